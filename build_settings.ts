@@ -1,0 +1,15 @@
+// Build-time settings shared by the Vite configs. Values come from the environment of the build
+// (DORVEL_* variables) and fall back to the shipped defaults.
+
+/** The https address of the production API, compiled in as the build-time API URL. */
+export const DEFAULT_API_URL = 'https://api.dorvel.app';
+
+/** Same-origin path prefix the development server forwards to the local API stand-in. */
+export const DEV_API_PROXY_PREFIX = '/__dorvel_api';
+
+export const DEV_API_PORT = Number(process.env.DORVEL_DEV_API_PORT ?? 8787);
+export const DEV_APP_PORT = Number(process.env.DORVEL_DEV_APP_PORT ?? 5173);
+
+export function buildApiUrl(): string {
+  return process.env.DORVEL_API_URL ?? DEFAULT_API_URL;
+}

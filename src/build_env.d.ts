@@ -1,0 +1,7 @@
+// Constants compiled in by the build (see vite.config.ts).
+declare const __DORVEL_API_URL__: string;
+declare const __DORVEL_RTC_ENGINE__: string;
+declare const __DORVEL_HIGH_RES__: string;
+declare const __DORVEL_STUN_SERVERS__: string;
+declare const __DORVEL_TURN_SERVERS__: string;
+declare const __DORVEL_DEV_PROXY__: { origin: string; prefix: string } | null;

@@ -1,0 +1,40 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import {
+  buildApiUrl,
+  DEV_API_PORT,
+  DEV_API_PROXY_PREFIX,
+  DEV_APP_PORT,
+} from './build_settings';
+
+export default defineConfig(({ command }) => {
+  const serving = command === 'serve';
+  const apiUrl = buildApiUrl();
+  return {
+    plugins: [react()],
+    define: {
+      __DORVEL_API_URL__: JSON.stringify(apiUrl),
+      __DORVEL_RTC_ENGINE__: JSON.stringify(process.env.DORVEL_RTC_ENGINE ?? ''),
+      __DORVEL_HIGH_RES__: JSON.stringify(process.env.DORVEL_HIGH_RES ?? ''),
+      __DORVEL_STUN_SERVERS__: JSON.stringify(process.env.DORVEL_STUN_SERVERS ?? ''),
+      __DORVEL_TURN_SERVERS__: JSON.stringify(process.env.DORVEL_TURN_SERVERS ?? ''),
+      // Only the development server routes the API origin to the local stand-in; the
+      // production bundle gets null and the rewrite is dropped as dead code.
+      __DORVEL_DEV_PROXY__: serving
+        ? JSON.stringify({ origin: new URL(apiUrl).origin, prefix: DEV_API_PROXY_PREFIX })
+        : 'null',
+    },
+    server: {
+      host: '127.0.0.1',
+      port: DEV_APP_PORT,
+      strictPort: true,
+      proxy: {
+        [DEV_API_PROXY_PREFIX]: {
+          target: `http://127.0.0.1:${DEV_API_PORT}`,
+          rewrite: (path: string) => path.slice(DEV_API_PROXY_PREFIX.length) || '/',
+        },
+      },
+    },
+    build: { target: 'es2022', sourcemap: false },
+  };
+});
