@@ -1,0 +1,27 @@
+import { describe, expect, test } from 'vitest';
+import { apiPath, pathSegment, withQuery } from './api_path';
+
+describe('api paths', () => {
+  test.each([
+    ['abc123', 'abc123'],
+    ['a/b', 'a%2Fb'],
+    ['../admin', '..%2Fadmin'],
+    ['x?y=1#z', 'x%3Fy%3D1%23z'],
+    ['नमस्ते', '%E0%A4%A8%E0%A4%AE%E0%A4%B8%E0%A5%8D%E0%A4%A4%E0%A5%87'],
+  ])('segment %s', (raw, encoded) => {
+    expect(pathSegment(raw)).toBe(encoded);
+  });
+
+  test('template encodes only the values', () => {
+    expect(apiPath`/call/${'c/1'}/end`).toBe('/call/c%2F1/end');
+    expect(apiPath`/call/${42}/rtc-signals`).toBe('/call/42/rtc-signals');
+  });
+
+  test('query skips empty values and encodes the rest', () => {
+    expect(withQuery('/wallet/transactions', { cursor: 'a&b=c', limit: 20, x: undefined })).toBe(
+      '/wallet/transactions?cursor=a%26b%3Dc&limit=20',
+    );
+    expect(withQuery('/p?a=1', { b: 'two words' })).toBe('/p?a=1&b=two%20words');
+    expect(withQuery('/p', {})).toBe('/p');
+  });
+});

@@ -1,0 +1,31 @@
+// Every id, key or cursor that goes into an API path or query goes through these helpers, so a
+// value can never add a path segment, a query parameter or a fragment of its own.
+
+/** One path segment, percent-encoded ("a/b" stays one segment: "a%2Fb"). */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/**
+ * Builds a path from literal parts and values: `apiPath\`/call/${id}/end\`` encodes `id` only.
+ */
+export function apiPath(strings: TemplateStringsArray, ...values: (string | number)[]): string {
+  let out = strings[0] ?? '';
+  values.forEach((value, i) => {
+    out += pathSegment(value) + (strings[i + 1] ?? '');
+  });
+  return out;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** Appends the query parameters that have a value, each name and value percent-encoded. */
+export function withQuery(path: string, params: Record<string, QueryValue>): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  }
+  if (parts.length === 0) return path;
+  return path + (path.includes('?') ? '&' : '?') + parts.join('&');
+}
