@@ -1,11 +1,23 @@
-import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './http_transport';
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from './http_transport';
 
-/** Routes the configured API origin to the development server's proxy (development build only). */
-function devRoutedUrl(url: string): string {
-  const proxy = __DORVEL_DEV_PROXY__;
-  if (proxy && url.startsWith(proxy.origin + '/')) {
-    return proxy.prefix + url.slice(proxy.origin.length);
-  }
+export type DevProxy = { origin: string; prefix: string } | null;
+
+/**
+ * Routes the configured API origin to the development server's proxy. Only the development build
+ * has a proxy; elsewhere the URL is left alone. A host that merely begins like the origin
+ * ("api.dorvel.app.example") is not routed.
+ */
+export function devRoutedUrl(url: string, proxy: DevProxy): string {
+  if (!proxy || !url.startsWith(proxy.origin)) return url;
+  const rest = url.slice(proxy.origin.length);
+  if (rest === '') return proxy.prefix + '/';
+  if (rest.startsWith('/')) return proxy.prefix + rest;
+  if (rest.startsWith('?') || rest.startsWith('#')) return proxy.prefix + '/' + rest;
   return url;
 }
 
@@ -28,7 +40,11 @@ export class FetchHttpTransport implements HttpTransport {
     const exchange = (async (): Promise<HttpResponse> => {
       let response: Response;
       try {
-        response = await fetch(devRoutedUrl(request.url), {
+        // The constant is a literal null in production, so the rewrite is dropped from the bundle.
+        const url = __DORVEL_DEV_PROXY__
+          ? devRoutedUrl(request.url, __DORVEL_DEV_PROXY__)
+          : request.url;
+        response = await fetch(url, {
           method: request.method,
           headers: request.headers,
           body: request.body,

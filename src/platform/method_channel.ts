@@ -5,7 +5,7 @@ export interface MethodChannel {
   readonly name: string;
   /** Resolves with the native answer, or null when the native side is missing or failed. */
   invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T | null>;
-  /** Calls from the native side to the app. Returns an unsubscribe function. */
+  /** Calls from the native side to the app; null stops delivering them. */
   setHandler(handler: ((method: string, args: Record<string, unknown>) => unknown) | null): void;
 }
 

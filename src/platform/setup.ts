@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core';
+import { registerDefaultAppLifecycle } from './app_lifecycle';
+import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
+import { BrowserAppLifecycle } from './app_lifecycle_web';
+import { registerDefaultHttpTransport } from './http_transport';
+import { FetchHttpTransport } from './http_transport_fetch';
+import { registerDefaultMethodChannelFactory } from './method_channel';
+import { CapacitorMethodChannel } from './method_channel_capacitor';
+import { registerDefaultPreferenceStore } from './preferences';
+import { CapacitorPreferenceStore } from './preferences_capacitor';
+import { registerDefaultSecureStore } from './secure_store';
+import { NativeSecureStore } from './secure_store_native';
+import { WebSecureStore } from './secure_store_web';
+
+let installed = false;
+
+/**
+ * Registers the real platform facilities, phone or browser, as the defaults behind the
+ * get…() accessors. Start-up calls it before anything uses a facility; later calls do nothing,
+ * so a channel or store already handed out is never replaced behind its user's back.
+ * Secure random needs nothing: Web Crypto is its default everywhere.
+ */
+export function installPlatform(): void {
+  if (installed) return;
+  installed = true;
+  const native = Capacitor.isNativePlatform();
+  registerDefaultPreferenceStore(() => new CapacitorPreferenceStore());
+  registerDefaultSecureStore(() => (native ? new NativeSecureStore() : new WebSecureStore()));
+  registerDefaultHttpTransport(() => new FetchHttpTransport());
+  registerDefaultAppLifecycle(() =>
+    native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),
+  );
+  registerDefaultMethodChannelFactory((name) => new CapacitorMethodChannel(name));
+}
