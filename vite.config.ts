@@ -5,7 +5,7 @@ import {
   DEV_API_PORT,
   DEV_API_PROXY_PREFIX,
   DEV_APP_PORT,
-} from './build_settings';
+} from './build_settings.ts';
 
 export default defineConfig(({ command }) => {
   const serving = command === 'serve';

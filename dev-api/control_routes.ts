@@ -1,0 +1,46 @@
+import { parseFault, type DevApiControl, type RequestFilter } from './control';
+import { ok } from './envelope';
+import { Router } from './router';
+import type { DevState } from './state';
+
+export const CONTROL_PREFIX = '/__control';
+
+function filterFrom(query: URLSearchParams): RequestFilter {
+  const filter: RequestFilter = {};
+  const method = query.get('method');
+  const pathPrefix = query.get('pathPrefix');
+  if (method) filter.method = method;
+  if (pathPrefix) filter.pathPrefix = pathPrefix;
+  return filter;
+}
+
+/** The HTTP face of the test controls; never part of the Dorvel API. */
+export function createControlRouter(control: DevApiControl, state: DevState): Router {
+  const router = new Router();
+  const p = CONTROL_PREFIX;
+  router.post(`${p}/faults`, ({ res, body }) => {
+    // One fault or a list; a list is checked whole before any of it is queued.
+    const specs = Array.isArray(body) ? (body as unknown[]) : [body];
+    const faults = specs.map(parseFault);
+    for (const fault of faults) control.failNext(fault);
+    ok(res, { faults: control.pendingFaults() });
+  });
+  router.get(`${p}/faults`, ({ res }) => ok(res, { faults: control.pendingFaults() }));
+  router.delete(`${p}/faults`, ({ res }) => {
+    control.clearFaults();
+    ok(res, {});
+  });
+  router.get(`${p}/requests`, ({ res, query }) =>
+    ok(res, { requests: control.requests(filterFrom(query)) }),
+  );
+  router.delete(`${p}/requests`, ({ res }) => {
+    control.clearRequests();
+    ok(res, {});
+  });
+  router.post(`${p}/reset`, ({ res }) => {
+    control.reset();
+    state.reset();
+    ok(res, {});
+  });
+  return router;
+}

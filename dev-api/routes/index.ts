@@ -1,0 +1,14 @@
+import type { Router } from '../router';
+import type { DevState } from '../state';
+import { registerAuthRoutes } from './auth';
+import { registerHealthRoutes } from './health';
+
+export interface RouteModuleContext {
+  router: Router;
+  state: DevState;
+}
+
+export type RegisterRoutes = (ctx: RouteModuleContext) => void;
+
+/** Every route module of the stand-in; a new module adds its register function here. */
+export const ROUTE_MODULES: readonly RegisterRoutes[] = [registerHealthRoutes, registerAuthRoutes];

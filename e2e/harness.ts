@@ -1,0 +1,157 @@
+// Browser-test harness: the machine's Chromium at phone size, and the development stack (the API
+// stand-in plus the Vite dev server) on free ports, both stopped by the test that started them.
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { createDevApi, type DevApi } from '../dev-api/server';
+
+const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+const CHROMIUM_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function executableOnPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** CHROMIUM_PATH, else `chromium` on PATH, else Debian's /usr/bin/chromium. Never downloads one. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  return executableOnPath('chromium') ?? '/usr/bin/chromium';
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface LaunchPhoneOptions {
+  /** Relative `page.goto` addresses resolve against this, e.g. the stack's `appUrl`. */
+  baseURL?: string;
+}
+
+/** Headless Chromium with one touch-screen phone context and page. */
+export async function launchPhone(options: LaunchPhoneOptions = {}): Promise<Phone> {
+  const executablePath = chromiumPath();
+  if (!existsSync(executablePath)) {
+    throw new Error(
+      `Chromium not found at ${executablePath}: install chromium or set CHROMIUM_PATH`,
+    );
+  }
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      ...(options.baseURL ? { baseURL: options.baseURL } : {}),
+    });
+    const page = await context.newPage();
+    return {
+      browser,
+      context,
+      page,
+      close: async () => {
+        await context.close().catch(() => {});
+        await browser.close();
+      },
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+export interface Stack {
+  /** The dev server's address with a trailing slash, e.g. "http://127.0.0.1:41234/". */
+  appUrl: string;
+  api: DevApi;
+  vite: ViteDevServer;
+  stop(): Promise<void>;
+}
+
+/**
+ * The stand-in and the Vite dev server (the repo's vite.config.ts) on free ports, the dev
+ * server's proxy pointed at the stand-in. Test-only pages under e2e/pages/ are served too.
+ */
+export async function startStack(): Promise<Stack> {
+  const api = await createDevApi({ port: 0 });
+  let vite: ViteDevServer | undefined;
+  // The config reads its ports from the environment when it loads, inside createServer.
+  const saved = {
+    DORVEL_DEV_API_PORT: process.env.DORVEL_DEV_API_PORT,
+    DORVEL_DEV_APP_PORT: process.env.DORVEL_DEV_APP_PORT,
+  };
+  try {
+    process.env.DORVEL_DEV_API_PORT = String(api.port);
+    process.env.DORVEL_DEV_APP_PORT = '0';
+    vite = await createServer({
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      root: REPO_ROOT,
+      // Its own pre-bundle cache, so a running `npm start` (other ports, other hash) is not disturbed.
+      cacheDir: join(REPO_ROOT, 'node_modules', '.vite-e2e'),
+      logLevel: 'warn',
+      clearScreen: false,
+      server: { port: 0, strictPort: false },
+    });
+    await vite.listen();
+  } catch (error) {
+    await vite?.close().catch(() => {});
+    await api.close();
+    throw error;
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === 'string') {
+    await vite.close();
+    await api.close();
+    throw new Error('The dev server did not report its port');
+  }
+  const server = vite;
+  let stopped: Promise<void> | undefined;
+  return {
+    appUrl: `http://127.0.0.1:${address.port}/`,
+    api,
+    vite: server,
+    stop: () => {
+      stopped ??= (async () => {
+        try {
+          await server.close();
+        } finally {
+          await api.close();
+        }
+      })();
+      return stopped;
+    },
+  };
+}
