@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { seedMoneyState, type MoneyState } from './wallet_state';
 
 // In-memory state of the stand-in, seeded with demo accounts. `reset()` reseeds in place, so a
 // test that holds `api.state` keeps a live reference across resets.
@@ -74,6 +75,8 @@ export class DevState {
   /** Live sessions by access token. */
   sessions = new Map<string, Session>();
   appConfig: AppConfig = seedAppConfig();
+  /** Wallets, recharge packs, host earnings and payout accounts. */
+  money: MoneyState = seedMoneyState();
 
   constructor() {
     this.reset();
@@ -84,6 +87,7 @@ export class DevState {
     this.accounts = seedAccounts();
     this.sessions = new Map();
     this.appConfig = seedAppConfig();
+    this.money = seedMoneyState();
   }
 
   accountById(id: string): Account | undefined {

@@ -1,7 +1,9 @@
 import type { Router } from '../router';
 import type { DevState } from '../state';
 import { registerAuthRoutes } from './auth';
+import { registerEarningsRoutes } from './earnings';
 import { registerHealthRoutes } from './health';
+import { registerWalletRoutes } from './wallet';
 
 export interface RouteModuleContext {
   router: Router;
@@ -11,4 +13,9 @@ export interface RouteModuleContext {
 export type RegisterRoutes = (ctx: RouteModuleContext) => void;
 
 /** Every route module of the stand-in; a new module adds its register function here. */
-export const ROUTE_MODULES: readonly RegisterRoutes[] = [registerHealthRoutes, registerAuthRoutes];
+export const ROUTE_MODULES: readonly RegisterRoutes[] = [
+  registerHealthRoutes,
+  registerAuthRoutes,
+  registerWalletRoutes,
+  registerEarningsRoutes,
+];

@@ -1,0 +1,38 @@
+import { requireAccount } from '../auth';
+import { ApiFailure, ok } from '../envelope';
+import type { DevState } from '../state';
+import type { WalletAccount } from '../wallet_state';
+import type { RouteModuleContext } from './index';
+
+function walletOf(state: DevState, accountId: string): WalletAccount {
+  const wallet = state.money.wallets.get(accountId);
+  if (!wallet) throw new ApiFailure(404, 'WALLET_NOT_FOUND', 'No wallet for this account.');
+  return wallet;
+}
+
+export function registerWalletRoutes({ router, state }: RouteModuleContext): void {
+  router.get('/wallet/balance', (ctx) => {
+    const account = requireAccount(state, ctx);
+    ok(ctx.res, { ...walletOf(state, account.id).balance });
+  });
+
+  router.get('/wallet/transactions', (ctx) => {
+    const account = requireAccount(state, ctx);
+    ok(ctx.res, { transactions: walletOf(state, account.id).transactions });
+  });
+
+  router.get('/wallet/recharge-packs', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const wallet = walletOf(state, account.id);
+    const money = state.money;
+    ok(ctx.res, {
+      packs: money.packs,
+      playAccountId: `pa_${account.id}`,
+      razorpayKeyId: money.razorpayKeyId,
+      paymentRail: money.paymentRail,
+      isFirstRecharge: wallet.isFirstRecharge,
+      firstRechargeBonusPercent: money.firstRechargeBonusPercent,
+      billingState: wallet.billingState,
+    });
+  });
+}
