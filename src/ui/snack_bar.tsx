@@ -1,0 +1,196 @@
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { isValidElement, useEffect, useState, type ReactNode } from 'react';
+import { ChangeNotifier, useListenable } from './change_notifier';
+import { useReducedMotion } from './reduced_motion';
+
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+}
+
+export interface SnackBarOptions {
+  /** Text or any small view (an icon beside a title and a line, say). */
+  message: ReactNode;
+  /** How long it stays, in ms (4000 by default); `null` keeps it until closed. */
+  durationMs?: number | null;
+  /** One button at the end; pressing it also closes the snack bar. */
+  action?: SnackBarAction;
+  /** Styles of the bar itself (background, border, corners). */
+  sx?: SxProps<Theme>;
+  testId?: string;
+}
+
+export interface SnackBarController {
+  /** Closes it if shown, or drops it from the queue if still waiting. */
+  close(): void;
+}
+
+interface Request {
+  readonly id: number;
+  readonly options: SnackBarOptions;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+
+/** One snack bar at a time for the whole app, the others waiting in order. */
+export class SnackBarQueue extends ChangeNotifier {
+  private static _instance: SnackBarQueue | null = null;
+
+  static get instance(): SnackBarQueue {
+    SnackBarQueue._instance ??= new SnackBarQueue();
+    return SnackBarQueue._instance;
+  }
+
+  static resetForTest(): void {
+    SnackBarQueue._instance = null;
+  }
+
+  private _nextId = 1;
+  private _waiting: Request[] = [];
+  private _current: Request | null = null;
+  private _open = false;
+  private _hosts = 0;
+
+  /** The snack bar on screen (or leaving it), and whether it is still open. */
+  get current(): { request: Request; open: boolean } | null {
+    return this._current ? { request: this._current, open: this._open } : null;
+  }
+
+  show(options: SnackBarOptions): SnackBarController {
+    const request: Request = { id: this._nextId++, options };
+    this._waiting.push(request);
+    if (!this._current) this._advance();
+    return {
+      close: () => {
+        if (this._current === request) this.hide(request);
+        else this._waiting = this._waiting.filter((r) => r !== request);
+      },
+    };
+  }
+
+  /** Closes the snack bar on screen; the next one comes once it has left. */
+  hideCurrent(): void {
+    if (this._current) this.hide(this._current);
+  }
+
+  /** @internal */
+  hide(request: Request): void {
+    if (this._current !== request || !this._open) return;
+    this._open = false;
+    // Without a host nothing plays the exit, so there is nothing to wait for.
+    if (this._hosts === 0) this.exited(request);
+    else this.notifyListeners();
+  }
+
+  /** @internal Called by the host once the closing snack bar is gone. */
+  exited(request: Request): void {
+    if (this._current !== request) return;
+    this._current = null;
+    this._advance();
+  }
+
+  /** @internal */
+  attachHost(): () => void {
+    this._hosts += 1;
+    return () => {
+      this._hosts -= 1;
+    };
+  }
+
+  private _advance(): void {
+    this._current = this._waiting.shift() ?? null;
+    this._open = this._current !== null;
+    this.notifyListeners();
+  }
+}
+
+function isOptions(value: ReactNode | SnackBarOptions): value is SnackBarOptions {
+  return (
+    typeof value === 'object' && value !== null && !isValidElement(value) && 'message' in value
+  );
+}
+
+/** Shows a snack bar from anywhere; it waits while another one is on screen. */
+export function showSnackBar(messageOrOptions: ReactNode | SnackBarOptions): SnackBarController {
+  const options = isOptions(messageOrOptions) ? messageOrOptions : { message: messageOrOptions };
+  return SnackBarQueue.instance.show(options);
+}
+
+/** Closes the snack bar on screen, so that the next one (e.g. shown right after) comes sooner. */
+export function hideCurrentSnackBar(): void {
+  SnackBarQueue.instance.hideCurrent();
+}
+
+/** Rendered once by the root navigator. */
+export function SnackBarHost() {
+  const queue = SnackBarQueue.instance;
+  useListenable(queue);
+  const reducedMotion = useReducedMotion();
+  useEffect(() => queue.attachHost(), [queue]);
+
+  const current = queue.current;
+  if (!current) return null;
+  return (
+    <SnackBarView
+      key={current.request.id}
+      queue={queue}
+      request={current.request}
+      open={current.open}
+      reducedMotion={reducedMotion}
+    />
+  );
+}
+
+function SnackBarView({
+  queue,
+  request,
+  open,
+  reducedMotion,
+}: {
+  queue: SnackBarQueue;
+  request: Request;
+  open: boolean;
+  reducedMotion: boolean;
+}) {
+  // Closed before it ever showed: no exit will play, so make way for the next one now.
+  const [mountedOpen] = useState(open);
+  useEffect(() => {
+    if (!open && !mountedOpen) queue.exited(request);
+  }, [open, mountedOpen, queue, request]);
+
+  const { options } = request;
+  const action = options.action;
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={options.durationMs === undefined ? DEFAULT_DURATION_MS : options.durationMs}
+      // Taps elsewhere do not close it; only time, its action or code do.
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') queue.hide(request);
+      }}
+      message={options.message}
+      action={
+        action ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              queue.hide(request);
+              action.onPressed();
+            }}
+          >
+            {action.label}
+          </Button>
+        ) : undefined
+      }
+      transitionDuration={reducedMotion ? 0 : undefined}
+      sx={{ bottom: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}
+      slotProps={{
+        transition: { onExited: () => queue.exited(request) },
+        content: { sx: options.sx, ...(options.testId ? { 'data-testid': options.testId } : {}) },
+      }}
+    />
+  );
+}
