@@ -3,6 +3,7 @@ import type { DevState } from '../state';
 import { registerAuthRoutes } from './auth';
 import { registerEarningsRoutes } from './earnings';
 import { registerHealthRoutes } from './health';
+import { registerRechargeRoutes } from './recharge';
 import { registerWalletRoutes } from './wallet';
 
 export interface RouteModuleContext {
@@ -18,4 +19,5 @@ export const ROUTE_MODULES: readonly RegisterRoutes[] = [
   registerAuthRoutes,
   registerWalletRoutes,
   registerEarningsRoutes,
+  registerRechargeRoutes,
 ];

@@ -1,0 +1,176 @@
+// @vitest-environment node
+// Coin purchases end to end: the app's payment services, with the store and checkout faked,
+// against the stand-in over real HTTP.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEnv } from '../../src/config/app_env';
+import { FakeBilling, billingPurchase, setBilling } from '../../src/platform/billing';
+import { setHttpTransport, type HttpTransport } from '../../src/platform/http_transport';
+import { FetchHttpTransport } from '../../src/platform/http_transport_fetch';
+import { FakeMethodChannel, setMethodChannel } from '../../src/platform/method_channel';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../src/platform/preferences';
+import { FakeRazorpay } from '../../src/platform/razorpay';
+import { MemorySecureStore, setSecureStore } from '../../src/platform/secure_store';
+import { ApiClient, ApiException } from '../../src/services/api_client';
+import { PlayBillingService, PurchaseOutcome } from '../../src/services/play_billing_service';
+import { PrivacyShield } from '../../src/services/privacy_shield';
+import { RazorpayBillingService } from '../../src/services/razorpay_billing_service';
+import { RechargePack, WalletService } from '../../src/services/wallet_service';
+import { createDevApi, type DevApi } from '../server';
+import { issueGooglePlayPurchase, payRazorpayOrder } from './recharge';
+
+const BASE = 'https://api.example.com';
+// Rohan has an empty wallet and has never recharged.
+const BUYER = 'usr_demo_rohan';
+
+let api: DevApi;
+const wallet = new WalletService();
+
+async function signInAs(accountId: string): Promise<void> {
+  ApiClient.resetForTest();
+  await ApiClient.persistToken(api.state.openSession(accountId).accessToken);
+}
+
+function starterPack(): RechargePack {
+  const record = api.state.money.packs[0]!;
+  return RechargePack.fromJson({ ...record });
+}
+
+async function coins(): Promise<number> {
+  const b = await wallet.getBalances();
+  return b.purchasedCoins + b.bonusCoins + b.giftedCoins;
+}
+
+beforeAll(async () => {
+  api = await createDevApi();
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  AppEnv.resetForTest(BASE);
+  ApiClient.resetForTest();
+  PrivacyShield.resetForTest();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const fetchTransport = new FetchHttpTransport();
+  const routed: HttpTransport = {
+    send: (request) =>
+      fetchTransport.send({ ...request, url: api.url + request.url.slice(BASE.length) }),
+  };
+  setHttpTransport(routed);
+  setSecureStore(new MemorySecureStore());
+  setPreferenceStore(new MemoryPreferenceStore());
+  setMethodChannel('dorvel/privacy', new FakeMethodChannel('dorvel/privacy'));
+  await signInAs(BUYER);
+});
+
+afterEach(() => {
+  api.control.reset();
+  api.state.reset();
+  setHttpTransport(null);
+  setBilling(null);
+  vi.restoreAllMocks();
+});
+
+describe('Google Play purchases', () => {
+  it('credits a purchase verified twice once, and acknowledges it both times it is seen', async () => {
+    const pack = starterPack();
+    const productId = pack.playProductId!;
+    const store = new FakeBilling();
+    store.addProduct(productId);
+    setBilling(store);
+    const service = new PlayBillingService(wallet);
+    const token = issueGooglePlayPurchase(api.state, BUYER, productId);
+    const update = billingPurchase(productId, { verificationData: token });
+
+    const result = service.purchase(pack, 'PLAY_BILLING', `pa_${BUYER}`);
+    await vi.waitFor(() => expect(store.buys).toHaveLength(1));
+    store.emitPurchases(update);
+    expect(await result).toMatchObject({ status: 'SUCCESS', credited: true });
+    const afterFirst = await coins();
+
+    // The same purchase again, as the store hands back one whose acknowledgement was lost.
+    store.ownedPurchases = [update];
+    await service.ensureStarted();
+
+    const record = api.state.money.packs[0]!;
+    expect(afterFirst).toBe(record.totalCoins + record.firstRechargeBonusCoins);
+    expect(await coins()).toBe(afterFirst);
+    expect(store.completed).toEqual([update, update]);
+    const rows = await wallet.getTransactions();
+    expect(rows.filter((r) => r['type'] === 'PURCHASE_CREDIT')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a token it never issued', () => 'gp_forged'],
+    [
+      'a token issued to another account',
+      () => issueGooglePlayPurchase(api.state, 'usr_demo_aarav', 'dorvel_coins_149'),
+    ],
+    [
+      'a token issued for another product',
+      () => issueGooglePlayPurchase(api.state, BUYER, 'dorvel_coins_999'),
+    ],
+  ])('refuses %s without crediting', async (_name, tokenFor) => {
+    const reply = await wallet.verifyGooglePlayPurchase('dorvel_coins_149', tokenFor());
+    expect(PurchaseOutcome.fromJson(reply).status).toBe('FAILED');
+    expect(await coins()).toBe(0);
+  });
+});
+
+describe('Razorpay payments', () => {
+  function serviceWithCheckout(): { service: RazorpayBillingService; checkout: FakeRazorpay } {
+    const checkout = new FakeRazorpay();
+    return { service: new RazorpayBillingService(wallet, checkout.factory), checkout };
+  }
+
+  it('credits a checkout payment once however often it is verified', async () => {
+    const { service, checkout } = serviceWithCheckout();
+    const pack = starterPack();
+    const result = service.purchaseAlternative('karnataka', null, pack, '');
+    await vi.waitFor(() => expect(checkout.last?.opened).toBeTruthy());
+    const opened = checkout.last!.opened!;
+    expect(opened).toMatchObject({ key: api.state.money.razorpayKeyId, amount: pack.priceInPaise });
+
+    const payment = payRazorpayOrder(api.state, opened.order_id);
+    checkout.last!.succeed(payment.paymentId, payment.signature);
+    expect(await result).toMatchObject({ status: 'SUCCESS', credited: true });
+    const afterFirst = await coins();
+
+    const again = await wallet.verifyRazorpayPayment(
+      opened.order_id,
+      payment.paymentId,
+      payment.signature,
+      null,
+      'KARNATAKA',
+    );
+    expect(PurchaseOutcome.fromJson(again)).toMatchObject({
+      alreadyProcessed: true,
+      credited: false,
+    });
+    expect(await coins()).toBe(afterFirst);
+    expect(afterFirst).toBeGreaterThan(0);
+    expect((await wallet.getRechargeCatalog()).billingState).toBe('KARNATAKA');
+  });
+
+  it('refuses a payment whose signature it did not make', async () => {
+    const order = await wallet.createRazorpayOrder('pack_149', 'GOA');
+    const { paymentId } = payRazorpayOrder(api.state, order.orderId);
+    const reply = await wallet.verifyRazorpayPayment(
+      order.orderId,
+      paymentId,
+      'forged',
+      null,
+      'GOA',
+    );
+    expect(PurchaseOutcome.fromJson(reply).status).toBe('FAILED');
+    expect(await coins()).toBe(0);
+  });
+
+  it.each([
+    ['an unknown pack', 'pack_nope', 'GOA', 'PACK_NOT_FOUND'],
+    ['no billing state, when none is known', 'pack_149', '', 'BILLING_STATE_REQUIRED'],
+  ])('refuses an order for %s', async (_name, packId, state, code) => {
+    const error: unknown = await wallet.createRazorpayOrder(packId, state).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe(code);
+  });
+});
