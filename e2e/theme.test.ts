@@ -141,6 +141,6 @@ describe('brand theme in Chromium', () => {
       expect.arrayContaining(['Inter 400', 'Inter 700', 'Noto Sans Devanagari 400']),
     );
     expect(external).toEqual([]);
-    await phone!.page.screenshot({ path: process.env.THEME_SCREENSHOT ?? '/dev/null' });
+    await phone!.page.screenshot({ path: 'test-results/theme.png' });
   });
 });
