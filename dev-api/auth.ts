@@ -20,14 +20,21 @@ export function accountFor(state: DevState, req: IncomingMessage): Account | nul
   return state.accountById(session.accountId) ?? null;
 }
 
+export const SESSION_ELSEWHERE_MESSAGE =
+  'Your account was signed in on another phone. Please log in again to use it here.';
+
 /**
  * The signed-in account, or a 401 thrown for the handler's caller to answer: "UNAUTHENTICATED"
- * without a bearer, "TOKEN_INVALID" for a token no live session holds (the app then renews it).
+ * without a bearer, "TOKEN_INVALID" for a token no live session holds (the app then renews it),
+ * "SESSION_ACTIVE_ELSEWHERE" for a token whose session another phone took over.
  */
 export function requireAccount(state: DevState, ctx: Pick<RouteContext, 'req'>): Account {
-  if (!bearerToken(ctx.req)) throw new ApiFailure(401, 'UNAUTHENTICATED', 'Please sign in.');
+  const token = bearerToken(ctx.req);
+  if (!token) throw new ApiFailure(401, 'UNAUTHENTICATED', 'Please sign in.');
   const account = accountFor(state, ctx.req);
-  if (!account)
-    throw new ApiFailure(401, 'TOKEN_INVALID', 'Your session has expired. Please log in again.');
-  return account;
+  if (account) return account;
+  // The account was claimed by another phone: renewing the token would not help.
+  if (state.takenOverElsewhere(token))
+    throw new ApiFailure(401, 'SESSION_ACTIVE_ELSEWHERE', SESSION_ELSEWHERE_MESSAGE);
+  throw new ApiFailure(401, 'TOKEN_INVALID', 'Your session has expired. Please log in again.');
 }

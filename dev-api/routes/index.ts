@@ -1,8 +1,11 @@
 import type { Router } from '../router';
 import type { DevState } from '../state';
+import { registerAppealRoutes } from './appeals';
 import { registerAuthRoutes } from './auth';
+import { registerCallRoutes } from './calls';
 import { registerEarningsRoutes } from './earnings';
 import { registerHealthRoutes } from './health';
+import { registerMatchingRoutes } from './matching';
 import { registerRechargeRoutes } from './recharge';
 import { registerWalletRoutes } from './wallet';
 
@@ -17,7 +20,10 @@ export type RegisterRoutes = (ctx: RouteModuleContext) => void;
 export const ROUTE_MODULES: readonly RegisterRoutes[] = [
   registerHealthRoutes,
   registerAuthRoutes,
+  registerAppealRoutes,
   registerWalletRoutes,
   registerEarningsRoutes,
   registerRechargeRoutes,
+  registerCallRoutes,
+  registerMatchingRoutes,
 ];

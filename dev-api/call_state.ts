@@ -1,0 +1,148 @@
+// In-memory calls, friend-call invitations, signal mailboxes and the matching queue of the
+// stand-in. `now` is the clock of the billing and invitation timers; tests may replace it.
+
+type Json = Record<string, unknown>;
+
+export type Medium = 'AUDIO' | 'VIDEO';
+export type InvitationStatus = 'RINGING' | 'ACCEPTED' | 'DECLINED' | 'EXPIRED' | 'CANCELLED';
+
+export interface Invitation {
+  id: string;
+  callerId: string;
+  calleeId: string;
+  medium: Medium;
+  status: InvitationStatus;
+  callId: string | null;
+  createdAt: number;
+}
+
+export interface SignalEntry {
+  seq: number;
+  fromId: string;
+  payload: Json;
+}
+
+export interface DevCall {
+  id: string;
+  medium: Medium;
+  callType: 'FRIEND' | 'RANDOM';
+  matchId: string | null;
+  /** The first is the offerer of the peer-to-peer connection. */
+  participants: [string, string];
+  payerId: string;
+  receiverId: string;
+  startedAt: number;
+  ended: boolean;
+  endReason: string | null;
+  /** Blocks of the caller rate charged so far. */
+  billedBlocks: number;
+  coinsCharged: number;
+  mediaActive: boolean;
+  faceWarnings: number;
+  signals: SignalEntry[];
+  /** Vibe-check answers by account. */
+  likes: Map<string, boolean>;
+  diagnostics: Json[];
+}
+
+export interface QueueEntry {
+  accountId: string;
+  medium: Medium;
+  since: number;
+  expandedLanguages: boolean;
+}
+
+export interface DevMatch {
+  id: string;
+  medium: Medium;
+  members: [string, string];
+  callId: string | null;
+}
+
+/** What the partner and host lists show of an account. */
+export interface PublicProfile {
+  avatarId: string | null;
+  age: number;
+  state: string | null;
+  languages: string[];
+  verified: boolean;
+}
+
+export interface CallState {
+  now: () => number;
+  invitations: Map<string, Invitation>;
+  calls: Map<string, DevCall>;
+  queue: Map<string, QueueEntry>;
+  /** The current match of each matched account. */
+  matches: Map<string, DevMatch>;
+  profiles: Map<string, PublicProfile>;
+  /** The "/rtc/ice-servers" list; empty, so the app keeps its build-time servers. */
+  iceServers: Json[];
+  /** The SFU address handed out by "/rtc/session/"; the stand-in runs no SFU itself. */
+  sfuUrl: string;
+  /** The lobby room of "/matching/enter", when set; none by default (the app polls the status). */
+  lobbyUrl: string | null;
+  /** A ringing invitation expires after this long. */
+  invitationTtlMs: number;
+  nextId: number;
+}
+
+function seedProfiles(): Map<string, PublicProfile> {
+  return new Map<string, PublicProfile>([
+    [
+      'usr_demo_aarav',
+      {
+        avatarId: 'avatar_03',
+        age: 26,
+        state: 'MAHARASHTRA',
+        languages: ['Hindi', 'English'],
+        verified: true,
+      },
+    ],
+    [
+      'usr_demo_rohan',
+      { avatarId: 'avatar_07', age: 29, state: 'DELHI', languages: ['Hindi'], verified: false },
+    ],
+    [
+      'hst_demo_priya',
+      {
+        avatarId: 'avatar_12',
+        age: 24,
+        state: 'KARNATAKA',
+        languages: ['Hindi', 'English', 'Kannada'],
+        verified: true,
+      },
+    ],
+    [
+      'hst_demo_ananya',
+      {
+        avatarId: 'avatar_15',
+        age: 27,
+        state: 'WEST BENGAL',
+        languages: ['Bengali', 'English'],
+        verified: true,
+      },
+    ],
+  ]);
+}
+
+export function seedCallState(): CallState {
+  return {
+    now: () => Date.now(),
+    invitations: new Map(),
+    calls: new Map(),
+    queue: new Map(),
+    matches: new Map(),
+    profiles: seedProfiles(),
+    iceServers: [],
+    sfuUrl: 'ws://127.0.0.1:7880',
+    lobbyUrl: null,
+    invitationTtlMs: 60_000,
+    nextId: 1,
+  };
+}
+
+/** A fresh id with a readable prefix ("inv_3", "call_4"). */
+export function newId(calls: CallState, prefix: string): string {
+  return `${prefix}_${calls.nextId++}`;
+}

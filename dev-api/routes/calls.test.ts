@@ -1,0 +1,314 @@
+// @vitest-environment node
+// Calls, the signal mailbox, RTC sessions and matching of the stand-in, driven by the app's own
+// services over real HTTP, so every answer is checked against the readers that consume it.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEnv } from '../../src/config/app_env';
+import { setHttpTransport, type HttpTransport } from '../../src/platform/http_transport';
+import { FetchHttpTransport } from '../../src/platform/http_transport_fetch';
+import { FakeMethodChannel, setMethodChannel } from '../../src/platform/method_channel';
+import { MemorySecureStore, setSecureStore } from '../../src/platform/secure_store';
+import { ApiClient, ApiException } from '../../src/services/api_client';
+import { CallPayload, CallService } from '../../src/services/call_service';
+import { MatchingService } from '../../src/services/matching_service';
+import { PrivacyShield } from '../../src/services/privacy_shield';
+import { RtcSessionService } from '../../src/services/rtc_session_service';
+import { WalletService } from '../../src/services/wallet_service';
+import { createDevApi, type DevApi } from '../server';
+
+const BASE = 'https://api.example.com';
+const AARAV = 'usr_demo_aarav';
+const ROHAN = 'usr_demo_rohan';
+const PRIYA = 'hst_demo_priya';
+
+let api: DevApi;
+const calls = new CallService(new ApiClient());
+const rtc = new RtcSessionService(new ApiClient());
+const wallet = new WalletService(new ApiClient());
+let tokens: Map<string, string>;
+
+/** Makes the process-wide client speak for this account. */
+async function as(accountId: string): Promise<void> {
+  ApiClient.resetForTest();
+  let token = tokens.get(accountId);
+  if (token === undefined) {
+    token = api.state.openSession(accountId).accessToken;
+    tokens.set(accountId, token);
+  }
+  await ApiClient.persistToken(token);
+}
+
+async function failureOf(work: Promise<unknown>): Promise<ApiException> {
+  const error: unknown = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+/** Aarav invites Rohan and Rohan accepts; returns the call id. */
+async function friendCall(medium: 'AUDIO' | 'VIDEO' = 'VIDEO'): Promise<string> {
+  await as(AARAV);
+  const invitationId = CallPayload.requireId(await calls.inviteFriendCall(ROHAN, medium), 'id');
+  await as(ROHAN);
+  return CallPayload.requireId(await calls.acceptFriendCall(invitationId), 'callId');
+}
+
+beforeAll(async () => {
+  api = await createDevApi();
+});
+afterAll(() => api.close());
+
+beforeEach(() => {
+  AppEnv.resetForTest(BASE);
+  ApiClient.resetForTest();
+  PrivacyShield.resetForTest();
+  tokens = new Map();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const fetchTransport = new FetchHttpTransport();
+  const routed: HttpTransport = {
+    send: (request) =>
+      fetchTransport.send({ ...request, url: api.url + request.url.slice(BASE.length) }),
+  };
+  setHttpTransport(routed);
+  setSecureStore(new MemorySecureStore());
+  setMethodChannel('dorvel/privacy', new FakeMethodChannel('dorvel/privacy'));
+});
+
+afterEach(() => {
+  api.control.reset();
+  api.state.reset();
+  setHttpTransport(null);
+});
+
+describe('friend calls', () => {
+  it('rings the callee, and an accepted invitation becomes a call both sides can join', async () => {
+    await as(AARAV);
+    const sent = await calls.inviteFriendCall(ROHAN, 'AUDIO');
+    const invitationId = CallPayload.requireId(sent, 'id');
+    expect((await calls.friendInvitationStatus(invitationId))['status']).toBe('RINGING');
+
+    await as(ROHAN);
+    const incoming = (await calls.incomingFriendCalls())['invitations'];
+    expect(incoming).toEqual([
+      expect.objectContaining({
+        id: invitationId,
+        medium: 'AUDIO',
+        callerNickname: 'Aarav',
+        callerAvatarId: 'avatar_03',
+      }),
+    ]);
+    const callId = CallPayload.requireId(await calls.acceptFriendCall(invitationId), 'callId');
+    expect((await calls.incomingFriendCalls())['invitations']).toEqual([]);
+
+    await as(AARAV);
+    const status = await calls.friendInvitationStatus(invitationId);
+    expect(status).toMatchObject({ status: 'ACCEPTED', callId });
+    const credentials = await rtc.joinSession(callId);
+    expect(credentials.serverUrl).toBe(api.state.calls.sfuUrl);
+    expect(credentials.joinToken).not.toBe('');
+  });
+
+  it.each<[string, 'decline' | 'cancel', string]>([
+    ['the callee declines', 'decline', 'DECLINED'],
+    ['the caller cancels', 'cancel', 'CANCELLED'],
+  ])('stops ringing when %s, and cannot be accepted afterwards', async (_case, how, status) => {
+    await as(AARAV);
+    const id = CallPayload.requireId(await calls.inviteFriendCall(ROHAN, 'VIDEO'), 'id');
+    if (how === 'decline') {
+      await as(ROHAN);
+      await calls.declineFriendCall(id);
+    } else {
+      await calls.cancelFriendCall(id);
+    }
+    await as(ROHAN);
+    expect((await calls.friendInvitationStatus(id))['status']).toBe(status);
+    expect((await calls.incomingFriendCalls())['invitations']).toEqual([]);
+    expect((await failureOf(calls.acceptFriendCall(id))).code).toBe('INVITATION_NOT_RINGING');
+  });
+
+  it('expires an unanswered invitation', async () => {
+    let now = 1_000_000;
+    api.state.calls.now = () => now;
+    await as(AARAV);
+    const id = CallPayload.requireId(await calls.inviteFriendCall(ROHAN, 'VIDEO'), 'id');
+    now += api.state.calls.invitationTtlMs;
+    await as(ROHAN);
+    expect((await calls.incomingFriendCalls())['invitations']).toEqual([]);
+    expect((await calls.friendInvitationStatus(id))['status']).toBe('EXPIRED');
+  });
+
+  it('keeps invitations to the two people in them', async () => {
+    await as(AARAV);
+    const id = CallPayload.requireId(await calls.inviteFriendCall(ROHAN, 'VIDEO'), 'id');
+    expect((await failureOf(calls.acceptFriendCall(id))).code).toBe('FORBIDDEN');
+    await as(PRIYA);
+    expect((await failureOf(calls.friendInvitationStatus(id))).code).toBe('INVITATION_NOT_FOUND');
+    expect((await failureOf(calls.acceptFriendCall(id))).code).toBe('INVITATION_NOT_FOUND');
+  });
+
+  it('refuses to connect a caller who cannot pay the first block', async () => {
+    // Rohan has no coins.
+    await as(ROHAN);
+    const id = CallPayload.requireId(await calls.inviteFriendCall(AARAV, 'VIDEO'), 'id');
+    await as(AARAV);
+    expect((await failureOf(calls.acceptFriendCall(id))).code).toBe('INSUFFICIENT_BALANCE');
+  });
+});
+
+describe('a call in progress', () => {
+  it('relays signals to the other side only, with the offerer role for the caller', async () => {
+    const callId = await friendCall();
+    await as(AARAV);
+    await calls.sendRtcSignal(callId, { type: 'offer', sdp: 'v=0' });
+    const own = await calls.fetchRtcSignals(callId, 0);
+    expect(own).toMatchObject({ ended: false, messages: [], nextAfter: 1, role: 'OFFERER' });
+
+    await as(ROHAN);
+    const first = await calls.fetchRtcSignals(callId, 0);
+    expect(first).toMatchObject({
+      ended: false,
+      messages: [{ seq: 1, payload: { type: 'offer', sdp: 'v=0' } }],
+      nextAfter: 1,
+      role: 'ANSWERER',
+    });
+    await calls.sendRtcSignal(callId, { type: 'answer', sdp: 'v=0' });
+    expect((await calls.fetchRtcSignals(callId, 1))['messages']).toEqual([]);
+
+    await as(AARAV);
+    expect(await calls.fetchRtcSignals(callId, 1)).toMatchObject({
+      messages: [{ seq: 2, payload: { type: 'answer' } }],
+      nextAfter: 2,
+    });
+    await calls.endCall(callId, false);
+    expect((await calls.fetchRtcSignals(callId, 2))['ended']).toBe(true);
+    await as(ROHAN);
+    expect(await calls.heartbeat(callId)).toMatchObject({
+      ended: true,
+      endReason: 'ENDED_BY_USER',
+    });
+  });
+
+  it('bills the payer per block and ends the call when the coins run out', async () => {
+    let now = 5_000_000;
+    api.state.calls.now = () => now;
+    const callId = await friendCall('VIDEO');
+    await as(AARAV);
+    const { callerRates } = api.state.money.wallets.get(AARAV)!.balance;
+    const perBlock = callerRates['VIDEO']!;
+    const blockMs = callerRates['blockSeconds']! * 1000;
+    const start = (await wallet.getBalances()).normalSpendableCoins + perBlock;
+
+    now += blockMs + 1000;
+    const beat = await calls.heartbeat(callId);
+    expect(beat).toMatchObject({
+      ended: false,
+      callMedium: 'VIDEO',
+      callType: 'FRIEND',
+      payerUserId: AARAV,
+      receiverUserId: ROHAN,
+      elapsedSeconds: blockMs / 1000 + 1,
+      friendshipState: 'FRIENDS',
+      face: { warnings: 0, finalWarning: false },
+    });
+    expect((await wallet.getBalances()).normalSpendableCoins).toBe(start - 2 * perBlock);
+
+    now += 24 * 60 * 60 * 1000;
+    expect(await calls.heartbeat(callId)).toMatchObject({
+      ended: true,
+      endReason: 'INSUFFICIENT_BALANCE',
+      lowBalance: true,
+    });
+    expect((await wallet.getBalances()).normalSpendableCoins).toBeLessThan(perBlock);
+  });
+
+  it('answers the small call requests and refuses strangers', async () => {
+    const callId = await friendCall();
+    await as(AARAV);
+    await calls.mediaActive(callId);
+    expect((await calls.heartbeat(callId))['mediaActive']).toBe(true);
+    await calls.mediaInactive(callId);
+    expect(await calls.faceSignal(callId)).toEqual({ warnings: 1, finalWarning: false });
+    expect(await calls.fetchIceServers()).toEqual({ iceServers: [] });
+    expect(await calls.submitVibeCheck(callId, true)).toMatchObject({ status: 'PENDING' });
+    await as(ROHAN);
+    expect(await calls.submitVibeCheck(callId, true)).toMatchObject({
+      matched: true,
+      mutual: true,
+      status: 'ACCEPTED',
+    });
+    await calls.abandonCall(callId);
+    expect(await calls.heartbeat(callId)).toMatchObject({ ended: true, endReason: 'ABANDONED' });
+
+    await as(PRIYA);
+    expect((await failureOf(calls.heartbeat(callId))).code).toBe('CALL_NOT_FOUND');
+    expect((await failureOf(rtc.joinSession(callId))).code).toBe('CALL_NOT_FOUND');
+  });
+});
+
+describe('matching', () => {
+  it('pairs two waiting members of the same medium into one random call', async () => {
+    const aarav = new MatchingService(new ApiClient());
+    const rohan = new MatchingService(new ApiClient());
+    const priya = new MatchingService(new ApiClient());
+    await as(AARAV);
+    expect(await aarav.enter('VIDEO')).toBeNull();
+    expect((await aarav.status()).status).toBe('WAITING');
+    await as(PRIYA);
+    await priya.enter('AUDIO');
+    await as(ROHAN);
+    await rohan.enter('VIDEO');
+
+    const rohanSees = await rohan.status();
+    expect(rohanSees.status).toBe('MATCHED');
+    expect(rohanSees.partner).toMatchObject({
+      id: AARAV,
+      nickname: 'Aarav',
+      avatarId: 'avatar_03',
+      age: 26,
+      languages: ['Hindi', 'English'],
+      verifiedBadge: true,
+    });
+    const matchId = rohanSees.matchId!;
+    const rohanCall = CallPayload.requireId(
+      await calls.startRandomCall(matchId, 'VIDEO'),
+      'callId',
+    );
+
+    await as(AARAV);
+    const aaravSees = await aarav.status();
+    expect(aaravSees).toMatchObject({ status: 'MATCHED', matchId, partner: { id: ROHAN } });
+    expect((await calls.startRandomCall(matchId, 'VIDEO'))['callId']).toBe(rohanCall);
+    expect((await calls.fetchRtcSignals(rohanCall, 0))['role']).toBe('OFFERER');
+
+    await as(PRIYA);
+    expect((await priya.status()).status).toBe('WAITING');
+    await priya.expandLanguages();
+    await priya.cancel();
+    expect((await priya.status()).status).toBe('IDLE');
+    expect((await failureOf(calls.startRandomCall(matchId, 'VIDEO'))).code).toBe('MATCH_NOT_FOUND');
+  });
+
+  it('hands out a lobby when one is configured', async () => {
+    api.state.calls.lobbyUrl = 'ws://127.0.0.1:7881';
+    const service = new MatchingService(new ApiClient());
+    await as(AARAV);
+    const lobby = await service.enter('AUDIO');
+    expect(lobby?.serverUrl).toBe('ws://127.0.0.1:7881');
+    expect(lobby?.joinToken).not.toBe('');
+    expect(service.lobby).toBe(lobby);
+  });
+
+  it('lists the online hosts other than oneself', async () => {
+    const service = new MatchingService(new ApiClient());
+    await as(AARAV);
+    const hosts = await service.getActiveHosts();
+    expect(hosts.map((h) => [h.id, h.nickname])).toEqual([
+      ['hst_demo_priya', 'Priya'],
+      ['hst_demo_ananya', 'Ananya'],
+    ]);
+    expect(hosts[0]?.languages).toEqual(['Hindi', 'English', 'Kannada']);
+    await as(PRIYA);
+    expect((await service.getActiveHosts()).map((h) => h.id)).toEqual(['hst_demo_ananya']);
+  });
+});

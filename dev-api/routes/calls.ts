@@ -1,0 +1,459 @@
+import { randomBytes } from 'node:crypto';
+import { requireAccount } from '../auth';
+import { newId, type DevCall, type Invitation, type Medium } from '../call_state';
+import { ApiFailure, ok } from '../envelope';
+import type { RouteContext } from '../router';
+import type { Account, DevState } from '../state';
+import type { RouteModuleContext } from './index';
+
+type Json = Record<string, unknown>;
+
+const DEFAULT_BLOCK_SECONDS = 30;
+const LOW_TIME_SECONDS = 60;
+const FINAL_FACE_WARNING = 3;
+
+function isJsonObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function bodyOf(ctx: RouteContext): Json {
+  return isJsonObject(ctx.body) ? ctx.body : {};
+}
+
+function mediumOf(value: unknown): Medium {
+  if (value === 'AUDIO' || value === 'VIDEO') return value;
+  throw new ApiFailure(400, 'INVALID_INPUT', 'Medium must be AUDIO or VIDEO.');
+}
+
+function booleanOf(body: Json, key: string): boolean {
+  const value = body[key];
+  if (typeof value !== 'boolean')
+    throw new ApiFailure(400, 'INVALID_INPUT', `${key} must be true or false.`);
+  return value;
+}
+
+/** A ringing invitation past its time reads as expired from then on. */
+function refreshInvitation(state: DevState, invitation: Invitation): Invitation {
+  const calls = state.calls;
+  if (
+    invitation.status === 'RINGING' &&
+    calls.now() - invitation.createdAt >= calls.invitationTtlMs
+  ) {
+    invitation.status = 'EXPIRED';
+  }
+  return invitation;
+}
+
+function invitationFor(state: DevState, ctx: RouteContext, account: Account): Invitation {
+  const invitation = state.calls.invitations.get(ctx.params['invitationId'] ?? '');
+  // Someone else's invitation is answered as missing, so ids cannot be probed.
+  if (!invitation || (invitation.callerId !== account.id && invitation.calleeId !== account.id)) {
+    throw new ApiFailure(404, 'INVITATION_NOT_FOUND', 'This call invitation no longer exists.');
+  }
+  return refreshInvitation(state, invitation);
+}
+
+function requireRinging(invitation: Invitation): void {
+  if (invitation.status !== 'RINGING') {
+    throw new ApiFailure(409, 'INVITATION_NOT_RINGING', 'This call is no longer ringing.');
+  }
+}
+
+function callFor(state: DevState, ctx: RouteContext, account: Account): DevCall {
+  const call = state.calls.calls.get(ctx.params['callId'] ?? '');
+  if (!call || !call.participants.includes(account.id)) {
+    throw new ApiFailure(404, 'CALL_NOT_FOUND', 'This call no longer exists.');
+  }
+  return call;
+}
+
+/** Who pays: a member calling a host pays the host; otherwise the caller pays. */
+function payerAndReceiver(state: DevState, callerId: string, calleeId: string): [string, string] {
+  const callerIsHost = state.accountById(callerId)?.role === 'HOST';
+  const calleeIsHost = state.accountById(calleeId)?.role === 'HOST';
+  return callerIsHost && !calleeIsHost ? [calleeId, callerId] : [callerId, calleeId];
+}
+
+export function openCall(
+  state: DevState,
+  options: {
+    callerId: string;
+    calleeId: string;
+    medium: Medium;
+    callType: DevCall['callType'];
+    matchId: string | null;
+  },
+): DevCall {
+  const [payerId, receiverId] = payerAndReceiver(state, options.callerId, options.calleeId);
+  const call: DevCall = {
+    id: newId(state.calls, 'call'),
+    medium: options.medium,
+    callType: options.callType,
+    matchId: options.matchId,
+    participants: [options.callerId, options.calleeId],
+    payerId,
+    receiverId,
+    startedAt: state.calls.now(),
+    ended: false,
+    endReason: null,
+    billedBlocks: 0,
+    coinsCharged: 0,
+    mediaActive: false,
+    faceWarnings: 0,
+    signals: [],
+    likes: new Map(),
+    diagnostics: [],
+  };
+  state.calls.calls.set(call.id, call);
+  return call;
+}
+
+function endCall(call: DevCall, reason: string): void {
+  if (call.ended) return;
+  call.ended = true;
+  call.endReason = reason;
+}
+
+function rates(state: DevState, call: DevCall): { perBlock: number; blockSeconds: number } {
+  const callerRates = state.money.wallets.get(call.payerId)?.balance.callerRates ?? {};
+  const blockSeconds = callerRates['blockSeconds'];
+  return {
+    perBlock: callerRates[call.medium] ?? 0,
+    blockSeconds:
+      typeof blockSeconds === 'number' && blockSeconds > 0 ? blockSeconds : DEFAULT_BLOCK_SECONDS,
+  };
+}
+
+/** Takes coins from the payer's wallet, bonus coins first. False when they do not suffice. */
+function charge(state: DevState, payerId: string, coins: number): boolean {
+  const balance = state.money.wallets.get(payerId)?.balance;
+  if (!balance) return coins === 0;
+  if (balance.purchasedCoins + balance.bonusCoins < coins) return false;
+  const fromBonus = Math.min(balance.bonusCoins, coins);
+  balance.bonusCoins -= fromBonus;
+  balance.purchasedCoins -= coins - fromBonus;
+  balance.normalSpendableCoins = balance.purchasedCoins + balance.bonusCoins;
+  return true;
+}
+
+function elapsedSeconds(state: DevState, call: DevCall): number {
+  return Math.max(0, Math.floor((state.calls.now() - call.startedAt) / 1000));
+}
+
+/**
+ * The billing clock: each block of the caller rate is charged when it begins; a block the
+ * payer cannot afford ends the call.
+ */
+function bill(state: DevState, call: DevCall): void {
+  if (call.ended) return;
+  const { perBlock, blockSeconds } = rates(state, call);
+  const due = Math.floor(elapsedSeconds(state, call) / blockSeconds) + 1;
+  while (call.billedBlocks < due) {
+    if (!charge(state, call.payerId, perBlock)) {
+      endCall(call, 'INSUFFICIENT_BALANCE');
+      return;
+    }
+    call.billedBlocks += 1;
+    call.coinsCharged += perBlock;
+  }
+}
+
+function heartbeatStatus(state: DevState, call: DevCall, account: Account): Json {
+  const { perBlock, blockSeconds } = rates(state, call);
+  const elapsed = elapsedSeconds(state, call);
+  const payerCoins = state.money.wallets.get(call.payerId)?.balance.normalSpendableCoins ?? 0;
+  const paidUntil = call.billedBlocks * blockSeconds;
+  const affordable =
+    perBlock > 0
+      ? Math.max(0, paidUntil - elapsed) + Math.floor(payerCoins / perBlock) * blockSeconds
+      : 86_400;
+  const receiver = state.accountById(call.receiverId);
+  const receiverWallet = state.money.wallets.get(call.receiverId)?.balance;
+  const hostRates =
+    call.callType === 'FRIEND'
+      ? receiverWallet?.friendHostRatesPaisePerMin
+      : receiverWallet?.randomHostRatesPaisePerMin;
+  const hostEarned =
+    receiver?.role === 'HOST' ? Math.floor(elapsed / 60) * (hostRates?.[call.medium] ?? 0) : 0;
+  const isReceiver = account.id === call.receiverId;
+  return {
+    ended: call.ended,
+    endReason: call.endReason,
+    mediaActive: call.mediaActive,
+    elapsedSeconds: elapsed,
+    callMedium: call.medium,
+    callType: call.callType,
+    face: { warnings: call.faceWarnings, finalWarning: call.faceWarnings >= FINAL_FACE_WARNING },
+    payerUserId: call.payerId,
+    receiverUserId: call.receiverId,
+    hostEarnedSoFarPaise: isReceiver ? hostEarned : 0,
+    hostWithdrawablePaise: isReceiver ? (receiverWallet?.hostEarnings?.withdrawablePaise ?? 0) : 0,
+    lowBalance: payerCoins < perBlock,
+    callerLowBalanceUnderOneMinute: affordable < LOW_TIME_SECONDS,
+    estimatedAffordableSecondsRemaining: affordable,
+    callerLowTime: affordable < LOW_TIME_SECONDS,
+    friendshipState: call.callType === 'FRIEND' ? 'FRIENDS' : 'NONE',
+    friendshipId: null,
+    requesterNickname: null,
+  };
+}
+
+function invitationView(state: DevState, invitation: Invitation): Json {
+  const view: Json = {
+    id: invitation.id,
+    status: invitation.status,
+    medium: invitation.medium,
+    createdAt: new Date(invitation.createdAt).toISOString(),
+  };
+  if (invitation.callId !== null) view['callId'] = invitation.callId;
+  return view;
+}
+
+export function registerCallRoutes({ router, state }: RouteModuleContext): void {
+  const calls = () => state.calls;
+
+  router.post('/call/start-random', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const body = bodyOf(ctx);
+    const medium = mediumOf(body['medium']);
+    const match = calls().matches.get(account.id);
+    if (!match || match.id !== body['matchId']) {
+      throw new ApiFailure(404, 'MATCH_NOT_FOUND', 'This match is no longer available.');
+    }
+    // Both sides start the same call; the first one to ask opens it.
+    let call = match.callId !== null ? calls().calls.get(match.callId) : undefined;
+    if (!call) {
+      const [first, second] = match.members;
+      call = openCall(state, {
+        callerId: first,
+        calleeId: second,
+        medium,
+        callType: 'RANDOM',
+        matchId: match.id,
+      });
+      match.callId = call.id;
+      bill(state, call);
+    }
+    ok(ctx.res, { callId: call.id, medium: call.medium, callType: call.callType });
+  });
+
+  router.post('/call/friend-invite', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const body = bodyOf(ctx);
+    const medium = mediumOf(body['medium']);
+    const friend =
+      typeof body['friendUserId'] === 'string'
+        ? state.accountById(body['friendUserId'])
+        : undefined;
+    if (!friend || friend.status !== 'ACTIVE' || friend.id === account.id) {
+      throw new ApiFailure(404, 'USER_NOT_FOUND', 'This person cannot be called right now.');
+    }
+    const invitation: Invitation = {
+      id: newId(calls(), 'inv'),
+      callerId: account.id,
+      calleeId: friend.id,
+      medium,
+      status: 'RINGING',
+      callId: null,
+      createdAt: calls().now(),
+    };
+    calls().invitations.set(invitation.id, invitation);
+    ok(ctx.res, invitationView(state, invitation));
+  });
+
+  router.get('/call/friend-incoming', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const invitations: Json[] = [];
+    for (const invitation of calls().invitations.values()) {
+      if (invitation.calleeId !== account.id) continue;
+      if (refreshInvitation(state, invitation).status !== 'RINGING') continue;
+      const caller = state.accountById(invitation.callerId);
+      const entry: Json = {
+        id: invitation.id,
+        medium: invitation.medium,
+        callerId: invitation.callerId,
+        callerNickname: caller?.nickname ?? 'A friend',
+      };
+      const avatarId = calls().profiles.get(invitation.callerId)?.avatarId;
+      if (avatarId) entry['callerAvatarId'] = avatarId;
+      invitations.push(entry);
+    }
+    ok(ctx.res, { invitations });
+  });
+
+  router.get('/call/friend-invitation/:invitationId', (ctx) => {
+    const account = requireAccount(state, ctx);
+    ok(ctx.res, invitationView(state, invitationFor(state, ctx, account)));
+  });
+
+  router.post('/call/friend-invitation/:invitationId/cancel', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const invitation = invitationFor(state, ctx, account);
+    if (invitation.callerId !== account.id) {
+      throw new ApiFailure(403, 'FORBIDDEN', 'Only the caller can cancel this call.');
+    }
+    // Cancelling what already stopped ringing changes nothing.
+    if (invitation.status === 'RINGING') invitation.status = 'CANCELLED';
+    ok(ctx.res, invitationView(state, invitation));
+  });
+
+  router.post('/call/friend-invitation/:invitationId/accept', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const invitation = invitationFor(state, ctx, account);
+    if (invitation.calleeId !== account.id) {
+      throw new ApiFailure(403, 'FORBIDDEN', 'Only the person called can answer this call.');
+    }
+    requireRinging(invitation);
+    const call = openCall(state, {
+      callerId: invitation.callerId,
+      calleeId: invitation.calleeId,
+      medium: invitation.medium,
+      callType: 'FRIEND',
+      matchId: null,
+    });
+    bill(state, call);
+    if (call.ended) {
+      calls().calls.delete(call.id);
+      throw new ApiFailure(
+        402,
+        'INSUFFICIENT_BALANCE',
+        'The caller does not have enough coins for this call.',
+      );
+    }
+    invitation.status = 'ACCEPTED';
+    invitation.callId = call.id;
+    ok(ctx.res, { ...invitationView(state, invitation), callId: call.id });
+  });
+
+  router.post('/call/friend-invitation/:invitationId/decline', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const invitation = invitationFor(state, ctx, account);
+    if (invitation.calleeId !== account.id) {
+      throw new ApiFailure(403, 'FORBIDDEN', 'Only the person called can answer this call.');
+    }
+    requireRinging(invitation);
+    invitation.status = 'DECLINED';
+    ok(ctx.res, invitationView(state, invitation));
+  });
+
+  router.post('/call/:callId/heartbeat', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
+    bill(state, call);
+    ok(ctx.res, heartbeatStatus(state, call, account));
+  });
+
+  router.post('/call/:callId/end', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
+    const skip = booleanOf(bodyOf(ctx), 'skip');
+    bill(state, call);
+    endCall(call, skip ? 'SKIPPED' : 'ENDED_BY_USER');
+    ok(ctx.res, {
+      callId: call.id,
+      ended: true,
+      endReason: call.endReason,
+      elapsedSeconds: elapsedSeconds(state, call),
+      coinsCharged: call.coinsCharged,
+    });
+  });
+
+  router.post('/call/:callId/abandon', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
+    endCall(call, 'ABANDONED');
+    ok(ctx.res, { callId: call.id, ended: true, endReason: call.endReason });
+  });
+
+  router.post('/call/:callId/media-active', (ctx) => {
+    const call = callFor(state, ctx, requireAccount(state, ctx));
+    call.mediaActive = true;
+    ok(ctx.res, { mediaActive: true });
+  });
+
+  router.post('/call/:callId/media-inactive', (ctx) => {
+    const call = callFor(state, ctx, requireAccount(state, ctx));
+    call.mediaActive = false;
+    ok(ctx.res, { mediaActive: false });
+  });
+
+  router.post('/call/:callId/face-signal', (ctx) => {
+    const call = callFor(state, ctx, requireAccount(state, ctx));
+    if (!booleanOf(bodyOf(ctx), 'present')) call.faceWarnings += 1;
+    ok(ctx.res, {
+      warnings: call.faceWarnings,
+      finalWarning: call.faceWarnings >= FINAL_FACE_WARNING,
+    });
+  });
+
+  router.post('/call/:callId/vibe-check', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
+    const body = bodyOf(ctx);
+    const liked = booleanOf(body, 'liked');
+    booleanOf(body, 'connected');
+    call.likes.set(account.id, liked);
+    const otherId = call.participants.find((id) => id !== account.id) ?? '';
+    const other = call.likes.get(otherId);
+    const mutual = liked && other === true;
+    ok(ctx.res, {
+      matched: mutual,
+      mutual,
+      status: mutual ? 'ACCEPTED' : !liked || other === false ? 'DECLINED' : 'PENDING',
+      chatId: mutual ? `chat_${call.id}` : null,
+    });
+  });
+
+  router.post('/call/:callId/rtc-signal', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
+    const payload = bodyOf(ctx)['payload'];
+    if (!isJsonObject(payload))
+      throw new ApiFailure(400, 'INVALID_INPUT', 'payload must be an object.');
+    const seq = (call.signals[call.signals.length - 1]?.seq ?? 0) + 1;
+    call.signals.push({ seq, fromId: account.id, payload });
+    ok(ctx.res, { seq });
+  });
+
+  router.get('/call/:callId/rtc-signals', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
+    const afterText = ctx.query.get('after') ?? '0';
+    if (!/^\d+$/.test(afterText))
+      throw new ApiFailure(400, 'INVALID_INPUT', 'after must be a whole number.');
+    const after = Number(afterText);
+    const later = call.signals.filter((s) => s.seq > after);
+    ok(ctx.res, {
+      ended: call.ended,
+      // A phone's own messages are never handed back to it.
+      messages: later
+        .filter((s) => s.fromId !== account.id)
+        .map((s) => ({ seq: s.seq, payload: s.payload })),
+      nextAfter: later[later.length - 1]?.seq ?? after,
+      role: call.participants[0] === account.id ? 'OFFERER' : 'ANSWERER',
+    });
+  });
+
+  router.get('/rtc/ice-servers', (ctx) => {
+    requireAccount(state, ctx);
+    ok(ctx.res, { iceServers: calls().iceServers });
+  });
+
+  router.post('/rtc/session/:callId', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
+    if (call.ended) throw new ApiFailure(409, 'CALL_ENDED', 'This call has ended.');
+    ok(ctx.res, {
+      session: { serverUrl: calls().sfuUrl, joinToken: randomBytes(24).toString('hex') },
+      roomName: `room_${call.id}`,
+      role: call.participants[0] === account.id ? 'CALLER' : 'CALLEE',
+      medium: call.medium,
+    });
+  });
+
+  router.post('/rtc/diagnostics/:callId', (ctx) => {
+    const call = callFor(state, ctx, requireAccount(state, ctx));
+    call.diagnostics.push(bodyOf(ctx));
+    ok(ctx.res, { stored: true });
+  });
+}

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import { requireAccount } from '../auth';
+import { newId, type DevMatch, type Medium } from '../call_state';
+import { ApiFailure, ok } from '../envelope';
+import type { Account, DevState } from '../state';
+import type { RouteModuleContext } from './index';
+
+type Json = Record<string, unknown>;
+
+function mediumOf(body: unknown): Medium {
+  const medium = typeof body === 'object' && body !== null ? (body as Json)['medium'] : undefined;
+  if (medium === 'AUDIO' || medium === 'VIDEO') return medium;
+  throw new ApiFailure(400, 'INVALID_INPUT', 'Medium must be AUDIO or VIDEO.');
+}
+
+function partnerView(state: DevState, account: Account): Json {
+  const profile = state.calls.profiles.get(account.id);
+  return {
+    id: account.id,
+    nickname: account.nickname,
+    avatarId: profile?.avatarId ?? null,
+    age: profile?.age ?? 0,
+    state: profile?.state ?? null,
+    languages: profile?.languages ?? [],
+    profilePhotoUrl: null,
+    verifiedBadge: profile?.verified ?? false,
+  };
+}
+
+/** Pairs this waiting member with the longest-waiting other member of the same medium. */
+function tryPair(state: DevState, accountId: string): DevMatch | null {
+  const calls = state.calls;
+  const mine = calls.queue.get(accountId);
+  if (!mine) return null;
+  let partner: string | null = null;
+  let since = Number.POSITIVE_INFINITY;
+  for (const entry of calls.queue.values()) {
+    if (entry.accountId === accountId || entry.medium !== mine.medium) continue;
+    if (entry.since < since) {
+      since = entry.since;
+      partner = entry.accountId;
+    }
+  }
+  if (partner === null) return null;
+  // The one who waited longer is the first member, and so the offerer of the call.
+  const members: [string, string] =
+    since <= mine.since ? [partner, accountId] : [accountId, partner];
+  const match: DevMatch = { id: newId(calls, 'match'), medium: mine.medium, members, callId: null };
+  for (const id of members) {
+    calls.queue.delete(id);
+    calls.matches.set(id, match);
+  }
+  return match;
+}
+
+function leave(state: DevState, accountId: string): void {
+  const calls = state.calls;
+  calls.queue.delete(accountId);
+  const match = calls.matches.get(accountId);
+  if (match) for (const id of match.members) calls.matches.delete(id);
+}
+
+export function registerMatchingRoutes({ router, state }: RouteModuleContext): void {
+  router.post('/matching/enter', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const medium = mediumOf(ctx.body);
+    leave(state, account.id);
+    const calls = state.calls;
+    calls.queue.set(account.id, {
+      accountId: account.id,
+      medium,
+      since: calls.now(),
+      expandedLanguages: false,
+    });
+    const data: Json = { status: 'WAITING' };
+    if (calls.lobbyUrl !== null) {
+      data['lobby'] = {
+        serverUrl: calls.lobbyUrl,
+        joinToken: randomBytes(24).toString('hex'),
+        sessionId: `lobby_${account.id}`,
+      };
+    }
+    ok(ctx.res, data);
+  });
+
+  router.get('/matching/status', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const calls = state.calls;
+    const match = calls.matches.get(account.id) ?? tryPair(state, account.id);
+    if (match) {
+      const partnerId = match.members.find((id) => id !== account.id) ?? '';
+      const partner = state.accountById(partnerId);
+      ok(ctx.res, {
+        status: 'MATCHED',
+        matchId: match.id,
+        medium: match.medium,
+        partner: partner ? partnerView(state, partner) : null,
+      });
+      return;
+    }
+    const mine = calls.queue.get(account.id);
+    if (!mine) {
+      ok(ctx.res, { status: 'IDLE' });
+      return;
+    }
+    let verifiedUsersWaiting = 0;
+    for (const entry of calls.queue.values()) {
+      if (entry.accountId !== account.id && calls.profiles.get(entry.accountId)?.verified) {
+        verifiedUsersWaiting += 1;
+      }
+    }
+    ok(ctx.res, { status: 'WAITING', verifiedUsersWaiting });
+  });
+
+  router.post('/matching/cancel', (ctx) => {
+    const account = requireAccount(state, ctx);
+    leave(state, account.id);
+    ok(ctx.res, { status: 'IDLE' });
+  });
+
+  router.post('/matching/expand-languages', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const entry = state.calls.queue.get(account.id);
+    if (entry) entry.expandedLanguages = true;
+    ok(ctx.res, { expandedLanguages: entry !== undefined });
+  });
+
+  router.get('/matching/active-hosts', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const hosts = state.accounts
+      .filter((a) => a.role === 'HOST' && a.status === 'ACTIVE' && a.id !== account.id)
+      .map((host) => {
+        const profile = state.calls.profiles.get(host.id);
+        return {
+          id: host.id,
+          nickname: host.nickname,
+          avatarId: profile?.avatarId ?? null,
+          languages: profile?.languages ?? [],
+          profilePhotoUrl: null,
+          hostBadge: state.money.wallets.get(host.id)?.balance.hostBadge ?? null,
+          presenceStatus: 'ONLINE',
+          isLive: false,
+          isOnline: true,
+        };
+      });
+    ok(ctx.res, { hosts });
+  });
+}
