@@ -1,0 +1,165 @@
+// The callee's answer sheet of a ringing friend call. It holds no state and closes nothing by
+// itself: the watcher's callbacks decline or accept, close it and guard repeated taps.
+
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import { Phone, PhoneOff, Video, type LucideIcon } from 'lucide-react';
+import { DorvelColors, DorvelRadii, withOpacity } from '../theme/palette';
+import { useSafeInsets } from '../ui/safe_insets';
+
+export interface IncomingFriendCallSheetProps {
+  /** "AUDIO" is an audio call; every other value a video call. */
+  callMedium: string;
+  callerNickname: string;
+  callerAvatarId: string | null;
+  /** The callee is a host, who earns from the call. */
+  isHost: boolean;
+  /** The price line for a paying callee. */
+  rateLine: string | null;
+  onAccept: () => void;
+  onDecline: () => void;
+}
+
+/** The line under the caller's name: earnings for a host, else the price. */
+export function incomingCallSubtitle(
+  callMedium: string,
+  isHost: boolean,
+  rateLine: string | null,
+): string {
+  if (isHost) return 'Earn for each completed eligible minute';
+  if (rateLine !== null) return rateLine;
+  return `${callMedium === 'AUDIO' ? 'Audio' : 'Video'} call · charged from your coin balance`;
+}
+
+interface SheetActionButtonProps {
+  label: string;
+  icon: LucideIcon;
+  color: string;
+  onTap: () => void;
+}
+
+function _SheetActionButton({ label, icon: Icon, color, onTap }: SheetActionButtonProps) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        height: 52,
+        borderRadius: `${DorvelRadii.control}px`,
+        backgroundColor: color,
+        boxShadow: `0 8px 20px ${withOpacity(color, 35)}`,
+        color: DorvelColors.white,
+        gap: 1,
+        fontWeight: 600,
+        fontSize: 16,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Icon size={20} strokeWidth={2} strokeLinecap="round" aria-hidden />
+      {label}
+    </ButtonBase>
+  );
+}
+
+// Until the shared avatar lands: the caller's initial in a gold ring.
+function CallerAvatar({ avatarId, nickname }: { avatarId: string | null; nickname: string }) {
+  return (
+    <Box
+      sx={{
+        p: '3px',
+        borderRadius: '50%',
+        background: `linear-gradient(135deg, ${DorvelColors.lightGold}, ${DorvelColors.deepGold})`,
+      }}
+    >
+      <Avatar
+        data-avatar-id={avatarId ?? undefined}
+        aria-label={nickname}
+        sx={{
+          width: 88,
+          height: 88,
+          fontSize: 34,
+          backgroundColor: DorvelColors.raisedSurface,
+          color: DorvelColors.cream,
+          border: `2px solid ${DorvelColors.plum}`,
+        }}
+      >
+        {nickname.trim().charAt(0).toUpperCase() || '?'}
+      </Avatar>
+    </Box>
+  );
+}
+
+export function IncomingFriendCallSheet({
+  callMedium,
+  callerNickname,
+  callerAvatarId,
+  isHost,
+  rateLine,
+  onAccept,
+  onDecline,
+}: IncomingFriendCallSheetProps) {
+  const insets = useSafeInsets();
+  const isAudio = callMedium === 'AUDIO';
+  const ChipIcon = isAudio ? Phone : Video;
+  return (
+    <Box
+      data-testid="incoming-friend-call-sheet"
+      sx={{
+        background: `linear-gradient(180deg, ${DorvelColors.raisedSurface}, ${DorvelColors.plum})`,
+        borderTopLeftRadius: DorvelRadii.sheet,
+        borderTopRightRadius: DorvelRadii.sheet,
+        borderTop: `1px solid ${withOpacity(DorvelColors.gold, 60)}`,
+        color: DorvelColors.cream,
+        px: 3,
+        pt: 3.5,
+        pb: `${24 + insets.bottom}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <CallerAvatar avatarId={callerAvatarId} nickname={callerNickname} />
+      <Chip
+        icon={<ChipIcon size={16} strokeLinecap="round" aria-hidden />}
+        label={isAudio ? 'Incoming Audio Call' : 'Incoming Video Call'}
+        size="small"
+        sx={{
+          backgroundColor: withOpacity(DorvelColors.gold, 16),
+          color: DorvelColors.lightGold,
+          border: `1px solid ${withOpacity(DorvelColors.gold, 40)}`,
+          '& .MuiChip-icon': { color: DorvelColors.lightGold },
+        }}
+      />
+      <Typography
+        component="h2"
+        noWrap
+        sx={{ fontSize: 24, fontWeight: 700, maxWidth: '100%', color: DorvelColors.cream }}
+      >
+        {callerNickname}
+      </Typography>
+      <Typography
+        sx={{ fontSize: 14, textAlign: 'center', color: DorvelColors.mutedText, mb: 1.5 }}
+      >
+        {incomingCallSubtitle(callMedium, isHost, rateLine)}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 2, width: '100%' }}>
+        <_SheetActionButton
+          label="Decline"
+          icon={PhoneOff}
+          color={DorvelColors.error}
+          onTap={onDecline}
+        />
+        <_SheetActionButton
+          label="Accept"
+          icon={Phone}
+          color={DorvelColors.success}
+          onTap={onAccept}
+        />
+      </Box>
+    </Box>
+  );
+}
