@@ -1,0 +1,82 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { payRazorpayOrder } from '../dev-api/routes/recharge';
+import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import type { RechargeTestHook } from './pages/recharge';
+
+const PAYER = 'usr_demo_aarav';
+// Where the catalogue screenshot goes, for a person to look at.
+const SHOT_DIR = join(tmpdir(), 'dorvel-e2e');
+
+function coinsOf(stack: Stack, accountId: string): number {
+  const balance = stack.api.state.money.wallets.get(accountId)?.balance;
+  if (!balance) throw new Error(`no wallet for ${accountId}`);
+  return balance.purchasedCoins + balance.bonusCoins + balance.giftedCoins;
+}
+
+describe('recharge screen in Chromium', () => {
+  let stack: Stack | undefined;
+  let phone: Phone | undefined;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await launchPhone({ baseURL: stack.appUrl });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.stop();
+  });
+
+  test('a payer buys a pack through the Razorpay checkout and the stand-in credits it', async () => {
+    const api = stack!.api;
+    const page = phone!.page;
+    api.state.money.paymentRail = 'RAZORPAY';
+    const { accessToken } = api.state.openSession(PAYER);
+    await page.addInitScript((token) => {
+      sessionStorage.setItem('dorvel.secure.accessToken', token);
+    }, accessToken);
+    const before = coinsOf(stack!, PAYER);
+
+    await page.goto('/e2e/pages/recharge.html');
+    const card = page.locator('[data-testid="recharge-pack-card-pack_399"]');
+    await card.waitFor();
+    await page.locator('[data-testid="recharge-balance-card"]').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid="recharge-balance-card"]').textContent())
+      .toContain(`${before} Coins`);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    mkdirSync(SHOT_DIR, { recursive: true });
+    await page.screenshot({ path: join(SHOT_DIR, 'recharge-catalogue.png') });
+
+    await card.tap();
+    const button = page.locator('[data-testid="recharge-now-button"]');
+    await expect.poll(() => button.textContent()).toBe('Recharge Now · ₹399');
+    await button.tap();
+
+    const orderId = await page
+      .waitForFunction(() => window.__rechargeTest?.openedOrderId() ?? null)
+      .then((handle) => handle.jsonValue() as Promise<string>);
+    const payment = payRazorpayOrder(api.state, orderId);
+    await page.evaluate(
+      ({ paymentId, signature }) =>
+        (window.__rechargeTest as RechargeTestHook).succeed(paymentId, signature),
+      payment,
+    );
+
+    const dialog = page.locator('[data-testid="recharge-celebration"]');
+    await dialog.waitFor();
+    const credited = await page
+      .locator('[data-testid="recharge-celebration-credited"]')
+      .textContent();
+    const added = Number(/^\+([\d,]+) Coins Added$/.exec(credited ?? '')?.[1]?.replace(/,/g, ''));
+    expect(added).toBe(330);
+    expect(coinsOf(stack!, PAYER)).toBe(before + added);
+    expect(await dialog.textContent()).toContain(`Your new balance is ${before + added} coins.`);
+
+    const verifies = api.control.requests({ pathPrefix: '/wallet/recharge/razorpay/verify' });
+    expect(verifies.map((r) => r.status)).toEqual([200]);
+  });
+});
