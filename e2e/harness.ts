@@ -53,6 +53,30 @@ export interface Phone {
 export interface LaunchPhoneOptions {
   /** Relative `page.goto` addresses resolve against this, e.g. the stack's `appUrl`. */
   baseURL?: string;
+  /** Chromium switches on top of the harness's own (fake media, no GPU, ...). */
+  args?: string[];
+}
+
+export interface PhoneContext {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** One more phone (its own context: storage, permissions, media) in an already launched Chromium. */
+export async function openPhoneContext(
+  browser: Browser,
+  options: Pick<LaunchPhoneOptions, 'baseURL'> = {},
+): Promise<PhoneContext> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
+  });
+  const page = await context.newPage();
+  return { context, page, close: () => context.close().catch(() => {}) };
 }
 
 /** Headless Chromium with one touch-screen phone context and page. */
@@ -63,16 +87,13 @@ export async function launchPhone(options: LaunchPhoneOptions = {}): Promise<Pho
       `Chromium not found at ${executablePath}: install chromium or set CHROMIUM_PATH`,
     );
   }
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+  });
   try {
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      ...(options.baseURL ? { baseURL: options.baseURL } : {}),
-    });
-    const page = await context.newPage();
+    const { context, page } = await openPhoneContext(browser, options);
     return {
       browser,
       context,
@@ -96,19 +117,32 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+export interface StartStackOptions {
+  /**
+   * Environment of the dev server while it loads its config, e.g. build settings such as
+   * `VITE_DORVEL_FIREBASE_API_KEY` that the app reads through `import.meta.env`. The test
+   * process's own environment is restored afterwards.
+   */
+  env?: Readonly<Record<string, string>>;
+}
+
 /**
  * The stand-in and the Vite dev server (the repo's vite.config.ts) on free ports, the dev
  * server's proxy pointed at the stand-in. Test-only pages under e2e/pages/ are served too.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StartStackOptions = {}): Promise<Stack> {
   const api = await createDevApi({ port: 0 });
   let vite: ViteDevServer | undefined;
-  // The config reads its ports from the environment when it loads, inside createServer.
-  const saved = {
+  const extraEnv = options.env ?? {};
+  // The config reads its ports (and Vite its VITE_* settings) from the environment when it
+  // loads, inside createServer.
+  const saved: Record<string, string | undefined> = {
     DORVEL_DEV_API_PORT: process.env.DORVEL_DEV_API_PORT,
     DORVEL_DEV_APP_PORT: process.env.DORVEL_DEV_APP_PORT,
   };
+  for (const name of Object.keys(extraEnv)) saved[name] = process.env[name];
   try {
+    Object.assign(process.env, extraEnv);
     process.env.DORVEL_DEV_API_PORT = String(api.port);
     process.env.DORVEL_DEV_APP_PORT = '0';
     vite = await createServer({

@@ -1,0 +1,154 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchPhone, startStack, type Phone, type Stack } from './harness';
+
+const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results');
+
+const FIREBASE_TEXT =
+  'Dorvel could not start because its connection to the service could not be initialized. ' +
+  'Please reinstall the app or try again later.';
+
+/** Once the page transitions have settled. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => a))).then(
+      () => undefined,
+    ),
+  );
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** Console lines of the page from now on. */
+function consoleOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+// Runs in the page: pushes a route whose screen throws while rendering onto the app's own
+// root navigator (the same module instances the app uses, served by the dev server).
+const PUSH_BROKEN_SCREEN = `(async () => {
+  const { IncomingCallWatcher } = await import('/src/services/incoming_call_watcher.ts');
+  const { PageRoute } = await import('/src/ui/navigator.tsx');
+  void IncomingCallWatcher.navigatorKey.currentState.push(new PageRoute({
+    name: 'broken',
+    builder: () => { throw new Error('broken screen'); },
+  }));
+})()`;
+
+const ROOT_CAN_POP = `(async () => {
+  const { IncomingCallWatcher } = await import('/src/services/incoming_call_watcher.ts');
+  return IncomingCallWatcher.navigatorKey.currentState.canPop();
+})()`;
+
+describe('start-up with the development settings', () => {
+  let stack: Stack | undefined;
+  let phone: Phone | undefined;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await launchPhone({ baseURL: stack.appUrl });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.stop();
+  });
+
+  test('an http API address in the .env asset stops start-up before Firebase', async () => {
+    const { page } = phone!;
+    const lines = consoleOf(page);
+    const asset = async (route: Parameters<Parameters<Page['route']>[1]>[0]) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: '# test asset\nAPI_URL=http://api.example.com\n',
+      });
+    await page.route('**/.env', asset);
+    try {
+      await page.goto('/');
+      await page.getByText('Dorvel is not configured').waitFor();
+      await expect
+        .poll(() => page.locator('[data-testid="configuration-error-message"]').textContent())
+        .toBe(
+          'Production requires HTTPS. Got "http://api.example.com". ' +
+            'Deploy TLS and use https:// (see PRODUCTION_NETWORK_DEPLOYMENT.md).',
+        );
+      expect(await page.locator('[data-testid="app-root"]').count()).toBe(0);
+      expect(lines.filter((line) => line.includes('[Firebase]'))).toEqual([]);
+      await screenshot(page, 'startup-configuration-error');
+    } finally {
+      await page.unroute('**/.env', asset);
+    }
+  });
+
+  test('a normal start starts Firebase and reaches the splash, then sign-in', async () => {
+    const { page } = phone!;
+    const lines = consoleOf(page);
+    await page.goto('/');
+    await page.locator('[data-testid="splash-screen"]').waitFor();
+    expect(lines.some((line) => line.includes('[Firebase] web fallback started'))).toBe(true);
+    await page.locator('[data-testid="login-screen"]').waitFor();
+    await expect.poll(() => page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
+  });
+
+  test('a screen that throws shows the error view, and Return to Home leaves MainScreen alone', async () => {
+    const { page } = phone!;
+    const lines = consoleOf(page);
+    await page.goto('/');
+    await page.locator('[data-testid="login-screen"]').waitFor();
+
+    await page.evaluate(PUSH_BROKEN_SCREEN);
+    await page.getByText('Something went wrong').waitFor();
+    await page
+      .getByText(
+        'We encountered an unexpected display issue. Please return home or restart the app.',
+      )
+      .waitFor();
+    // Filed as a non-fatal report.
+    await expect
+      .poll(() =>
+        lines.some((line) => line.includes('[CrashLog] error:') && line.includes('broken screen')),
+      )
+      .toBe(true);
+    await screenshot(page, 'startup-error-view');
+
+    await page.getByRole('button', { name: 'Return to Home' }).click();
+    await page.locator('[data-testid="main-screen"]').waitFor();
+    await page.locator('[data-testid="dorvel-error-view"]').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="login-screen"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
+  });
+});
+
+describe('start-up when Firebase cannot start', () => {
+  let stack: Stack | undefined;
+  let phone: Phone | undefined;
+
+  beforeAll(async () => {
+    // An API key without the rest of the options cannot describe the app's Firebase project.
+    stack = await startStack({ env: { VITE_DORVEL_FIREBASE_API_KEY: 'e2e-lonely-api-key' } });
+    phone = await launchPhone({ baseURL: stack.appUrl });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.stop();
+  });
+
+  test('shows the fixed initialisation text and does no further start-up work', async () => {
+    const { page } = phone!;
+    await page.goto('/');
+    await page.getByText('Dorvel is not configured').waitFor();
+    expect(await page.locator('[data-testid="configuration-error-message"]').textContent()).toBe(
+      FIREBASE_TEXT,
+    );
+    expect(await page.locator('[data-testid="app-root"]').count()).toBe(0);
+    // No device id was made or stored.
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  });
+});
