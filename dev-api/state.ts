@@ -22,6 +22,8 @@ export interface Account {
   isVerified?: boolean;
   /** Year-month-day, as registration sends it. */
   dateOfBirth?: string;
+  /** The legal name payouts are made out to; private to the account. */
+  realName?: string | null;
 }
 
 export interface Session {

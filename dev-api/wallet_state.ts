@@ -131,7 +131,12 @@ function hostWallet(badge: string, pendingCoins: number, withdrawableCoins: numb
   };
 }
 
-function payoutTimeline(now: number, createdAt: number, state: 'open' | 'paid' | 'failed'): Json {
+/** The payout schedule of a request created at `createdAt`, as the server describes it. */
+export function payoutTimeline(
+  now: number,
+  createdAt: number,
+  state: 'open' | 'paid' | 'failed',
+): Json {
   const expected = new Date(createdAt + 9 * DAY_MS).toISOString();
   const remaining = Math.max(0, Math.ceil((createdAt + 9 * DAY_MS - now) / DAY_MS));
   const done = state === 'open' ? 'CURRENT' : 'DONE';

@@ -6,6 +6,8 @@ import { registerCallRoutes } from './calls';
 import { registerEarningsRoutes } from './earnings';
 import { registerHealthRoutes } from './health';
 import { registerMatchingRoutes } from './matching';
+import { registerPayoutRoutes } from './payout';
+import { registerProfileRoutes } from './profile';
 import { registerRechargeRoutes } from './recharge';
 import { registerWalletRoutes } from './wallet';
 
@@ -26,4 +28,6 @@ export const ROUTE_MODULES: readonly RegisterRoutes[] = [
   registerRechargeRoutes,
   registerCallRoutes,
   registerMatchingRoutes,
+  registerPayoutRoutes,
+  registerProfileRoutes,
 ];

@@ -1,0 +1,139 @@
+// The sheet in which a host records the legal ("original") name that payouts are made out to.
+// The name is checked on the phone first, so a name that cannot be right never reaches the server.
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { ApiException } from '../services/api_exception';
+import { validateLegalName } from '../services/legal_name';
+import { ProfileService } from '../services/profile_service';
+import { DorvelColors as C, DorvelRadii, withOpacity } from '../theme/palette';
+import type { NavigatorState } from '../ui/navigator';
+import { showModalBottomSheet } from '../ui/overlays';
+import { useMountedRef } from './bouncy_tap';
+import { GoldButton } from './gold_button';
+
+const GENERIC_FAILURE = 'Could not save your original name. Please try again.';
+
+export interface SetAuthenticNameSheetOptions {
+  /** A new ProfileService over a new ApiClient when absent. */
+  profileService?: ProfileService;
+  navigator?: NavigatorState;
+}
+
+/**
+ * Asks for the legal name and saves it. Settles with the saved name, or null when the sheet was
+ * dismissed without saving.
+ */
+export async function showSetAuthenticNameSheet(
+  options: SetAuthenticNameSheetOptions = {},
+): Promise<string | null> {
+  const service = options.profileService ?? new ProfileService();
+  const saved = await showModalBottomSheet<string>({
+    name: 'set-authentic-name',
+    isScrollControlled: true,
+    backgroundColor: C.surface,
+    paperSx: {
+      borderTopLeftRadius: DorvelRadii.sheet,
+      borderTopRightRadius: DorvelRadii.sheet,
+    },
+    navigator: options.navigator,
+    builder: ({ close }) => (
+      <AuthenticNameSheet service={service} onSaved={(name) => close(name)} />
+    ),
+  });
+  return saved ?? null;
+}
+
+// ----- the on-screen keyboard's height, so the sheet rises with it -----
+
+function keyboardInset(): number {
+  const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+  if (!viewport) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}
+
+function subscribeViewport(onChange: () => void): () => void {
+  const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+  viewport?.addEventListener('resize', onChange);
+  return () => viewport?.removeEventListener('resize', onChange);
+}
+
+function AuthenticNameSheet({
+  service,
+  onSaved,
+}: {
+  service: ProfileService;
+  onSaved: (name: string) => void;
+}) {
+  const [text, setText] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const savingRef = useRef(false);
+  const mounted = useMountedRef();
+  const keyboard = useSyncExternalStore(subscribeViewport, keyboardInset, () => 0);
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const name = text.trim();
+    const verdict = validateLegalName(name);
+    if (!verdict.ok) {
+      setError(verdict.message);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const stored = await service.setRealName(name);
+      if (!mounted.current) return;
+      onSaved(stored);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(e instanceof ApiException ? e.message : GENERIC_FAILURE);
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <div
+      data-testid="authentic-name-sheet"
+      style={{ padding: 20, paddingBottom: 20 + keyboard, boxSizing: 'border-box' }}
+    >
+      <Typography
+        component="h2"
+        sx={{ fontSize: 20, fontWeight: 800, color: C.white, letterSpacing: '-0.3px' }}
+      >
+        Add Original Name
+      </Typography>
+      <Typography sx={{ mt: 1, fontSize: 13.5, lineHeight: 1.45, color: withOpacity(C.white, 70) }}>
+        Private · Used only for bank/UPI withdrawals. Must match your payout account holder name.
+      </Typography>
+      <TextField
+        fullWidth
+        label="Original Name (as on Bank / PAN)"
+        placeholder="e.g. Priya Sharma"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        sx={{ mt: 2.5 }}
+        slotProps={{
+          htmlInput: { autoCapitalize: 'words', 'data-testid': 'authentic-name-field' },
+        }}
+      />
+      {error !== null && (
+        <Typography role="alert" sx={{ mt: 1, fontSize: 13, lineHeight: 1.4, color: C.error }}>
+          {error}
+        </Typography>
+      )}
+      <div style={{ height: 18 }} />
+      <GoldButton
+        label="Save Original Name"
+        height={50}
+        loading={saving}
+        onPressed={() => void save()}
+        data-testid="authentic-name-save"
+      />
+    </div>
+  );
+}
