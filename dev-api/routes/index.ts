@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './auth';
 import { registerCallRoutes } from './calls';
 import { registerEarningsRoutes } from './earnings';
 import { registerHealthRoutes } from './health';
+import { registerLegalRoutes } from './legal';
 import { registerMatchingRoutes } from './matching';
 import { registerPayoutRoutes } from './payout';
 import { registerProfileRoutes } from './profile';
@@ -30,4 +31,5 @@ export const ROUTE_MODULES: readonly RegisterRoutes[] = [
   registerMatchingRoutes,
   registerPayoutRoutes,
   registerProfileRoutes,
+  registerLegalRoutes,
 ];
