@@ -189,3 +189,24 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
     },
   };
 }
+
+/** The web secure store's sessionStorage key of the app's access token. */
+const WEB_ACCESS_TOKEN_KEY = 'dorvel.secure.accessToken';
+
+/**
+ * Signs `accountId` in on this phone without the login form: opens a session on the stand-in and
+ * places its access token in the web secure store of every page the context loads, before the
+ * app's own scripts run, so start-up restores it. Returns the session's access token.
+ */
+export async function signInBeforeLoad(
+  stack: Stack,
+  context: BrowserContext,
+  accountId: string,
+): Promise<string> {
+  const { accessToken } = stack.api.state.openSession(accountId);
+  await context.addInitScript(([key, token]) => sessionStorage.setItem(key, token), [
+    WEB_ACCESS_TOKEN_KEY,
+    accessToken,
+  ] as const);
+  return accessToken;
+}

@@ -1,11 +1,12 @@
 // Stand-in for the signed-in shell until the real four-tab home arrives: a title and a short list
 // so that a developer who signs in has somewhere to land and a way back out.
 import { Box, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../l10n/localizations';
 import { LocaleService } from '../l10n/locale_service';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { IncomingCallWatcher } from '../services/incoming_call_watcher';
 import { PageRoute, useNavigator } from '../ui/navigator';
 import { LoginScreen } from './login_screen';
 
@@ -15,6 +16,13 @@ export function MainScreen() {
   const nav = useNavigator();
   const [leaving, setLeaving] = useState(false);
   const hindi = LocaleService.instance.languageCode === 'hi';
+
+  // Friend calls ring only while someone is signed in, so home owns the watcher's polling.
+  useEffect(() => {
+    const watcher = IncomingCallWatcher.instance;
+    watcher.start();
+    return () => watcher.stop();
+  }, []);
 
   const logOut = async () => {
     setLeaving(true);
@@ -49,6 +57,26 @@ export function MainScreen() {
           }
         >
           <ListItemText primary="Recharge Coins" />
+        </ListItemButton>
+        <ListItemButton
+          data-testid="main-wallet"
+          onClick={() =>
+            void import('./wallet_screen').then(({ WalletScreen }) =>
+              nav.push(new PageRoute({ name: 'wallet', builder: () => <WalletScreen /> })),
+            )
+          }
+        >
+          <ListItemText primary="Wallet" />
+        </ListItemButton>
+        <ListItemButton
+          data-testid="main-earnings"
+          onClick={() =>
+            void import('./earnings_screen').then(({ EarningsScreen }) =>
+              nav.push(new PageRoute({ name: 'earnings', builder: () => <EarningsScreen /> })),
+            )
+          }
+        >
+          <ListItemText primary="Earnings" />
         </ListItemButton>
         <ListItemButton
           data-testid="main-language"
