@@ -20,6 +20,7 @@ import { installPlatform } from './platform/setup';
 import { DORVEL_SYSTEM_BAR_STYLE, getSystemBars } from './platform/system_bars';
 import { ApiClient } from './services/api_client';
 import { DeviceIdentity } from './services/device_identity';
+import { installForcedSignOut } from './services/forced_sign_out';
 import { DorvelHaptics } from './services/haptic_service';
 
 export const FIREBASE_INIT_FAILED_MESSAGE =
@@ -68,6 +69,8 @@ export async function main(): Promise<void> {
   }
 
   uninstallErrorWidget = installDorvelErrorWidget();
+  // Session-closing answers end the local session before their error reaches the caller.
+  installForcedSignOut();
 
   // Each of these handles its own failures.
   await DeviceIdentity.ensure();
