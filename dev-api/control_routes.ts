@@ -1,5 +1,5 @@
 import { parseFault, type DevApiControl, type RequestFilter } from './control';
-import { ok } from './envelope';
+import { ApiFailure, ok } from './envelope';
 import { Router } from './router';
 import type { DevState } from './state';
 
@@ -36,6 +36,15 @@ export function createControlRouter(control: DevApiControl, state: DevState): Ro
   router.delete(`${p}/requests`, ({ res }) => {
     control.clearRequests();
     ok(res, {});
+  });
+  // The minimum app version "/health/app-config" publishes, for trying the forced update.
+  router.put(`${p}/app-config`, ({ res, body }) => {
+    const minVersion = (body as { minVersion?: unknown } | undefined)?.minVersion;
+    if (typeof minVersion !== 'string' || minVersion.trim() === '') {
+      throw new ApiFailure(400, 'BAD_CONTROL', '"minVersion" must be a version text');
+    }
+    state.appConfig.minVersion = minVersion.trim();
+    ok(res, { ...state.appConfig });
   });
   router.post(`${p}/reset`, ({ res }) => {
     control.reset();

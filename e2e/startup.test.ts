@@ -92,7 +92,7 @@ describe('start-up with the development settings', () => {
     await page.goto('/');
     await page.locator('[data-testid="splash-screen"]').waitFor();
     expect(lines.some((line) => line.includes('[Firebase] web fallback started'))).toBe(true);
-    await page.locator('[data-testid="login-screen"]').waitFor();
+    await page.locator('[data-testid="get-started-screen"]').waitFor();
     await expect.poll(() => page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
   });
 
@@ -100,7 +100,7 @@ describe('start-up with the development settings', () => {
     const { page } = phone!;
     const lines = consoleOf(page);
     await page.goto('/');
-    await page.locator('[data-testid="login-screen"]').waitFor();
+    await page.locator('[data-testid="get-started-screen"]').waitFor();
 
     await page.evaluate(PUSH_BROKEN_SCREEN);
     await page.getByText('Something went wrong').waitFor();
@@ -120,7 +120,7 @@ describe('start-up with the development settings', () => {
     await page.getByRole('button', { name: 'Return to Home' }).click();
     await page.locator('[data-testid="main-screen"]').waitFor();
     await page.locator('[data-testid="dorvel-error-view"]').waitFor({ state: 'detached' });
-    await page.locator('[data-testid="login-screen"]').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="get-started-screen"]').waitFor({ state: 'detached' });
     expect(await page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { debugLog } from './debug_log';
-import { EarningsSummary } from './earnings_service';
+import type { EarningsSummary } from './earnings_service';
 import { WalletBalances } from './wallet_service';
 
 const KEY_CHATS = 'dorvel_cache_chats_v1';
@@ -161,10 +161,18 @@ export class OfflineCacheService {
     return this._save('saveEarningsSummary', KEY_EARNINGS, () => earningsSnapshot(summary));
   }
 
-  getEarningsSummary(): Promise<EarningsSummary | null> {
-    return this._readRecord('getEarningsSummary', KEY_EARNINGS, (json) =>
-      EarningsSummary.fromJson(json),
-    );
+  async getEarningsSummary(): Promise<EarningsSummary | null> {
+    // Loaded on first use: sign-in and sign-out reach this service from the first screen, and
+    // the earnings model would otherwise ride in that bundle for every member, host or not.
+    let fromJson: (json: JsonMap) => EarningsSummary;
+    try {
+      const { EarningsSummary: model } = await import('./earnings_service');
+      fromJson = (json) => model.fromJson(json);
+    } catch (error) {
+      debugLog(`OfflineCacheService.getEarningsSummary failed: ${String(error)}`);
+      return null;
+    }
+    return this._readRecord('getEarningsSummary', KEY_EARNINGS, fromJson);
   }
 
   /** Sign-out and account deletion: every snapshot goes, from memory first. */

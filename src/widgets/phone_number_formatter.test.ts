@@ -105,6 +105,22 @@ describe('IndianPhoneNumberFormatter', () => {
     });
   });
 
+  // [what happens, old text, new text, caret in new text, expected text, expected caret]
+  test.each([
+    ['paste of 0091 without separators', '', '00919876543210', 14, '9876543210', 10],
+    ['twelve digits with 0091 only lose their zeros', '', '009198765432', 12, '9198765432', 10],
+    ['paste with several leading zeros', '', '0009876543210', 13, '9876543210', 10],
+    ['+91 then a trunk 0', '', '+91 09876543210', 15, '9876543210', 10],
+    ['zeros typed before a number go', '98765', '098765', 1, '98765', 0],
+    ['the last digit deleted', '9876543210', '987654321', 9, '987654321', 9],
+    ['a digit replaced in a full field', '9876543210', '9876503210', 5, '9876503210', 5],
+  ])('%s', (_what, oldText, newText, caret, value, expectedCaret) => {
+    expect(IndianPhoneNumberFormatter.formatEditUpdate(oldText, newText, caret)).toEqual({
+      value,
+      caret: expectedCaret,
+    });
+  });
+
   test('the reserved review number keeps its leading zero', () => {
     setReservedReviewNumberForTest(REVIEW);
     expect(IndianPhoneNumberFormatter.formatEditUpdate('', REVIEW, 10)).toEqual({
