@@ -12,6 +12,13 @@ describe('api paths', () => {
     expect(pathSegment(raw)).toBe(encoded);
   });
 
+  test.each(['.', '..'])('a dot segment %s cannot climb out of its path', (id) => {
+    const url = new URL(`https://api.dorvel.app/call/${pathSegment(id)}/end`);
+    expect(url.pathname).toMatch(/^\/call\/[^/]+\/end$/);
+    expect(pathSegment('...')).toBe('...');
+    expect(pathSegment('a.b')).toBe('a.b');
+  });
+
   test('template encodes only the values', () => {
     expect(apiPath`/call/${'c/1'}/end`).toBe('/call/c%2F1/end');
     expect(apiPath`/call/${42}/rtc-signals`).toBe('/call/42/rtc-signals');

@@ -1,9 +1,14 @@
 // Every id, key or cursor that goes into an API path or query goes through these helpers, so a
 // value can never add a path segment, a query parameter or a fragment of its own.
 
-/** One path segment, percent-encoded ("a/b" stays one segment: "a%2Fb"). */
+/**
+ * One path segment, percent-encoded ("a/b" stays one segment: "a%2Fb"). A value of "." or ".."
+ * would be resolved away by the URL parser (even as "%2E"), turning "/call/../end" into "/end",
+ * so its dots are escaped twice: it stays one segment that names nothing.
+ */
 export function pathSegment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const encoded = encodeURIComponent(String(value));
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
 }
 
 /**
