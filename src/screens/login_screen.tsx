@@ -33,7 +33,6 @@ import { BlockedScreen } from './blocked_screen';
 import { CreateAccountScreen } from './create_account_screen';
 import { ForgotPasswordMobileScreen } from './forgot_password_mobile_screen';
 import { GetStartedScreen } from './get_started_screen';
-import { LegalScreen } from './legal_screen';
 import { MainScreen } from './main_screen';
 import { ProfileSetupScreen } from './profile_setup_screen';
 
@@ -142,12 +141,15 @@ export function LoginScreen({ initialMobile }: LoginScreenProps) {
     void onLogin();
   };
 
+  // Loaded on demand: the legal documents are rarely opened from here.
   const openLegal = (docKey: string, title: string) =>
-    void nav.push(
-      new PageRoute({
-        name: `legal-${docKey}`,
-        builder: () => <LegalScreen docKey={docKey} title={title} />,
-      }),
+    void import('./legal_screen').then(({ LegalScreen }) =>
+      nav.push(
+        new PageRoute({
+          name: `legal-${docKey}`,
+          builder: () => <LegalScreen docKey={docKey} title={title} />,
+        }),
+      ),
     );
 
   return (

@@ -10,7 +10,6 @@ import { getPlatformHaptics } from '../platform/haptics';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { debugLog } from '../services/debug_log';
-import { PlayBillingService } from '../services/play_billing_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { AppTheme } from '../theme/app_theme';
 import { DORVEL_FONT_FAMILY } from '../theme/fonts';
@@ -118,7 +117,14 @@ function replayPushAndStartBilling(): void {
     () => PushNotificationService.instance.processPendingInitialPayload(),
     'Pending push replay',
   );
-  runDetached(() => PlayBillingService.instance.ensureStarted(), 'Billing start');
+  // The billing client is not needed for the first route, so it stays out of the first bundle.
+  runDetached(
+    () =>
+      import('../services/play_billing_service').then(({ PlayBillingService }) =>
+        PlayBillingService.instance.ensureStarted(),
+      ),
+    'Billing start',
+  );
 }
 
 /** The bar's fill, 0..1, tweened on animation frames so the percentage counts along. */
