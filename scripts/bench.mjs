@@ -1,5 +1,7 @@
 // `npm run bench`: production bundle sizes, and a check that the bundle carries no trace of the
-// local API stand-in. Prints figures only; it never fails on a size.
+// local API stand-in; then the peer-to-peer call set-up time and the heap after ten calls.
+// Prints figures only; it never fails on a size or a time.
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -9,7 +11,9 @@ import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = await mkdtemp(join(tmpdir(), 'dorvel-bench-'));
-const STAND_IN_TRACES = ['__dorvel_api', '127.0.0.1'];
+// The stand-in's proxy prefix and its loopback address with a port (the bare address is also one of
+// the production host rules, so it is not a trace by itself).
+const STAND_IN_TRACES = ['__dorvel_api', '127.0.0.1:'];
 
 async function filesUnder(dir) {
   const out = [];
@@ -98,4 +102,49 @@ try {
   }
 } finally {
   await rm(outDir, { recursive: true, force: true });
+}
+
+// Two phones in one Chromium, inside a loopback-only network namespace (see e2e/netns.ts).
+async function p2pCallFigures() {
+  const script = 'ip link set lo up && exec "$@"';
+  const command = [
+    process.execPath,
+    join(root, 'node_modules/tsx/dist/cli.mjs'),
+    'e2e/p2p_call_bench.ts',
+  ];
+  return new Promise((resolvePromise) => {
+    let out = '';
+    let err = '';
+    const child = spawn('unshare', ['-rn', 'sh', '-c', script, 'sh', ...command], {
+      cwd: root,
+      env: { ...process.env, DORVEL_LOOPBACK_NETNS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (err += chunk));
+    child.on('error', (error) => resolvePromise({ error: error.message }));
+    child.on('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith('P2P_BENCH '));
+      if (line) resolvePromise(JSON.parse(line.slice('P2P_BENCH '.length)));
+      else
+        resolvePromise({ error: `exit ${code}: ${err.trim().split('\n').slice(-3).join(' | ')}` });
+    });
+  });
+}
+
+const MB = (bytes) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+const figures = await p2pCallFigures();
+console.log('Peer-to-peer call (two phones, one Chromium, loopback only, 100 ms mailbox poll)');
+if (figures.error) {
+  console.log(`  not measured: ${figures.error}`);
+} else {
+  console.log(
+    `  set-up time        median ${figures.medianSetupMs} ms over ${figures.setupMs.length} calls ` +
+      `(first offer to both "connected"; ${figures.setupMs.join(', ')} ms)`,
+  );
+  const growth = figures.heapAfterTen - figures.heapAfterOne;
+  console.log(
+    `  JS heap, 2 pages   ${MB(figures.heapAfterOne)} after 1 call, ${MB(figures.heapAfterTen)} ` +
+      `after 10 (${growth >= 0 ? '+' : ''}${MB(growth)})`,
+  );
 }
