@@ -14,7 +14,8 @@ export default defineConfig(({ command }) => {
     plugins: [react()],
     define: {
       __DORVEL_API_URL__: JSON.stringify(apiUrl),
-      __DORVEL_RTC_ENGINE__: JSON.stringify(process.env.DORVEL_RTC_ENGINE ?? ''),
+      // The development build calls peer to peer (no SFU runs here); shipped builds default to the SFU.
+      __DORVEL_RTC_ENGINE__: JSON.stringify(process.env.DORVEL_RTC_ENGINE ?? (serving ? 'P2P' : '')),
       __DORVEL_HIGH_RES__: JSON.stringify(process.env.DORVEL_HIGH_RES ?? ''),
       __DORVEL_STUN_SERVERS__: JSON.stringify(process.env.DORVEL_STUN_SERVERS ?? ''),
       __DORVEL_TURN_SERVERS__: JSON.stringify(process.env.DORVEL_TURN_SERVERS ?? ''),

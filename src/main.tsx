@@ -22,6 +22,7 @@ import { ApiClient } from './services/api_client';
 import { DeviceIdentity } from './services/device_identity';
 import { installForcedSignOut } from './services/forced_sign_out';
 import { DorvelHaptics } from './services/haptic_service';
+import { PipService } from './services/pip_service';
 
 export const FIREBASE_INIT_FAILED_MESSAGE =
   'Dorvel could not start because its connection to the service could not be initialized. ' +
@@ -71,6 +72,8 @@ export async function main(): Promise<void> {
   uninstallErrorWidget = installDorvelErrorWidget();
   // Session-closing answers end the local session before their error reaches the caller.
   installForcedSignOut();
+  // Created now so the native side's picture-in-picture reports are heard before any call.
+  void PipService.instance;
 
   // Each of these handles its own failures.
   await DeviceIdentity.ensure();

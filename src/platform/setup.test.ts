@@ -14,11 +14,14 @@ describe('installPlatform', () => {
   it('installs the browser facilities, and a second call keeps what was handed out', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     installPlatform();
-    const pip = getMethodChannel('dorvel/pip');
+    const privacy = getMethodChannel('dorvel/privacy');
     installPlatform();
 
-    expect(getMethodChannel('dorvel/pip')).toBe(pip);
-    expect(pip).toBeInstanceOf(CapacitorMethodChannel);
+    expect(getMethodChannel('dorvel/privacy')).toBe(privacy);
+    expect(privacy).toBeInstanceOf(CapacitorMethodChannel);
+    // Picture-in-picture and the call's wake lock have browser stand-ins.
+    expect(getMethodChannel('dorvel/pip')).not.toBeInstanceOf(CapacitorMethodChannel);
+    expect(getMethodChannel('dorvel/call_service')).not.toBeInstanceOf(CapacitorMethodChannel);
     expect(getPreferenceStore()).toBeInstanceOf(CapacitorPreferenceStore);
     expect(getSecureStore().isSecure).toBe(false);
     expect(getHttpTransport()).toBeInstanceOf(FetchHttpTransport);

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { registerDefaultAppLifecycle } from './app_lifecycle';
+import { webCallChannelFor } from './call_channels_web';
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
 import { BrowserAppLifecycle } from './app_lifecycle_web';
 import { registerDefaultHttpTransport } from './http_transport';
@@ -30,5 +31,8 @@ export function installPlatform(): void {
   registerDefaultAppLifecycle(() =>
     native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),
   );
-  registerDefaultMethodChannelFactory((name) => new CapacitorMethodChannel(name));
+  // In the browser, picture-in-picture and the call's wake lock have Web API stand-ins.
+  registerDefaultMethodChannelFactory(
+    (name) => (native ? null : webCallChannelFor(name)) ?? new CapacitorMethodChannel(name),
+  );
 }

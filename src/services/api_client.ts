@@ -63,6 +63,7 @@ export class ApiClient {
   // token write) cannot bring its token back afterwards.
   private static _sessionEpoch = 0;
   private static _forcedSignOutHandler: ForcedSignOutHandler | null = null;
+  private static _sessionClearedListeners = new Set<() => void>();
 
   // ----- process-wide session state -----
 
@@ -108,10 +109,26 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Runs `listener` every time the session is cleared (logout, forced sign-out, account
+   * deletion), so state tied to the account elsewhere goes with it. Returns an unsubscribe.
+   */
+  static onSessionCleared(listener: () => void): () => void {
+    ApiClient._sessionClearedListeners.add(listener);
+    return () => ApiClient._sessionClearedListeners.delete(listener);
+  }
+
   static async clearPersistedToken(): Promise<void> {
     ApiClient._sessionEpoch++;
     ApiClient._accessToken = null;
     ApiClient._inFlightRefresh = null;
+    for (const listener of [...ApiClient._sessionClearedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debugLog(`api_client session-cleared listener failed: ${describeError(error)}`);
+      }
+    }
     await PrivacyShield.disable();
     try {
       const store = getSecureStore();

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { ApiClient } from './api_client';
 import { CallDiagnostics } from './call_diagnostics';
 import { CONNECT_BEFORE_LOCAL_MEDIA, type SignalMessage } from './video_engine';
 import type { RendererViewOptions, VideoRenderer } from './video_renderer';
@@ -615,5 +617,17 @@ describe('ICE servers', () => {
     expect(WebRTCVideoEngine.iceConfiguration.iceServers).toEqual([
       { urls: ['stun:a.example:3478', 'stun:b.example'] },
     ]);
+  });
+
+  it('drops the fetched servers when the session is cleared', async () => {
+    setSecureStore(new MemorySecureStore());
+    WebRTCVideoEngine.stunServers = 'stun:a.example';
+    WebRTCVideoEngine.turnServers = '';
+    WebRTCVideoEngine.applyRuntimeIceServers({
+      iceServers: [{ urls: 'turn:turn.example', username: 'u', credential: 'c' }],
+    });
+    await ApiClient.clearPersistedToken();
+    expect(WebRTCVideoEngine.iceConfiguration.iceServers).toEqual([{ urls: ['stun:a.example'] }]);
+    setSecureStore(null);
   });
 });

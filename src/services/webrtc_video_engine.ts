@@ -3,6 +3,7 @@
 // mailbox (the call screen polls it and feeds the engine). It reports "connected" only when the
 // partner's audio is proven to arrive and, in a video call, the partner's first frame was drawn.
 import type { ReactNode } from 'react';
+import { ApiClient } from './api_client';
 import { applyDorvelAudioSdpPolicy } from './audio_sdp_policy';
 import { type EventStream } from './broadcast_stream';
 import {
@@ -977,3 +978,6 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._phase.close();
   }
 }
+
+// Fetched ICE credentials belong to the signed-in account: they go when its session does.
+ApiClient.onSessionCleared(() => WebRTCVideoEngine.clearRuntimeIceServers());
