@@ -23,6 +23,7 @@ import { DeviceIdentity } from './services/device_identity';
 import { installForcedSignOut } from './services/forced_sign_out';
 import { DorvelHaptics } from './services/haptic_service';
 import { PipService } from './services/pip_service';
+import { PushNotificationService } from './services/push_notification_service';
 
 export const FIREBASE_INIT_FAILED_MESSAGE =
   'Dorvel could not start because its connection to the service could not be initialized. ' +
@@ -78,6 +79,7 @@ export async function main(): Promise<void> {
   // Each of these handles its own failures.
   await DeviceIdentity.ensure();
   await ApiClient.restoreSession();
+  await PushNotificationService.instance.initialize();
   await DorvelHaptics.instance.init();
   await LocaleService.instance.init();
 

@@ -3,10 +3,12 @@ import type { DevState } from '../state';
 import { registerAppealRoutes } from './appeals';
 import { registerAuthRoutes } from './auth';
 import { registerCallRoutes } from './calls';
+import { registerChatRoutes } from './chat';
 import { registerEarningsRoutes } from './earnings';
 import { registerHealthRoutes } from './health';
 import { registerLegalRoutes } from './legal';
 import { registerMatchingRoutes } from './matching';
+import { registerNotificationRoutes } from './notifications';
 import { registerPayoutRoutes } from './payout';
 import { registerProfileRoutes } from './profile';
 import { registerRechargeRoutes } from './recharge';
@@ -24,6 +26,7 @@ export const ROUTE_MODULES: readonly RegisterRoutes[] = [
   registerHealthRoutes,
   registerAuthRoutes,
   registerAppealRoutes,
+  registerLegalRoutes,
   registerWalletRoutes,
   registerEarningsRoutes,
   registerRechargeRoutes,
@@ -31,5 +34,6 @@ export const ROUTE_MODULES: readonly RegisterRoutes[] = [
   registerMatchingRoutes,
   registerPayoutRoutes,
   registerProfileRoutes,
-  registerLegalRoutes,
+  registerNotificationRoutes,
+  registerChatRoutes,
 ];

@@ -13,6 +13,7 @@ import { PageRoute } from '../ui/navigator';
 import { ApiClient } from './api_client';
 import { debugLog } from './debug_log';
 import { IncomingCallWatcher } from './incoming_call_watcher';
+import { PushNotificationService } from './push_notification_service';
 import { OfflineCacheService } from './offline_cache_service';
 
 export type ForcedSignOutTarget = 'blocked' | 'login';
@@ -65,6 +66,8 @@ async function endLocalSessionAfterTakeover(target: ForcedSignOutTarget): Promis
   } catch (error) {
     debugLog('forced sign-out: stopping the watcher failed: ' + String(error));
   }
+  // The next sign-in on this phone registers the push token again.
+  PushNotificationService.instance.forgetRegisteredToken();
   try {
     if (target === 'login') await ApiClient.clearPersistedToken();
   } catch (error) {

@@ -1,0 +1,166 @@
+// @vitest-environment node
+// The notification centre, preferences, push tokens and presence of the stand-in, read and
+// changed through the app's own notification client over real HTTP.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEnv } from '../../src/config/app_env';
+import { setHttpTransport, type HttpTransport } from '../../src/platform/http_transport';
+import { FetchHttpTransport } from '../../src/platform/http_transport_fetch';
+import { FakeMethodChannel, setMethodChannel } from '../../src/platform/method_channel';
+import { MemorySecureStore, setSecureStore } from '../../src/platform/secure_store';
+import { ApiClient, ApiException } from '../../src/services/api_client';
+import { NotificationClientService } from '../../src/services/notification_client_service';
+import { PrivacyShield } from '../../src/services/privacy_shield';
+import { createDevApi, type DevApi } from '../server';
+import { socialStateOf } from '../social_state';
+
+const BASE = 'https://api.example.com';
+const AARAV = 'usr_demo_aarav';
+const PRIYA = 'hst_demo_priya';
+
+let api: DevApi;
+const client = new NotificationClientService();
+
+async function signInAs(accountId: string): Promise<string> {
+  ApiClient.resetForTest();
+  const { accessToken } = api.state.openSession(accountId);
+  await ApiClient.persistToken(accessToken);
+  return accessToken;
+}
+
+function raw(method: string, path: string, token: string | null, body?: unknown) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== null) headers['authorization'] = `Bearer ${token}`;
+  return fetch(api.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then(async (res) => ({ status: res.status, body: (await res.json()) as unknown }));
+}
+
+beforeAll(async () => {
+  api = await createDevApi();
+});
+afterAll(() => api.close());
+
+beforeEach(() => {
+  AppEnv.resetForTest(BASE);
+  ApiClient.resetForTest();
+  PrivacyShield.resetForTest();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const fetchTransport = new FetchHttpTransport();
+  const routed: HttpTransport = {
+    send: (request) =>
+      fetchTransport.send({ ...request, url: api.url + request.url.slice(BASE.length) }),
+  };
+  setHttpTransport(routed);
+  setSecureStore(new MemorySecureStore());
+  setMethodChannel('dorvel/privacy', new FakeMethodChannel('dorvel/privacy'));
+});
+
+afterEach(() => {
+  api.control.reset();
+  api.state.reset();
+  setHttpTransport(null);
+  setSecureStore(null);
+  setMethodChannel('dorvel/privacy', null);
+});
+
+describe('the notification centre', () => {
+  it('seeds feeds the strict reader accepts, newest first', async () => {
+    for (const id of [AARAV, PRIYA]) {
+      await signInAs(id);
+      const feed = await client.list();
+      expect(feed.notifications.length).toBeGreaterThan(0);
+      expect(feed.unreadCount).toBe(feed.notifications.filter((n) => !n.read).length);
+      const times = feed.notifications.map((n) => n.createdAt.getTime());
+      expect([...times].sort((a, b) => b - a)).toEqual(times);
+    }
+  });
+
+  it('marks read one, by chat and all, and deletes, each on the own feed only', async () => {
+    await signInAs(AARAV);
+    const first = await client.list();
+    const chatEntry = first.notifications.find((n) => n.targetType === 'CHAT');
+    expect(chatEntry?.read).toBe(false);
+    await client.markReadByTarget(chatEntry?.targetId ?? '');
+    expect((await client.list()).unreadCount).toBe(first.unreadCount - 1);
+
+    await client.markAllRead();
+    expect((await client.list()).unreadCount).toBe(0);
+
+    const victim = first.notifications[0]?.id ?? '';
+    await client.delete(victim);
+    expect((await client.list()).notifications.map((n) => n.id)).not.toContain(victim);
+
+    // Priya's entries are not Aarav's to touch.
+    const priyaEntry = socialStateOf(api.state).notifications.get(PRIYA)?.[0];
+    await client.markRead(priyaEntry?.id ?? '');
+    expect(priyaEntry?.readAt).toBeNull();
+    const error = await client.delete(priyaEntry?.id ?? '').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe('NOT_FOUND');
+  });
+
+  it('keeps preferences per account and refuses unknown ones', async () => {
+    const token = await signInAs(AARAV);
+    await client.updatePreference('chatMessages', false);
+    expect(await client.getPreferences()).toEqual({
+      friendActivity: true,
+      chatMessages: false,
+      callAlerts: true,
+      earningsUpdates: true,
+    });
+    expect((await raw('PUT', '/notifications/preferences', token, { sound: true })).status).toBe(
+      400,
+    );
+    expect(
+      (await raw('PUT', '/notifications/preferences', token, { callAlerts: 'no' })).status,
+    ).toBe(400);
+    await signInAs(PRIYA);
+    expect((await client.getPreferences()).chatMessages).toBe(true);
+  });
+
+  it('answers only a signed-in account', async () => {
+    expect((await raw('GET', '/notifications', null)).status).toBe(401);
+    expect((await raw('POST', '/presence/heartbeat', 'stale', { status: 'ONLINE' })).status).toBe(
+      401,
+    );
+  });
+
+  it('is seeded again by a reset', async () => {
+    await signInAs(AARAV);
+    await client.markAllRead();
+    api.state.reset();
+    await signInAs(AARAV);
+    expect((await client.list()).unreadCount).toBeGreaterThan(0);
+  });
+});
+
+describe('push tokens and presence', () => {
+  it('registers a token to the account and lets only its owner withdraw it', async () => {
+    const aarav = await signInAs(AARAV);
+    const priya = api.state.openSession(PRIYA).accessToken;
+    const body = { token: 'fcm-1', platform: 'ANDROID', deviceId: 'dev-1' };
+    expect((await raw('POST', '/notifications/device-token', aarav, body)).status).toBe(200);
+    const tokens = socialStateOf(api.state).deviceTokens;
+    expect(tokens.get('fcm-1')).toEqual({
+      accountId: AARAV,
+      platform: 'ANDROID',
+      deviceId: 'dev-1',
+    });
+
+    await raw('DELETE', '/notifications/device-token', priya, { token: 'fcm-1' });
+    expect(tokens.has('fcm-1')).toBe(true);
+    await raw('DELETE', '/notifications/device-token', aarav, { token: 'fcm-1' });
+    expect(tokens.has('fcm-1')).toBe(false);
+    expect(
+      (await raw('POST', '/notifications/device-token', aarav, { platform: 'ANDROID' })).status,
+    ).toBe(400);
+  });
+
+  it('records the heartbeat', async () => {
+    await signInAs(AARAV);
+    await client.heartbeat();
+    expect(socialStateOf(api.state).lastSeen.get(AARAV)).toBeTypeOf('number');
+  });
+});
