@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { payRazorpayOrder } from '../dev-api/routes/recharge';
-import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import { signInBeforeLoad, type Stack } from './harness';
 import type { RechargeTestHook } from './pages/recharge';
+import { startStackAndPhone } from './test_support';
 
 const PAYER = 'usr_demo_aarav';
 // Where the catalogue screenshot goes, for a person to look at.
@@ -17,28 +18,14 @@ function coinsOf(stack: Stack, accountId: string): number {
 }
 
 describe('recharge screen in Chromium', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const setup = startStackAndPhone();
 
   test('a payer buys a pack through the Razorpay checkout and the stand-in credits it', async () => {
-    const api = stack!.api;
-    const page = phone!.page;
+    const api = setup.stack.api;
+    const page = setup.phone.page;
     api.state.money.paymentRail = 'RAZORPAY';
-    const { accessToken } = api.state.openSession(PAYER);
-    await page.addInitScript((token) => {
-      sessionStorage.setItem('dorvel.secure.accessToken', token);
-    }, accessToken);
-    const before = coinsOf(stack!, PAYER);
+    await signInBeforeLoad(setup.stack, setup.phone.context, PAYER);
+    const before = coinsOf(setup.stack, PAYER);
 
     await page.goto('/e2e/pages/recharge.html');
     const card = page.locator('[data-testid="recharge-pack-card-pack_399"]');
@@ -73,7 +60,7 @@ describe('recharge screen in Chromium', () => {
       .textContent();
     const added = Number(/^\+([\d,]+) Coins Added$/.exec(credited ?? '')?.[1]?.replace(/,/g, ''));
     expect(added).toBe(330);
-    expect(coinsOf(stack!, PAYER)).toBe(before + added);
+    expect(coinsOf(setup.stack, PAYER)).toBe(before + added);
     expect(await dialog.textContent()).toContain(`Your new balance is ${before + added} coins.`);
 
     const verifies = api.control.requests({ pathPrefix: '/wallet/recharge/razorpay/verify' });

@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import { describe, expect, test } from 'vitest';
+import { startStackAndPhone } from './test_support';
 
 const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results');
 
@@ -46,21 +46,10 @@ const ROOT_CAN_POP = `(async () => {
 })()`;
 
 describe('start-up with the development settings', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const setup = startStackAndPhone();
 
   test('an http API address in the .env asset stops start-up before Firebase', async () => {
-    const { page } = phone!;
+    const { page } = setup.phone;
     const lines = consoleOf(page);
     const asset = async (route: Parameters<Parameters<Page['route']>[1]>[0]) =>
       route.fulfill({
@@ -87,7 +76,7 @@ describe('start-up with the development settings', () => {
   });
 
   test('a normal start starts Firebase and reaches the splash, then sign-in', async () => {
-    const { page } = phone!;
+    const { page } = setup.phone;
     const lines = consoleOf(page);
     await page.goto('/');
     await page.locator('[data-testid="splash-screen"]').waitFor();
@@ -97,7 +86,7 @@ describe('start-up with the development settings', () => {
   });
 
   test('a screen that throws shows the error view, and Return to Home leaves MainScreen alone', async () => {
-    const { page } = phone!;
+    const { page } = setup.phone;
     const lines = consoleOf(page);
     await page.goto('/');
     await page.locator('[data-testid="get-started-screen"]').waitFor();
@@ -126,22 +115,11 @@ describe('start-up with the development settings', () => {
 });
 
 describe('start-up when Firebase cannot start', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    // An API key without the rest of the options cannot describe the app's Firebase project.
-    stack = await startStack({ env: { VITE_DORVEL_FIREBASE_API_KEY: 'e2e-lonely-api-key' } });
-    phone = await launchPhone({ baseURL: stack.appUrl });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  // An API key without the rest of the options cannot describe the app's Firebase project.
+  const setup = startStackAndPhone({ env: { VITE_DORVEL_FIREBASE_API_KEY: 'e2e-lonely-api-key' } });
 
   test('shows the fixed initialisation text and does no further start-up work', async () => {
-    const { page } = phone!;
+    const { page } = setup.phone;
     await page.goto('/');
     await page.getByText('Dorvel is not configured').waitFor();
     expect(await page.locator('[data-testid="configuration-error-message"]').textContent()).toBe(

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { payRazorpayOrder } from '../dev-api/routes/recharge';
 import { DEMO_PASSWORD } from '../dev-api/state';
 import { DorvelMoney } from '../src/config/money';
-import { launchPhone, openPhoneContext, startStack, type Phone, type Stack } from './harness';
+import { openPhoneContext, signInBeforeLoad } from './harness';
 import type { WalletTestHook } from './pages/wallet';
+import { startStackAndPhone } from './test_support';
 
 const PAYER = 'usr_demo_aarav';
 const HOST = 'hst_demo_priya';
@@ -27,39 +28,25 @@ async function screenshot(page: Page, name: string): Promise<void> {
 const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 describe('wallet screen in Chromium', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const setup = startStackAndPhone();
 
   /** A phone of its own, signed in as `accountId`, with the wallet opened from the home page. */
   async function openWalletAs(accountId: string) {
-    const signedIn = await openPhoneContext(phone!.browser, { baseURL: stack!.appUrl });
-    const { accessToken } = stack!.api.state.openSession(accountId);
-    await signedIn.page.addInitScript((token) => {
-      sessionStorage.setItem('dorvel.secure.accessToken', token);
-    }, accessToken);
+    const signedIn = await openPhoneContext(setup.phone.browser, { baseURL: setup.stack.appUrl });
+    await signInBeforeLoad(setup.stack, signedIn.context, accountId);
     await signedIn.page.goto('/e2e/pages/wallet.html');
     await testId(signedIn.page, 'open-wallet').tap();
     return signedIn;
   }
 
   function walletOf(accountId: string) {
-    const balance = stack!.api.state.money.wallets.get(accountId)?.balance;
+    const balance = setup.stack.api.state.money.wallets.get(accountId)?.balance;
     if (!balance) throw new Error(`no wallet for ${accountId}`);
     return balance;
   }
 
   test('a payer sees the stand-in balances, and the new balance after a recharge', async () => {
-    const api = stack!.api;
+    const api = setup.stack.api;
     api.state.money.paymentRail = 'RAZORPAY';
     const signedIn = await openWalletAs(PAYER);
     const page = signedIn.page;
@@ -102,7 +89,7 @@ describe('wallet screen in Chromium', () => {
 
   test('a host signs in, opens the wallet from home and sees the stand-in balance, badge and earnings', async () => {
     // Through the app itself: the sign-in form, then the wallet entry of the home page.
-    const signedIn = await openPhoneContext(phone!.browser, { baseURL: stack!.appUrl });
+    const signedIn = await openPhoneContext(setup.phone.browser, { baseURL: setup.stack.appUrl });
     const page = signedIn.page;
     try {
       await page.goto('/');

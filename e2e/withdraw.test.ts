@@ -1,38 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import { describe, expect, test } from 'vitest';
+import { signInBeforeLoad } from './harness';
+import { startStackAndPhone } from './test_support';
 
 const HOST = 'hst_demo_priya';
 // Screenshots of each step, for a person to look at.
 const SHOT_DIR = join('test-results', 'withdraw');
 
 describe('withdrawal screens in Chromium', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const setup = startStackAndPhone();
 
   test('a host without a legal name adds a UPI id, withdraws and sees the payout timeline', async () => {
-    const api = stack!.api;
-    const page = phone!.page;
+    const api = setup.stack.api;
+    const page = setup.phone.page;
     // A host with money to withdraw but no legal name and no payout account yet.
     const earnings = api.state.money.earnings.get(HOST)!;
     Object.assign(earnings.summary, { realName: null, defaultBankAccount: null });
     earnings.bankAccounts = [];
     const withdrawalsBefore = earnings.withdrawals.length;
-    const { accessToken } = api.state.openSession(HOST);
-    await page.addInitScript((token) => {
-      sessionStorage.setItem('dorvel.secure.accessToken', token);
-    }, accessToken);
+    await signInBeforeLoad(setup.stack, setup.phone.context, HOST);
     mkdirSync(SHOT_DIR, { recursive: true });
     const shot = async (name: string) => {
       // Fonts loaded and page transitions over, so the picture shows one screen.

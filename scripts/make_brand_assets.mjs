@@ -1,12 +1,12 @@
 // `node scripts/make_brand_assets.mjs`: draws the two branding images into
 // public/assets/branding/ — the emblem (dorvel_logo.png) and the backdrop picture
-// (dorvel_hands.jpg). Both are our own artwork, drawn here pixel by pixel and encoded as PNG with
-// node:zlib, so no image package is needed. The backdrop picture keeps the .jpg name the app
-// refers to; browsers decode images by their content, not their name.
+// (dorvel_hands.jpg). Both are our own artwork, drawn here pixel by pixel and encoded as PNG by
+// png_encode.mjs. The backdrop picture keeps the .jpg name the app refers to; browsers decode
+// images by their content, not their name.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png_encode.mjs';
 
 const OUT_DIR = fileURLToPath(new URL('../public/assets/branding/', import.meta.url));
 
@@ -18,67 +18,6 @@ const LIGHT_GOLD = [0xeb, 0xd3, 0xa2];
 const SOFT_ROSE = [0xd9, 0x8e, 0x93];
 const PLUM = [0x17, 0x12, 0x1a];
 const CREAM = [0xf4, 0xeb, 0xe3];
-
-// ---- PNG encoding -------------------------------------------------------------------------
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** `pixels` holds `channels` bytes per pixel, rows top to bottom (3 = RGB, 4 = RGBA). */
-function encodePng(width, height, channels, pixels) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = channels === 4 ? 6 : 2; // RGBA or RGB
-  const stride = width * channels;
-  // Paeth filter on every row: smooth gradients then deflate to very little.
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const out = y * (stride + 1);
-    raw[out] = 4;
-    for (let i = 0; i < stride; i++) {
-      const x = pixels[y * stride + i];
-      const a = i >= channels ? pixels[y * stride + i - channels] : 0;
-      const b = y > 0 ? pixels[(y - 1) * stride + i] : 0;
-      const c = i >= channels && y > 0 ? pixels[(y - 1) * stride + i - channels] : 0;
-      const p = a + b - c;
-      const pa = Math.abs(p - a);
-      const pb = Math.abs(p - b);
-      const pc = Math.abs(p - c);
-      const predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      raw[out + 1 + i] = (x - predictor) & 0xff;
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // ---- drawing helpers ----------------------------------------------------------------------
 

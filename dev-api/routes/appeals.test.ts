@@ -1,32 +1,18 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { createDevApi, type DevApi } from '../server';
+import { describe, expect, test } from 'vitest';
+import { fetchJson, setUpDevApi, type JsonAnswer } from '../test_support';
 
-let api: DevApi;
+const api = setUpDevApi();
 
-beforeAll(async () => {
-  api = await createDevApi();
-});
-afterAll(() => api.close());
-afterEach(() => {
-  api.control.reset();
-  api.state.reset();
-});
-
-async function call(
+/** A request on a fresh session of the account. */
+function call(
   accountId: string,
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
-): Promise<{ status: number; data: Record<string, unknown>; code?: string }> {
+): Promise<JsonAnswer> {
   const token = api.state.openSession(accountId).accessToken;
-  const res = await fetch(`${api.url}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data?: Record<string, unknown>; error?: { code: string } };
-  return { status: res.status, data: json.data ?? {}, code: json.error?.code };
+  return fetchJson(api, method, path, { body, token });
 }
 
 describe('appeals', () => {

@@ -1,16 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createDevApi, type DevApi } from '../server';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fetchJson, setUpDevApi } from '../test_support';
 
-let api: DevApi;
-
-beforeAll(async () => {
-  api = await createDevApi();
-});
-afterAll(() => api.close());
+const api = setUpDevApi();
 afterEach(() => {
-  api.control.reset();
-  api.state.reset();
   vi.restoreAllMocks();
 });
 
@@ -50,28 +43,11 @@ describe('POST /auth/refresh', () => {
   });
 });
 
-interface Answer {
-  status: number;
-  data: Record<string, unknown>;
-  code: string | undefined;
-}
-
-async function call(
+const call = (
   method: 'GET' | 'POST',
   path: string,
-  options: { body?: unknown; token?: string; device?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.device) headers['x-dorvel-device-id'] = options.device;
-  const res = await fetch(`${api.url}${path}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const json = (await res.json()) as { data?: Record<string, unknown>; error?: { code: string } };
-  return { status: res.status, data: json.data ?? {}, code: json.error?.code };
-}
+  options?: { body?: unknown; token?: string; device?: string },
+) => fetchJson(api, method, path, options);
 
 async function login(mobile: string, device: string, password = 'Dorvel@123') {
   const answer = await call('POST', '/auth/login', {

@@ -1,26 +1,19 @@
 // @vitest-environment node
 // Calls, the signal mailbox, RTC sessions and matching of the stand-in, driven by the app's own
 // services over real HTTP, so every answer is checked against the readers that consume it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEnv } from '../../src/config/app_env';
-import { setHttpTransport, type HttpTransport } from '../../src/platform/http_transport';
-import { FetchHttpTransport } from '../../src/platform/http_transport_fetch';
-import { FakeMethodChannel, setMethodChannel } from '../../src/platform/method_channel';
-import { MemorySecureStore, setSecureStore } from '../../src/platform/secure_store';
-import { ApiClient, ApiException } from '../../src/services/api_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../src/services/api_client';
 import { CallPayload, CallService } from '../../src/services/call_service';
 import { MatchingService } from '../../src/services/matching_service';
-import { PrivacyShield } from '../../src/services/privacy_shield';
 import { RtcSessionService } from '../../src/services/rtc_session_service';
 import { WalletService } from '../../src/services/wallet_service';
-import { createDevApi, type DevApi } from '../server';
+import { refusal, routeAppTo, setUpDevApi } from '../test_support';
 
-const BASE = 'https://api.example.com';
 const AARAV = 'usr_demo_aarav';
 const ROHAN = 'usr_demo_rohan';
 const PRIYA = 'hst_demo_priya';
 
-let api: DevApi;
+const api = setUpDevApi();
 const calls = new CallService(new ApiClient());
 const rtc = new RtcSessionService(new ApiClient());
 const wallet = new WalletService(new ApiClient());
@@ -37,15 +30,6 @@ async function as(accountId: string): Promise<void> {
   await ApiClient.persistToken(token);
 }
 
-async function failureOf(work: Promise<unknown>): Promise<ApiException> {
-  const error: unknown = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
 /** Aarav invites Rohan and Rohan accepts; returns the call id. */
 async function friendCall(medium: 'AUDIO' | 'VIDEO' = 'VIDEO'): Promise<string> {
   await as(AARAV);
@@ -54,31 +38,9 @@ async function friendCall(medium: 'AUDIO' | 'VIDEO' = 'VIDEO'): Promise<string> 
   return CallPayload.requireId(await calls.acceptFriendCall(invitationId), 'callId');
 }
 
-beforeAll(async () => {
-  api = await createDevApi();
-});
-afterAll(() => api.close());
-
+routeAppTo(api);
 beforeEach(() => {
-  AppEnv.resetForTest(BASE);
-  ApiClient.resetForTest();
-  PrivacyShield.resetForTest();
   tokens = new Map();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const fetchTransport = new FetchHttpTransport();
-  const routed: HttpTransport = {
-    send: (request) =>
-      fetchTransport.send({ ...request, url: api.url + request.url.slice(BASE.length) }),
-  };
-  setHttpTransport(routed);
-  setSecureStore(new MemorySecureStore());
-  setMethodChannel('dorvel/privacy', new FakeMethodChannel('dorvel/privacy'));
-});
-
-afterEach(() => {
-  api.control.reset();
-  api.state.reset();
-  setHttpTransport(null);
 });
 
 describe('friend calls', () => {
@@ -124,7 +86,7 @@ describe('friend calls', () => {
     await as(ROHAN);
     expect((await calls.friendInvitationStatus(id))['status']).toBe(status);
     expect((await calls.incomingFriendCalls())['invitations']).toEqual([]);
-    expect((await failureOf(calls.acceptFriendCall(id))).code).toBe('INVITATION_NOT_RINGING');
+    expect((await refusal(calls.acceptFriendCall(id))).code).toBe('INVITATION_NOT_RINGING');
   });
 
   it('expires an unanswered invitation', async () => {
@@ -141,10 +103,10 @@ describe('friend calls', () => {
   it('keeps invitations to the two people in them', async () => {
     await as(AARAV);
     const id = CallPayload.requireId(await calls.inviteFriendCall(ROHAN, 'VIDEO'), 'id');
-    expect((await failureOf(calls.acceptFriendCall(id))).code).toBe('FORBIDDEN');
+    expect((await refusal(calls.acceptFriendCall(id))).code).toBe('FORBIDDEN');
     await as(PRIYA);
-    expect((await failureOf(calls.friendInvitationStatus(id))).code).toBe('INVITATION_NOT_FOUND');
-    expect((await failureOf(calls.acceptFriendCall(id))).code).toBe('INVITATION_NOT_FOUND');
+    expect((await refusal(calls.friendInvitationStatus(id))).code).toBe('INVITATION_NOT_FOUND');
+    expect((await refusal(calls.acceptFriendCall(id))).code).toBe('INVITATION_NOT_FOUND');
   });
 
   it('refuses to connect a caller who cannot pay the first block', async () => {
@@ -152,7 +114,7 @@ describe('friend calls', () => {
     await as(ROHAN);
     const id = CallPayload.requireId(await calls.inviteFriendCall(AARAV, 'VIDEO'), 'id');
     await as(AARAV);
-    expect((await failureOf(calls.acceptFriendCall(id))).code).toBe('INSUFFICIENT_BALANCE');
+    expect((await refusal(calls.acceptFriendCall(id))).code).toBe('INSUFFICIENT_BALANCE');
   });
 });
 
@@ -241,8 +203,8 @@ describe('a call in progress', () => {
     expect(await calls.heartbeat(callId)).toMatchObject({ ended: true, endReason: 'ABANDONED' });
 
     await as(PRIYA);
-    expect((await failureOf(calls.heartbeat(callId))).code).toBe('CALL_NOT_FOUND');
-    expect((await failureOf(rtc.joinSession(callId))).code).toBe('CALL_NOT_FOUND');
+    expect((await refusal(calls.heartbeat(callId))).code).toBe('CALL_NOT_FOUND');
+    expect((await refusal(rtc.joinSession(callId))).code).toBe('CALL_NOT_FOUND');
   });
 });
 
@@ -286,7 +248,7 @@ describe('matching', () => {
     await priya.expandLanguages();
     await priya.cancel();
     expect((await priya.status()).status).toBe('IDLE');
-    expect((await failureOf(calls.startRandomCall(matchId, 'VIDEO'))).code).toBe('MATCH_NOT_FOUND');
+    expect((await refusal(calls.startRandomCall(matchId, 'VIDEO'))).code).toBe('MATCH_NOT_FOUND');
   });
 
   it('hands out a lobby when one is configured', async () => {

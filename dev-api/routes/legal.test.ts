@@ -1,23 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createDevApi, type DevApi } from '../server';
+import { describe, expect, test } from 'vitest';
+import { fetchJson, setUpDevApi } from '../test_support';
 
-let api: DevApi;
-
-beforeAll(async () => {
-  api = await createDevApi();
-});
-afterAll(() => api.close());
-
-interface Answer {
-  data?: { body?: unknown };
-  error?: { code?: string };
-}
-
-async function get(path: string): Promise<{ status: number; json: Answer }> {
-  const res = await fetch(`${api.url}${path}`);
-  return { status: res.status, json: (await res.json()) as Answer };
-}
+const api = setUpDevApi();
+// Read without a bearer: the documents open before sign-in.
+const get = (path: string) => fetchJson(api, 'GET', path);
 
 const blocksOf = (body: string) => body.split('\n\n').map((b) => b.trim().split('\n'));
 const isHeading = (lines: string[]) =>
@@ -27,9 +14,9 @@ describe('legal documents', () => {
   test.each(['terms', 'privacy', 'community'])(
     '"%s" is served without a bearer, with capital and numbered headings and lists',
     async (key) => {
-      const { status, json } = await get(`/legal/${key}`);
+      const { status, data } = await get(`/legal/${key}`);
       expect(status).toBe(200);
-      const body = json.data?.body;
+      const body = data.body;
       if (typeof body !== 'string') throw new Error('no text body');
 
       const blocks = blocksOf(body);
@@ -44,7 +31,7 @@ describe('legal documents', () => {
 
   test('only the community standards open with the draft warning', async () => {
     const first = async (key: string) =>
-      String((await get(`/legal/${key}`)).json.data?.body).split('\n\n')[0];
+      String((await get(`/legal/${key}`)).data.body).split('\n\n')[0];
     expect(await first('community')).toContain('PRODUCTION-PREPARATION');
     expect(await first('terms')).not.toContain('PRODUCTION-PREPARATION');
   });
@@ -52,9 +39,9 @@ describe('legal documents', () => {
   test.each(['cookies', 'toString', '__proto__', 'terms%2F..'])(
     'an unknown key "%s" is 404',
     async (key) => {
-      const { status, json } = await get(`/legal/${key}`);
+      const { status, code } = await get(`/legal/${key}`);
       expect(status).toBe(404);
-      expect(json.error?.code).toBe('NOT_FOUND');
+      expect(code).toBe('NOT_FOUND');
     },
   );
 });

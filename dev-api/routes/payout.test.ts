@@ -1,66 +1,19 @@
 // @vitest-environment node
 // Payout accounts, the legal name and withdrawals on the stand-in, through the app's own services.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEnv } from '../../src/config/app_env';
-import { setHttpTransport, type HttpTransport } from '../../src/platform/http_transport';
-import { FetchHttpTransport } from '../../src/platform/http_transport_fetch';
-import { FakeMethodChannel, setMethodChannel } from '../../src/platform/method_channel';
-import { MemorySecureStore, setSecureStore } from '../../src/platform/secure_store';
-import { ApiClient, ApiException } from '../../src/services/api_client';
+import { describe, expect, it } from 'vitest';
 import { EarningsService, PayoutTimeline } from '../../src/services/earnings_service';
-import { PrivacyShield } from '../../src/services/privacy_shield';
 import { ProfileService } from '../../src/services/profile_service';
-import { createDevApi, type DevApi } from '../server';
+import { refusal, routeAppTo, setUpDevApi, signInAs } from '../test_support';
 
-const BASE = 'https://api.example.com';
-
-let api: DevApi;
+const api = setUpDevApi();
 const earnings = new EarningsService();
 const profile = new ProfileService();
 
-async function signInAs(accountId: string): Promise<void> {
-  ApiClient.resetForTest();
-  await ApiClient.persistToken(api.state.openSession(accountId).accessToken);
-}
-
-async function refusal(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
-beforeAll(async () => {
-  api = await createDevApi();
-});
-afterAll(() => api.close());
-
-beforeEach(() => {
-  AppEnv.resetForTest(BASE);
-  ApiClient.resetForTest();
-  PrivacyShield.resetForTest();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const fetchTransport = new FetchHttpTransport();
-  const routed: HttpTransport = {
-    send: (request) =>
-      fetchTransport.send({ ...request, url: api.url + request.url.slice(BASE.length) }),
-  };
-  setHttpTransport(routed);
-  setSecureStore(new MemorySecureStore());
-  setMethodChannel('dorvel/privacy', new FakeMethodChannel('dorvel/privacy'));
-});
-
-afterEach(() => {
-  api.control.reset();
-  api.state.reset();
-  setHttpTransport(null);
-});
+routeAppTo(api);
 
 describe('payout accounts', () => {
   it('adds, makes default and deletes accounts, every row readable by the strict reader', async () => {
-    await signInAs('hst_demo_ananya');
+    await signInAs(api, 'hst_demo_ananya');
     const upi = await earnings.addUpiAccount('Ananya Rao', 'ananya.rao@okicici', '  ');
     expect(upi).toMatchObject({ type: 'UPI', isDefault: true, nickname: null });
     expect(upi.maskedAccountNumber).toBe('an***@okicici');
@@ -99,7 +52,7 @@ describe('payout accounts', () => {
   });
 
   it('refuses bad fields, unknown accounts and payers', async () => {
-    await signInAs('hst_demo_ananya');
+    await signInAs(api, 'hst_demo_ananya');
     const bad = await refusal(
       earnings.addBankAccount('Ananya Rao', '123456', '123456', 'ICIC1004321', 'ICICI Bank'),
     );
@@ -107,14 +60,14 @@ describe('payout accounts', () => {
     expect((await refusal(earnings.deleteBankAccount('ba/none'))).code).toBe(
       'BANK_ACCOUNT_NOT_FOUND',
     );
-    await signInAs('usr_demo_aarav');
+    await signInAs(api, 'usr_demo_aarav');
     expect((await refusal(earnings.addUpiAccount('Aarav', 'aarav@okaxis'))).code).toBe('HOST_ONLY');
   });
 });
 
 describe('legal name', () => {
   it('stores the name in its stored form and shows it in the summary', async () => {
-    await signInAs('hst_demo_ananya');
+    await signInAs(api, 'hst_demo_ananya');
     await expect(profile.setRealName('  Ananya   Rao ')).resolves.toBe('Ananya Rao');
     expect((await earnings.getSummary()).realName).toBe('Ananya Rao');
   });
@@ -126,14 +79,14 @@ describe('withdrawals', () => {
     [49_900, 'BELOW_MINIMUM', 'Minimum withdrawal is ₹500.'],
     [185_100, 'INSUFFICIENT_BALANCE', 'You can withdraw up to ₹1850.'],
   ])('refuses %i paise with %s', async (amountPaise, code, message) => {
-    await signInAs('hst_demo_priya');
+    await signInAs(api, 'hst_demo_priya');
     const e = await refusal(earnings.requestWithdrawal(amountPaise, 'ba_priya_hdfc'));
     expect([e.code, e.message]).toEqual([code, message]);
     expect(api.state.money.earnings.get('hst_demo_priya')?.withdrawals).toHaveLength(4);
   });
 
   it('checks the minimum before the available amount', async () => {
-    await signInAs('hst_demo_ananya');
+    await signInAs(api, 'hst_demo_ananya');
     await profile.setRealName('Ananya Rao');
     const account = await earnings.addUpiAccount('Ananya Rao', 'ananya@okaxis');
     // Ananya: minimum ₹500, available ₹250, so both fail and the minimum speaks.
@@ -146,7 +99,7 @@ describe('withdrawals', () => {
   });
 
   it('refuses a host without a legal name on record', async () => {
-    await signInAs('hst_demo_priya');
+    await signInAs(api, 'hst_demo_priya');
     api.state.money.earnings.get('hst_demo_priya')!.summary['realName'] = null;
     expect((await refusal(earnings.requestWithdrawal(60_000, 'ba_priya_hdfc'))).code).toBe(
       'LEGAL_NAME_REQUIRED',
@@ -154,7 +107,7 @@ describe('withdrawals', () => {
   });
 
   it('reserves the amount and lists the request first', async () => {
-    await signInAs('hst_demo_priya');
+    await signInAs(api, 'hst_demo_priya');
     const reply = await earnings.requestWithdrawal(60_000, 'ba_priya_upi');
     expect(reply['awaitingApproval']).toBe(true);
     expect(PayoutTimeline.fromJson(reply['timeline'])?.windowLabel).toBe('7 working days');

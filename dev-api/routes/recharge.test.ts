@@ -1,34 +1,22 @@
 // @vitest-environment node
 // Coin purchases end to end: the app's payment services, with the store and checkout faked,
 // against the stand-in over real HTTP.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEnv } from '../../src/config/app_env';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBilling, billingPurchase, setBilling } from '../../src/platform/billing';
-import { setHttpTransport, type HttpTransport } from '../../src/platform/http_transport';
-import { FetchHttpTransport } from '../../src/platform/http_transport_fetch';
-import { FakeMethodChannel, setMethodChannel } from '../../src/platform/method_channel';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../src/platform/preferences';
 import { FakeRazorpay } from '../../src/platform/razorpay';
-import { MemorySecureStore, setSecureStore } from '../../src/platform/secure_store';
-import { ApiClient, ApiException } from '../../src/services/api_client';
+import { ApiException } from '../../src/services/api_client';
 import { PlayBillingService, PurchaseOutcome } from '../../src/services/play_billing_service';
-import { PrivacyShield } from '../../src/services/privacy_shield';
 import { RazorpayBillingService } from '../../src/services/razorpay_billing_service';
 import { RechargePack, WalletService } from '../../src/services/wallet_service';
-import { createDevApi, type DevApi } from '../server';
+import { routeAppTo, setUpDevApi, signInAs } from '../test_support';
 import { issueGooglePlayPurchase, payRazorpayOrder } from './recharge';
 
-const BASE = 'https://api.example.com';
 // Rohan has an empty wallet and has never recharged.
 const BUYER = 'usr_demo_rohan';
 
-let api: DevApi;
+const api = setUpDevApi();
 const wallet = new WalletService();
-
-async function signInAs(accountId: string): Promise<void> {
-  ApiClient.resetForTest();
-  await ApiClient.persistToken(api.state.openSession(accountId).accessToken);
-}
 
 function starterPack(): RechargePack {
   const record = api.state.money.packs[0]!;
@@ -40,32 +28,13 @@ async function coins(): Promise<number> {
   return b.purchasedCoins + b.bonusCoins + b.giftedCoins;
 }
 
-beforeAll(async () => {
-  api = await createDevApi();
-});
-afterAll(() => api.close());
-
+routeAppTo(api);
 beforeEach(async () => {
-  AppEnv.resetForTest(BASE);
-  ApiClient.resetForTest();
-  PrivacyShield.resetForTest();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const fetchTransport = new FetchHttpTransport();
-  const routed: HttpTransport = {
-    send: (request) =>
-      fetchTransport.send({ ...request, url: api.url + request.url.slice(BASE.length) }),
-  };
-  setHttpTransport(routed);
-  setSecureStore(new MemorySecureStore());
   setPreferenceStore(new MemoryPreferenceStore());
-  setMethodChannel('dorvel/privacy', new FakeMethodChannel('dorvel/privacy'));
-  await signInAs(BUYER);
+  await signInAs(api, BUYER);
 });
 
 afterEach(() => {
-  api.control.reset();
-  api.state.reset();
-  setHttpTransport(null);
   setBilling(null);
   vi.restoreAllMocks();
 });

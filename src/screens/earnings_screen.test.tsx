@@ -1,16 +1,20 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
-import { FakePlatformHaptics, setPlatformHaptics } from '../platform/haptics';
-import { setHttpTransport } from '../platform/http_transport';
-import { FakeHttpTransport, type FakeAnswer } from '../platform/http_transport_fake';
-import { ApiClient } from '../services/api_client';
+import type { FakeAnswer } from '../platform/http_transport_fake';
 import { AppEvents } from '../services/app_events';
-import { Navigator, NavigatorKey, PageRoute } from '../ui/navigator';
-import { SnackBarQueue } from '../ui/snack_bar';
+import type { NavigatorKey } from '../ui/navigator';
 import { EarningsScreen } from './earnings_screen';
 import { _points } from './earnings_screen_parts';
+import { deferred } from './payout_test_support';
+import {
+  PathServer,
+  fail,
+  ok,
+  openOverHome,
+  setUpPageFakes,
+  tearDownPageFakes,
+} from './wallet_test_support';
 
 type Json = Record<string, unknown>;
 
@@ -65,30 +69,13 @@ function withdrawal(id: string, extra: Json = {}): Json {
   };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const ok = (data: Json) => FakeHttpTransport.json(200, { data });
-const fail = (status: number, message: string) =>
-  FakeHttpTransport.json(status, { error: { code: 'API_ERROR', message } });
-
-class Server {
+class Server extends PathServer {
   summary: Json = SUMMARY;
   withdrawals: Json[] = [];
   /** Answers for the next summary reads, in order, before `summary` is used. */
   summaryAnswers: (FakeAnswer | Promise<FakeAnswer>)[] = [];
-  readonly paths: string[] = [];
 
-  count(path: string): number {
-    return this.paths.filter((p) => p === path).length;
-  }
-
-  readonly handle = (req: { url: string }): FakeAnswer | Promise<FakeAnswer> => {
-    const path = new URL(req.url).pathname;
-    this.paths.push(path);
+  protected answer(path: string): FakeAnswer | Promise<FakeAnswer> {
     switch (path) {
       case '/earnings/summary':
         return this.summaryAnswers.shift() ?? ok(this.summary);
@@ -99,7 +86,7 @@ class Server {
       default:
         return fail(404, 'Not found.');
     }
-  };
+  }
 }
 
 const savedTz = process.env.TZ;
@@ -114,30 +101,14 @@ afterAll(() => {
 
 beforeEach(() => {
   server = new Server();
-  setHttpTransport(new FakeHttpTransport(server.handle));
-  ApiClient.resetForTest();
-  setAppLifecycle(new FakeAppLifecycle());
-  setPlatformHaptics(new FakePlatformHaptics());
-  SnackBarQueue.resetForTest();
-  AppEvents.resetForTest();
+  setUpPageFakes(server);
   opened.clear();
 });
 
-afterEach(() => {
-  setHttpTransport(null);
-  setAppLifecycle(null);
-  setPlatformHaptics(null);
-});
+afterEach(tearDownPageFakes);
 
 function openEarnings(): NavigatorKey {
-  const key = new NavigatorKey();
-  render(<Navigator navigatorKey={key} home={<p>home page</p>} />);
-  act(() => {
-    void key.currentState!.push(
-      new PageRoute({ name: 'earnings', builder: () => <EarningsScreen /> }),
-    );
-  });
-  return key;
+  return openOverHome('earnings', () => <EarningsScreen />);
 }
 
 async function loaded(): Promise<void> {

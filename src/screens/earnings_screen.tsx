@@ -14,15 +14,12 @@ import {
 import { WalletService } from '../services/wallet_service';
 import { DorvelColors as C, withOpacity } from '../theme/palette';
 import { ChangeNotifier, useListenable } from '../ui/change_notifier';
-import { PageRoute, useNavigator, useRoute } from '../ui/navigator';
+import { PageRoute, useNavigator } from '../ui/navigator';
 import { showSnackBar } from '../ui/overlays';
-import { useSafeInsets } from '../ui/safe_insets';
 import { CollapsibleTransactionHistory } from '../widgets/collapsible_transaction_history';
-import { DorvelBackdrop } from '../widgets/dorvel_backdrop';
 import { edgeInsetsCss, useDorvelSafeInsets } from '../widgets/dorvel_insets';
-import { DorvelBackButton } from '../widgets/dorvel_premium';
 import { showHostBadgeInfoSheet } from '../widgets/host_badge_info_sheet';
-import { useStillShown } from '../widgets/payout_frame';
+import { PayoutFrame, useStillShown } from '../widgets/payout_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { BankAccountsScreen } from './bank_accounts_screen';
 import {
@@ -120,11 +117,9 @@ class _EarningsScreenState extends ChangeNotifier {
 /** Constant: built without arguments. */
 export function EarningsScreen() {
   const navigator = useNavigator();
-  const { isFirst } = useRoute();
   const stillShown = useStillShown();
   const [state] = useState(() => new _EarningsScreenState(stillShown));
   useListenable(state);
-  const insets = useSafeInsets();
   const safeInsets = useDorvelSafeInsets();
 
   useEffect(() => {
@@ -165,177 +160,150 @@ export function EarningsScreen() {
   const firstLoad = summary === null && state.errorText === null;
 
   return (
-    <DorvelBackdrop mode="faint" style={{ height: '100%' }} data-testid="earnings-screen">
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            padding: `${insets.top + 8}px ${insets.right + 12}px 4px ${insets.left + 12}px`,
-            flexShrink: 0,
-          }}
-        >
-          <DorvelBackButton />
-          {!isFirst && <div style={{ width: 8, flexShrink: 0 }} />}
-          <h1
-            style={{
-              flex: 1,
-              minWidth: 0,
-              margin: 0,
-              color: C.white,
-              fontSize: 22,
-              fontWeight: 800,
-              letterSpacing: '-0.4px',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            Earnings
-          </h1>
-        </header>
-        {firstLoad ? (
-          <EarningsLoadingSkeleton padding={padding} />
-        ) : (
-          <PullToRefresh onRefresh={state.load} style={{ padding }} data-testid="earnings-list">
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-              {state.errorText !== null && (
-                <p
-                  role="alert"
-                  data-testid="earnings-error"
-                  style={{ margin: 0, color: C.error, fontSize: 14, lineHeight: 1.45 }}
-                >
-                  {state.errorText}
-                </p>
-              )}
-              <div style={{ display: 'flex', gap: 12 }}>
-                <_StatCard
-                  label="Available"
-                  amountPaise={summary?.availablePaise ?? null}
-                  highlighted
-                  icon={Wallet}
-                  testId="earnings-available-card"
-                />
-                <_StatCard
-                  label="Total earned"
-                  amountPaise={summary?.totalEarnedPaise ?? null}
-                  highlighted
-                  icon={TrendingUp}
-                  testId="earnings-total-earned-card"
-                />
-              </div>
-              <div style={{ display: 'flex', gap: 12 }}>
-                <_StatCard
-                  label="Pending"
-                  amountPaise={summary?.pendingWithdrawalPaise ?? null}
-                  highlighted={false}
-                  icon={Clock}
-                  testId="earnings-pending-card"
-                />
-                <_StatCard
-                  label="Withdrawn"
-                  amountPaise={summary?.withdrawnPaise ?? null}
-                  highlighted={false}
-                  icon={Landmark}
-                  testId="earnings-withdrawn-card"
-                />
-              </div>
-              {summary && <_MinWithdrawalCard summary={summary} />}
-              {summary && !summary.identityApproved && (
-                <div
-                  role="alert"
-                  data-testid="earnings-identity-warning"
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 10,
-                    padding: '10px 14px',
-                    borderRadius: 14,
-                    background: withOpacity(C.error, 14),
-                    border: `1px solid ${withOpacity(C.error, 55)}`,
-                    color: C.error,
-                    fontSize: 13.5,
-                    fontWeight: 600,
-                  }}
-                >
-                  <TriangleAlert size={18} aria-hidden style={{ flexShrink: 0 }} />
-                  Complete mobile verification to withdraw.
-                </div>
-              )}
-              <Button
-                variant="contained"
-                fullWidth
-                disabled={!canWithdraw}
-                onClick={() => void _openWithdraw()}
-                data-testid="earnings-withdraw-button"
-                sx={{
-                  height: 52,
-                  fontWeight: 800,
-                  ...(canWithdraw
-                    ? {
-                        background: `linear-gradient(to bottom right, ${C.deepGold} 0%, ${C.gold} 55%, ${C.lightGold} 100%)`,
-                        color: C.plum,
-                      }
-                    : {}),
-                }}
+    <PayoutFrame title="Earnings" data-testid="earnings-screen">
+      {firstLoad ? (
+        <EarningsLoadingSkeleton padding={padding} />
+      ) : (
+        <PullToRefresh onRefresh={state.load} style={{ padding }} data-testid="earnings-list">
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+            {state.errorText !== null && (
+              <p
+                role="alert"
+                data-testid="earnings-error"
+                style={{ margin: 0, color: C.error, fontSize: 14, lineHeight: 1.45 }}
               >
-                Withdraw
-              </Button>
-              <Button
-                variant="outlined"
-                fullWidth
-                disabled={summary === null}
-                startIcon={<Landmark size={18} />}
-                onClick={() => void _openBankAccounts()}
-                data-testid="earnings-bank-accounts-button"
-                sx={{ height: 52, fontWeight: 700 }}
-              >
-                Bank accounts
-              </Button>
-              {summary && (
-                <_BadgeCard
-                  summary={summary}
-                  onDetails={() => void showHostBadgeInfoSheet(summary, navigator)}
-                />
-              )}
-              <CollapsibleTransactionHistory wallet={state.wallet} isHost />
-              <h2
-                style={{
-                  margin: '8px 0 0',
-                  color: C.cream,
-                  fontSize: 17,
-                  fontWeight: 800,
-                }}
-              >
-                Recent withdrawals
-              </h2>
-              {state.withdrawals.length === 0 ? (
-                <div
-                  data-testid="earnings-no-withdrawals"
-                  style={{
-                    padding: '16px 16px',
-                    borderRadius: 18,
-                    background: withOpacity(C.surface, 92),
-                    border: `1px solid ${withOpacity(C.gold, 20)}`,
-                    textAlign: 'center',
-                  }}
-                >
-                  <Sparkles size={22} color={C.gold} aria-hidden />
-                  <div style={{ marginTop: 6, color: C.cream, fontSize: 15, fontWeight: 700 }}>
-                    No withdrawal requests yet
-                  </div>
-                  <div style={{ marginTop: 6, color: C.mutedText, fontSize: 13, lineHeight: 1.45 }}>
-                    Earnings from your calls accumulate in paise and can be transferred to your
-                    verified Indian bank account.
-                  </div>
-                </div>
-              ) : (
-                state.withdrawals.map((item, i) => (
-                  <_WithdrawalTile key={`${i}:${item.id}`} item={item} />
-                ))
-              )}
+                {state.errorText}
+              </p>
+            )}
+            <div style={{ display: 'flex', gap: 12 }}>
+              <_StatCard
+                label="Available"
+                amountPaise={summary?.availablePaise ?? null}
+                highlighted
+                icon={Wallet}
+                testId="earnings-available-card"
+              />
+              <_StatCard
+                label="Total earned"
+                amountPaise={summary?.totalEarnedPaise ?? null}
+                highlighted
+                icon={TrendingUp}
+                testId="earnings-total-earned-card"
+              />
             </div>
-          </PullToRefresh>
-        )}
-      </div>
-    </DorvelBackdrop>
+            <div style={{ display: 'flex', gap: 12 }}>
+              <_StatCard
+                label="Pending"
+                amountPaise={summary?.pendingWithdrawalPaise ?? null}
+                highlighted={false}
+                icon={Clock}
+                testId="earnings-pending-card"
+              />
+              <_StatCard
+                label="Withdrawn"
+                amountPaise={summary?.withdrawnPaise ?? null}
+                highlighted={false}
+                icon={Landmark}
+                testId="earnings-withdrawn-card"
+              />
+            </div>
+            {summary && <_MinWithdrawalCard summary={summary} />}
+            {summary && !summary.identityApproved && (
+              <div
+                role="alert"
+                data-testid="earnings-identity-warning"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 10,
+                  padding: '10px 14px',
+                  borderRadius: 14,
+                  background: withOpacity(C.error, 14),
+                  border: `1px solid ${withOpacity(C.error, 55)}`,
+                  color: C.error,
+                  fontSize: 13.5,
+                  fontWeight: 600,
+                }}
+              >
+                <TriangleAlert size={18} aria-hidden style={{ flexShrink: 0 }} />
+                Complete mobile verification to withdraw.
+              </div>
+            )}
+            <Button
+              variant="contained"
+              fullWidth
+              disabled={!canWithdraw}
+              onClick={() => void _openWithdraw()}
+              data-testid="earnings-withdraw-button"
+              sx={{
+                height: 52,
+                fontWeight: 800,
+                ...(canWithdraw
+                  ? {
+                      background: `linear-gradient(to bottom right, ${C.deepGold} 0%, ${C.gold} 55%, ${C.lightGold} 100%)`,
+                      color: C.plum,
+                    }
+                  : {}),
+              }}
+            >
+              Withdraw
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={summary === null}
+              startIcon={<Landmark size={18} />}
+              onClick={() => void _openBankAccounts()}
+              data-testid="earnings-bank-accounts-button"
+              sx={{ height: 52, fontWeight: 700 }}
+            >
+              Bank accounts
+            </Button>
+            {summary && (
+              <_BadgeCard
+                summary={summary}
+                onDetails={() => void showHostBadgeInfoSheet(summary, navigator)}
+              />
+            )}
+            <CollapsibleTransactionHistory wallet={state.wallet} isHost />
+            <h2
+              style={{
+                margin: '8px 0 0',
+                color: C.cream,
+                fontSize: 17,
+                fontWeight: 800,
+              }}
+            >
+              Recent withdrawals
+            </h2>
+            {state.withdrawals.length === 0 ? (
+              <div
+                data-testid="earnings-no-withdrawals"
+                style={{
+                  padding: '16px 16px',
+                  borderRadius: 18,
+                  background: withOpacity(C.surface, 92),
+                  border: `1px solid ${withOpacity(C.gold, 20)}`,
+                  textAlign: 'center',
+                }}
+              >
+                <Sparkles size={22} color={C.gold} aria-hidden />
+                <div style={{ marginTop: 6, color: C.cream, fontSize: 15, fontWeight: 700 }}>
+                  No withdrawal requests yet
+                </div>
+                <div style={{ marginTop: 6, color: C.mutedText, fontSize: 13, lineHeight: 1.45 }}>
+                  Earnings from your calls accumulate in paise and can be transferred to your
+                  verified Indian bank account.
+                </div>
+              </div>
+            ) : (
+              state.withdrawals.map((item, i) => (
+                <_WithdrawalTile key={`${i}:${item.id}`} item={item} />
+              ))
+            )}
+          </div>
+        </PullToRefresh>
+      )}
+    </PayoutFrame>
   );
 }

@@ -1,19 +1,23 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
-import { FakePlatformHaptics, setPlatformHaptics } from '../platform/haptics';
-import { setHttpTransport } from '../platform/http_transport';
-import { FakeHttpTransport, type FakeAnswer } from '../platform/http_transport_fake';
+import type { FakeAnswer } from '../platform/http_transport_fake';
 import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { ApiClient } from '../services/api_client';
 import { AppEvents } from '../services/app_events';
 import { EarningsSummary } from '../services/earnings_service';
 import { OfflineCacheService } from '../services/offline_cache_service';
 import { WalletBalances, WalletService } from '../services/wallet_service';
-import { Navigator, NavigatorKey, PageRoute } from '../ui/navigator';
-import { SnackBarQueue } from '../ui/snack_bar';
+import type { NavigatorKey } from '../ui/navigator';
+import { deferred } from './payout_test_support';
 import { WalletScreen } from './wallet_screen';
+import {
+  PathServer,
+  fail,
+  ok,
+  openOverHome,
+  setUpPageFakes,
+  tearDownPageFakes,
+} from './wallet_test_support';
 
 type Json = Record<string, unknown>;
 
@@ -62,30 +66,13 @@ const SUMMARY: Json = {
   nextBadgeThresholdPointTenths: 20000,
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const ok = (data: Json) => FakeHttpTransport.json(200, { data });
-const fail = (status: number, message: string) =>
-  FakeHttpTransport.json(status, { error: { code: 'API_ERROR', message } });
-
-class Server {
+class Server extends PathServer {
   balance: Json = CALLER;
   /** Answers for the next balance reads, in order, before `balance` is used. */
   balanceAnswers: (FakeAnswer | Promise<FakeAnswer>)[] = [];
   summary: Json | null = null;
-  readonly paths: string[] = [];
 
-  count(path: string): number {
-    return this.paths.filter((p) => p === path).length;
-  }
-
-  readonly handle = (req: { url: string }): FakeAnswer | Promise<FakeAnswer> => {
-    const path = new URL(req.url).pathname;
-    this.paths.push(path);
+  protected answer(path: string): FakeAnswer | Promise<FakeAnswer> {
     switch (path) {
       case '/wallet/balance':
         return this.balanceAnswers.shift() ?? ok(this.balance);
@@ -96,40 +83,27 @@ class Server {
       default:
         return fail(404, 'Not found.');
     }
-  };
+  }
 }
 
 let server: Server;
 
 beforeEach(() => {
   server = new Server();
-  setHttpTransport(new FakeHttpTransport(server.handle));
-  ApiClient.resetForTest();
+  setUpPageFakes(server);
   setPreferenceStore(new MemoryPreferenceStore());
   OfflineCacheService.resetForTest();
-  setAppLifecycle(new FakeAppLifecycle());
-  setPlatformHaptics(new FakePlatformHaptics());
-  SnackBarQueue.resetForTest();
-  AppEvents.resetForTest();
   opened.clear();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setHttpTransport(null);
+  tearDownPageFakes();
   setPreferenceStore(null);
-  setAppLifecycle(null);
-  setPlatformHaptics(null);
 });
 
-/** The wallet pushed over a home page, as the dashboard opens it. */
 function openWallet(): NavigatorKey {
-  const key = new NavigatorKey();
-  render(<Navigator navigatorKey={key} home={<p>home page</p>} />);
-  act(() => {
-    void key.currentState!.push(new PageRoute({ name: 'wallet', builder: () => <WalletScreen /> }));
-  });
-  return key;
+  return openOverHome('wallet', () => <WalletScreen />);
 }
 
 async function saveCopy(balances: Json, summary?: Json): Promise<void> {

@@ -6,16 +6,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { EarningsSummary } from '../services/earnings_service';
 import { DorvelColors as C, withOpacity } from '../theme/palette';
 import { useListenable } from '../ui/change_notifier';
-import { PageRoute, useNavigator, useRoute } from '../ui/navigator';
-import { useSafeInsets } from '../ui/safe_insets';
+import { PageRoute, useNavigator } from '../ui/navigator';
 import { CollapsibleTransactionHistory } from '../widgets/collapsible_transaction_history';
-import { DorvelBackdrop } from '../widgets/dorvel_backdrop';
 import { DorvelEmptyState } from '../widgets/dorvel_empty_state';
 import { edgeInsetsCss, useDorvelSafeInsets } from '../widgets/dorvel_insets';
 import { DorvelOfflinePill } from '../widgets/dorvel_offline_pill';
-import { DorvelBackButton } from '../widgets/dorvel_premium';
 import { showHostBadgeInfoSheet } from '../widgets/host_badge_info_sheet';
-import { useStillShown } from '../widgets/payout_frame';
+import { PayoutFrame, useStillShown } from '../widgets/payout_frame';
 import { PremiumButton } from '../widgets/premium_button';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { BankAccountsScreen } from './bank_accounts_screen';
@@ -35,11 +32,9 @@ const OFFLINE_TEXT = 'Offline \u00B7 Showing cached data';
 /** Constant: built without arguments. */
 export function WalletScreen() {
   const navigator = useNavigator();
-  const { isFirst } = useRoute();
   const stillShown = useStillShown();
   const [state] = useState(() => new WalletScreenState(stillShown));
   useListenable(state);
-  const insets = useSafeInsets();
   const safeInsets = useDorvelSafeInsets();
 
   useEffect(() => {
@@ -131,40 +126,13 @@ export function WalletScreen() {
   }
 
   return (
-    <DorvelBackdrop mode="faint" style={{ height: '100%' }} data-testid="wallet-screen">
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            padding: `${insets.top + 8}px ${insets.right + 12}px 4px ${insets.left + 12}px`,
-            flexShrink: 0,
-          }}
-        >
-          <DorvelBackButton />
-          {!isFirst && <div style={{ width: 8, flexShrink: 0 }} />}
-          <h1
-            style={{
-              flex: 1,
-              minWidth: 0,
-              margin: 0,
-              color: C.white,
-              fontSize: 22,
-              fontWeight: 800,
-              letterSpacing: '-0.4px',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            Wallet
-          </h1>
-        </header>
-        <DorvelOfflinePill
-          visible={state.offline}
-          message={OFFLINE_TEXT}
-          onRetry={() => void state.load()}
-        />
-        {body}
-      </div>
-    </DorvelBackdrop>
+    <PayoutFrame title="Wallet" data-testid="wallet-screen">
+      <DorvelOfflinePill
+        visible={state.offline}
+        message={OFFLINE_TEXT}
+        onRetry={() => void state.load()}
+      />
+      {body}
+    </PayoutFrame>
   );
 }

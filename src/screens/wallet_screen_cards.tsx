@@ -15,7 +15,7 @@ import {
   DorvelSkeletonCircle,
   DorvelSkeletonText,
 } from '../widgets/dorvel_shimmer';
-import { FitLine } from './wallet_fit_line';
+import { FitLine } from '../widgets/fit_line';
 
 const VISUALLY_HIDDEN: CSSProperties = {
   position: 'absolute',

@@ -1,60 +1,30 @@
 // @vitest-environment node
 // The client over real HTTP against the local API stand-in.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevApi, type DevApi } from '../../dev-api/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { requireAccount } from '../../dev-api/auth';
 import { ok } from '../../dev-api/envelope';
 import { ROUTE_MODULES, type RouteModuleContext } from '../../dev-api/routes/index';
-import { AppEnv } from '../config/app_env';
-import { setHttpTransport, type HttpTransport } from '../platform/http_transport';
-import { FetchHttpTransport } from '../platform/http_transport_fetch';
-import { FakeMethodChannel, setMethodChannel } from '../platform/method_channel';
+import { routeAppTo, setUpDevApi } from '../../dev-api/test_support';
 import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { ApiClient, ApiException } from './api_client';
 import { DeviceIdentity } from './device_identity';
-import { PrivacyShield } from './privacy_shield';
-
-// The app keeps its production address; requests for it go to the stand-in, as the development
-// server's proxy does.
-const BASE = 'https://api.example.com';
 
 function registerMeRoute({ router, state }: RouteModuleContext): void {
   router.get('/me', (ctx) => ok(ctx.res, { id: requireAccount(state, ctx).id }));
 }
 
-let api: DevApi;
+const api = setUpDevApi({ routes: [...ROUTE_MODULES, registerMeRoute] });
 let secure: MemorySecureStore;
 const client = new ApiClient();
 
-beforeAll(async () => {
-  api = await createDevApi({ routes: [...ROUTE_MODULES, registerMeRoute] });
-});
-afterAll(() => api.close());
-
+routeAppTo(api);
 beforeEach(async () => {
-  AppEnv.resetForTest(BASE);
-  ApiClient.resetForTest();
-  PrivacyShield.resetForTest();
   DeviceIdentity.resetForTest();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const fetchTransport = new FetchHttpTransport();
-  const routed: HttpTransport = {
-    send: (request) =>
-      fetchTransport.send({ ...request, url: api.url + request.url.slice(BASE.length) }),
-  };
-  setHttpTransport(routed);
   secure = new MemorySecureStore();
   setSecureStore(secure);
-  setMethodChannel('dorvel/privacy', new FakeMethodChannel('dorvel/privacy'));
   setPreferenceStore(new MemoryPreferenceStore());
   await DeviceIdentity.ensure();
-});
-
-afterEach(() => {
-  api.control.reset();
-  api.state.reset();
-  setHttpTransport(null);
 });
 
 describe('ApiClient against the stand-in', () => {

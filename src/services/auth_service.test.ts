@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The authentication service over real HTTP against the local API stand-in.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevApi, type DevApi } from '../../dev-api/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD } from '../../dev-api/state';
+import { APP_BASE, refusal, setUpDevApi } from '../../dev-api/test_support';
 import { AppEnv } from '../config/app_env';
 import { TransportError, setHttpTransport, type HttpTransport } from '../platform/http_transport';
 import { FetchHttpTransport } from '../platform/http_transport_fetch';
@@ -16,11 +16,9 @@ import { OfflineCacheService } from './offline_cache_service';
 import { PrivacyShield } from './privacy_shield';
 import { setPushTokenRegistrar } from './push_token_registry';
 
-// The app keeps its production address; requests for it go to the stand-in.
-const BASE = 'https://api.example.com';
 const AARAV = '9876543210';
 
-let api: DevApi;
+const api = setUpDevApi();
 let secure: MemorySecureStore;
 let prefs: MemoryPreferenceStore;
 let privacy: FakeMethodChannel;
@@ -41,22 +39,8 @@ function sentTo(path: string): number {
   return bodies.filter((b) => b.path === path).length;
 }
 
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
-beforeAll(async () => {
-  api = await createDevApi();
-});
-afterAll(() => api.close());
-
 beforeEach(async () => {
-  AppEnv.resetForTest(BASE);
+  AppEnv.resetForTest(APP_BASE);
   ApiClient.resetForTest();
   AuthService.resetForTest();
   PrivacyShield.resetForTest();
@@ -69,7 +53,7 @@ beforeEach(async () => {
   const fetchTransport = new FetchHttpTransport();
   const routed: HttpTransport = {
     send: (request) => {
-      const path = request.url.slice(BASE.length);
+      const path = request.url.slice(APP_BASE.length);
       events.push(`${request.method} ${path}`);
       bodies.push({ path, body: request.body });
       if (unreachable.has('*') || unreachable.has(path)) {
@@ -98,8 +82,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  api.control.reset();
-  api.state.reset();
   setHttpTransport(null);
   setPushTokenRegistrar(null);
 });
@@ -173,7 +155,7 @@ describe('code requests', () => {
 
   it('turns a failure that is not an API error into AUTH_ERROR', async () => {
     setHttpTransport({ send: () => Promise.reject(new TypeError('boom')) });
-    const error = await failure(auth.startPhoneVerification(AARAV));
+    const error = await refusal(auth.startPhoneVerification(AARAV));
     expect([error.code, error.message]).toEqual([
       'AUTH_ERROR',
       'Could not send verification code. Please try again.',
@@ -189,7 +171,7 @@ describe('code confirmation', () => {
   ])('refuses %s before any request', async (_name, code, mobile, message) => {
     const confirm =
       mobile === null ? auth.confirmPhoneCode(code) : auth.confirmMobileVerification(code, mobile);
-    const error = await failure(confirm);
+    const error = await refusal(confirm);
     expect([error.code, error.message]).toEqual(['AUTH_ERROR', message]);
     expect(events).toEqual([]);
   });
@@ -204,7 +186,7 @@ describe('code confirmation', () => {
   it('passes a refused code on with the server message', async () => {
     await auth.startPhoneVerification(AARAV);
     const code = api.state.verificationCodes.get(AARAV)?.code === '000000' ? '111111' : '000000';
-    const error = await failure(auth.confirmPhoneCode(code));
+    const error = await refusal(auth.confirmPhoneCode(code));
     expect(error.code).toBe('INVALID_CODE');
     expect(AuthService.codeSent).toBe(true);
   });
@@ -235,7 +217,7 @@ describe('login and registration', () => {
       contentType: 'application/json',
       pathPrefix: '/auth/login',
     });
-    const error = await failure(auth.login(AARAV, DEMO_PASSWORD));
+    const error = await refusal(auth.login(AARAV, DEMO_PASSWORD));
     expect([error.code, error.message]).toEqual([
       'AUTH_ERROR',
       'Authentication failed. Please try again.',
@@ -246,7 +228,7 @@ describe('login and registration', () => {
   });
 
   it('passes a wrong password on unchanged', async () => {
-    const error = await failure(auth.login(AARAV, 'wrong-password'));
+    const error = await refusal(auth.login(AARAV, 'wrong-password'));
     expect(error.code).toBe('INVALID_CREDENTIALS');
     expect(secure.values.size).toBe(0);
   });
@@ -267,7 +249,7 @@ describe('login and registration', () => {
       expect(ApiClient.sessionLive).toBe(true);
       expect(secure.values.has('accessToken')).toBe(true);
     } else {
-      expect((await failure(login)).code).toBe(code);
+      expect((await refusal(login)).code).toBe(code);
       expect([ApiClient.accessToken, ApiClient.sessionLive]).toEqual([null, false]);
       expect(secure.values.size).toBe(0);
     }
@@ -288,7 +270,7 @@ describe('login and registration', () => {
   });
 
   it('refuses to register an empty number before any request', async () => {
-    const error = await failure(auth.register('1995-04-12', ' - ', 'secret123'));
+    const error = await refusal(auth.register('1995-04-12', ' - ', 'secret123'));
     expect(error.message).toBe('Mobile number is required to register.');
     expect(events).toEqual([]);
   });
@@ -412,7 +394,7 @@ describe('logout', () => {
 
     const code = api.state.resetCodes.get(AARAV)?.code ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
-    const error = await failure(auth.confirmPasswordReset(wrong, AARAV, 'Fresh2026'));
+    const error = await refusal(auth.confirmPasswordReset(wrong, AARAV, 'Fresh2026'));
     expect(error.code).toBe('INVALID_CODE');
     expect(ApiClient.sessionLive).toBe(true);
 

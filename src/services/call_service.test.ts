@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { CallPayload, CallService } from './call_service';
-
-type Call = { method: string; path: string; body?: Record<string, unknown>; auth?: boolean };
-
-/** Records what a service asks of its client and answers with `reply`. */
-class StubApi {
-  readonly calls: Call[] = [];
-  reply: Record<string, unknown> | Error = {};
-  private answer(call: Call): Promise<Record<string, unknown>> {
-    this.calls.push(call);
-    return this.reply instanceof Error ? Promise.reject(this.reply) : Promise.resolve(this.reply);
-  }
-  get(path: string, options: { auth?: boolean } = {}) {
-    return this.answer({ method: 'GET', path, auth: options.auth });
-  }
-  post(path: string, body: Record<string, unknown>, options: { auth?: boolean } = {}) {
-    return this.answer({ method: 'POST', path, body, auth: options.auth });
-  }
-}
+import { StubApi } from './test_support';
 
 function serviceOver(stub: StubApi): CallService {
-  return new CallService(stub as unknown as ApiClient);
+  return new CallService(stub.client);
 }
 
 // An id that would add a path segment and a query of its own if it went in unencoded.

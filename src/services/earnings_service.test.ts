@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import {
   BankAccount,
@@ -9,6 +8,7 @@ import {
   WithdrawalItem,
 } from './earnings_service';
 import { FormatException } from './format_exception';
+import { StubApi } from './test_support';
 
 type Json = Record<string, unknown>;
 
@@ -319,33 +319,13 @@ describe('PayoutTimeline', () => {
   );
 });
 
-type Call = { method: string; path: string; body?: Json; auth?: boolean };
-
-class StubApi {
-  readonly calls: Call[] = [];
-  reply: Json | Error = {};
-  private answer(call: Call): Promise<Json> {
-    this.calls.push(call);
-    return this.reply instanceof Error ? Promise.reject(this.reply) : Promise.resolve(this.reply);
-  }
-  get(path: string, options: { auth?: boolean } = {}) {
-    return this.answer({ method: 'GET', path, auth: options.auth });
-  }
-  post(path: string, body: Json, options: { auth?: boolean } = {}) {
-    return this.answer({ method: 'POST', path, body, auth: options.auth });
-  }
-  delete(path: string, options: { body?: Json } = {}) {
-    return this.answer({ method: 'DELETE', path, body: options.body });
-  }
-}
-
 describe('EarningsService', () => {
   let api: StubApi;
   let service: EarningsService;
 
   beforeEach(() => {
     api = new StubApi();
-    service = new EarningsService(api as unknown as ApiClient);
+    service = new EarningsService(api.client);
   });
 
   it('reads the summary and the lists in server order', async () => {

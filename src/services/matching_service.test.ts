@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import {
   ActiveHost,
@@ -8,26 +7,10 @@ import {
   MatchingService,
   MatchingStatus,
 } from './matching_service';
-
-type Call = { method: string; path: string; body?: Record<string, unknown>; auth?: boolean };
-
-class StubApi {
-  readonly calls: Call[] = [];
-  reply: Record<string, unknown> | Error = {};
-  private answer(call: Call): Promise<Record<string, unknown>> {
-    this.calls.push(call);
-    return this.reply instanceof Error ? Promise.reject(this.reply) : Promise.resolve(this.reply);
-  }
-  get(path: string, options: { auth?: boolean } = {}) {
-    return this.answer({ method: 'GET', path, auth: options.auth });
-  }
-  post(path: string, body: Record<string, unknown>, options: { auth?: boolean } = {}) {
-    return this.answer({ method: 'POST', path, body, auth: options.auth });
-  }
-}
+import { StubApi } from './test_support';
 
 function serviceOver(stub: StubApi): MatchingService {
-  return new MatchingService(stub as unknown as ApiClient);
+  return new MatchingService(stub.client);
 }
 
 describe('MatchPartner.fromJson', () => {

@@ -12,6 +12,7 @@ import {
 import { ApiClient } from './api_client';
 import { AppEvents } from './app_events';
 import { debugLog } from './debug_log';
+import { SettleOnce } from './settle_once';
 import type { RechargePack } from './wallet_service';
 import { WalletService } from './wallet_service';
 
@@ -86,31 +87,7 @@ const CANCELLED = 'Purchase was cancelled.';
 const LOG = '[PlayBillingService] ';
 
 /** One open purchase: settled at most once, by whichever handler comes first. */
-class PendingPurchase {
-  settled = false;
-  readonly promise: Promise<PurchaseOutcome>;
-  private resolveFn!: (outcome: PurchaseOutcome) => void;
-  private rejectFn!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<PurchaseOutcome>((resolve, reject) => {
-      this.resolveFn = resolve;
-      this.rejectFn = reject;
-    });
-  }
-
-  complete(outcome: PurchaseOutcome): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.resolveFn(outcome);
-  }
-
-  fail(error: PurchaseException): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.rejectFn(error);
-  }
-}
+type PendingPurchase = SettleOnce<PurchaseOutcome, PurchaseException>;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -386,7 +363,7 @@ export class PlayBillingService {
     };
 
     this._pending?.fail(new PurchaseException(REPLACED, true));
-    const pending = new PendingPurchase();
+    const pending: PendingPurchase = new SettleOnce();
     this._pending = pending;
     this._pendingProductId = productId;
     const timer = setTimeout(

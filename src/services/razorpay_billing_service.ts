@@ -16,6 +16,7 @@ import { AppEvents } from './app_events';
 import { debugLog } from './debug_log';
 import { getSavedBillingState, isIndiaBillingState } from './india_billing_state';
 import { PurchaseException, PurchaseOutcome } from './play_billing_service';
+import { SettleOnce } from './settle_once';
 import type { RazorpayOrder, RechargePack, WalletService } from './wallet_service';
 
 const PAYMENT_TIMEOUT_MS = 600_000;
@@ -30,32 +31,9 @@ const CANCELLED = 'Payment was cancelled. No coins were charged.';
 const FAILED = 'Payment failed. Please try again.';
 
 /** One open payment: settled at most once, by whichever comes first. */
-class PendingPayment {
-  settled = false;
+class PendingPayment extends SettleOnce<PurchaseOutcome> {
   /** A checkout event settled it; otherwise a time-out, a newer payment or dispose did. */
   settledByCheckout = false;
-  readonly promise: Promise<PurchaseOutcome>;
-  private resolveFn!: (outcome: PurchaseOutcome) => void;
-  private rejectFn!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<PurchaseOutcome>((resolve, reject) => {
-      this.resolveFn = resolve;
-      this.rejectFn = reject;
-    });
-  }
-
-  complete(outcome: PurchaseOutcome): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.resolveFn(outcome);
-  }
-
-  fail(error: unknown): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.rejectFn(error);
-  }
 }
 
 export class RazorpayBillingService {

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiClient } from './api_client';
 import { RtcSessionService, SessionCredentials, parseRtcJoinSession } from './rtc_session_service';
-
-type Call = { method: string; path: string; body?: Record<string, unknown>; auth?: boolean };
-
-class StubApi {
-  readonly calls: Call[] = [];
-  reply: Record<string, unknown> = {};
-  post(path: string, body: Record<string, unknown>, options: { auth?: boolean } = {}) {
-    this.calls.push({ method: 'POST', path, body, auth: options.auth });
-    return Promise.resolve(this.reply);
-  }
-}
+import { StubApi } from './test_support';
 
 describe('parseRtcJoinSession', () => {
   const full = {
@@ -48,7 +37,7 @@ describe('parseRtcJoinSession', () => {
   it('joinSession posts an empty body for the encoded call id and reads the answer', async () => {
     const stub = new StubApi();
     stub.reply = full;
-    const service = new RtcSessionService(stub as unknown as ApiClient);
+    const service = new RtcSessionService(stub.client);
     await expect(service.joinSession('a b')).resolves.toEqual({
       serverUrl: 'wss://sfu.example',
       joinToken: 'jt',
@@ -61,7 +50,7 @@ describe('parseRtcJoinSession', () => {
   it('joinSession fails with the authorize text on an incomplete answer', async () => {
     const stub = new StubApi();
     stub.reply = { session: full.session };
-    const service = new RtcSessionService(stub as unknown as ApiClient);
+    const service = new RtcSessionService(stub.client);
     await expect(service.joinSession('c')).rejects.toMatchObject({ code: 'BAD_RESPONSE' });
   });
 });

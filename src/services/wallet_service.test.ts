@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import {
   RazorpayOrder,
@@ -8,24 +7,7 @@ import {
   WalletBalances,
   WalletService,
 } from './wallet_service';
-
-type Call = { method: string; path: string; body?: Record<string, unknown>; auth?: boolean };
-
-/** Records what the service asks of its client and answers with `reply`. */
-class StubApi {
-  readonly calls: Call[] = [];
-  reply: Record<string, unknown> | Error = {};
-  private answer(call: Call): Promise<Record<string, unknown>> {
-    this.calls.push(call);
-    return this.reply instanceof Error ? Promise.reject(this.reply) : Promise.resolve(this.reply);
-  }
-  get(path: string, options: { auth?: boolean } = {}) {
-    return this.answer({ method: 'GET', path, auth: options.auth });
-  }
-  post(path: string, body: Record<string, unknown>, options: { auth?: boolean } = {}) {
-    return this.answer({ method: 'POST', path, body, auth: options.auth });
-  }
-}
+import { StubApi } from './test_support';
 
 describe('WalletBalances.fromJson', () => {
   it('reads an empty answer as an all-zero caller wallet', () => {
@@ -211,7 +193,7 @@ describe('WalletService', () => {
 
   beforeEach(() => {
     api = new StubApi();
-    service = new WalletService(api as unknown as ApiClient);
+    service = new WalletService(api.client);
   });
 
   it('reads balances, catalogue and transactions with the bearer', async () => {

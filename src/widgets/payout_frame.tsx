@@ -1,4 +1,4 @@
-// The frame shared by the payout-account and withdrawal screens: the faint backdrop, a fixed
+// The frame shared by the payout-account, withdrawal, wallet and earnings screens: the faint backdrop, a fixed
 // header with the back button and the title, and the screen's body filling the rest.
 import Typography from '@mui/material/Typography';
 import { useCallback, type ReactNode } from 'react';
