@@ -1,5 +1,5 @@
-// The frame shared by the payout-account, withdrawal, wallet and earnings screens: the faint backdrop, a fixed
-// header with the back button and the title, and the screen's body filling the rest.
+// The frame shared by the payout-account, withdrawal, wallet and earnings screens: the faint
+// backdrop, a fixed header with the back button and the title, and the screen's body below.
 import Typography from '@mui/material/Typography';
 import { useCallback, type ReactNode } from 'react';
 import { DorvelColors as C, withOpacity } from '../theme/palette';
