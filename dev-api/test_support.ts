@@ -72,13 +72,20 @@ export function routeAppTo(api: DevApi): void {
   });
   afterEach(() => {
     setHttpTransport(null);
+    setSecureStore(null);
+    setMethodChannel('dorvel/privacy', null);
   });
 }
 
-/** Makes the process-wide client speak for this account with a fresh session. */
-export async function signInAs(api: DevApi, accountId: string): Promise<void> {
+/**
+ * Makes the process-wide client speak for this account with a fresh session; answers the
+ * session's access token for requests made beside the client.
+ */
+export async function signInAs(api: DevApi, accountId: string): Promise<string> {
   ApiClient.resetForTest();
-  await ApiClient.persistToken(api.state.openSession(accountId).accessToken);
+  const { accessToken } = api.state.openSession(accountId);
+  await ApiClient.persistToken(accessToken);
+  return accessToken;
 }
 
 /** The `ApiException` the work fails with; fails the test when it succeeds or fails otherwise. */
@@ -91,19 +98,18 @@ export async function refusal(work: Promise<unknown>): Promise<ApiException> {
   return error as ApiException;
 }
 
-export interface JsonAnswer {
+export interface RawAnswer {
   status: number;
-  data: Record<string, unknown>;
-  code: string | undefined;
+  json: Record<string, unknown>;
 }
 
-/** One JSON request straight to the stand-in, without the app's client in between. */
-export async function fetchJson(
+/** One JSON request straight to the stand-in, answering the status and the whole body. */
+export async function requestJson(
   api: DevApi,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   options: { body?: unknown; token?: string; device?: string } = {},
-): Promise<JsonAnswer> {
+): Promise<RawAnswer> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.device) headers['x-dorvel-device-id'] = options.device;
@@ -112,6 +118,23 @@ export async function fetchJson(
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
-  const json = (await res.json()) as { data?: Record<string, unknown>; error?: { code: string } };
-  return { status: res.status, data: json.data ?? {}, code: json.error?.code };
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+export interface JsonAnswer {
+  status: number;
+  data: Record<string, unknown>;
+  code: string | undefined;
+}
+
+/** One JSON request straight to the stand-in, its envelope opened into data and error code. */
+export async function fetchJson(
+  api: DevApi,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { body?: unknown; token?: string; device?: string } = {},
+): Promise<JsonAnswer> {
+  const { status, json } = await requestJson(api, method, path, options);
+  const envelope = json as { data?: Record<string, unknown>; error?: { code: string } };
+  return { status, data: envelope.data ?? {}, code: envelope.error?.code };
 }

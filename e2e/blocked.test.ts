@@ -4,16 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_PASSWORD } from '../dev-api/state';
-import {
-  launchPhone,
-  openPhoneContext,
-  startStack,
-  type Phone,
-  type PhoneContext,
-  type Stack,
-} from './harness';
+import { startStackAndPhone, freshPhoneEachTest } from './test_support';
 
 const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results');
 
@@ -70,30 +63,9 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 }
 
 describe('closed accounts and lost sessions', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
-  let tab: PhoneContext | undefined;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
-
+  const setup = startStackAndPhone();
   // Each test on a fresh phone: its own storage, so no session carries over.
-  beforeEach(async () => {
-    stack!.api.control.reset();
-    stack!.api.state.reset();
-    tab = await openPhoneContext(phone!.browser, { baseURL: stack!.appUrl });
-  });
-
-  afterEach(async () => {
-    await tab?.close();
-  });
+  const tab = freshPhoneEachTest(setup);
 
   /** Kabir signs in; the server's next step for his suspended account is the blocked screen. */
   async function suspendedOnBlockedScreen(page: Page): Promise<void> {
@@ -103,7 +75,7 @@ describe('closed accounts and lost sessions', () => {
   }
 
   test('a suspended account lands on the blocked screen with its reason and appeals', async () => {
-    const { page } = tab!;
+    const { page } = tab;
     await suspendedOnBlockedScreen(page);
 
     await page.getByText(`Notice: ${KABIR_REASON}`).waitFor();
@@ -124,7 +96,9 @@ describe('closed accounts and lost sessions', () => {
       'Please describe your situation in a few words so our team can review your appeal.',
     );
     await tooShort.waitFor();
-    expect(stack!.api.control.requests({ method: 'POST', pathPrefix: '/appeals' })).toEqual([]);
+    expect(setup.stack.api.control.requests({ method: 'POST', pathPrefix: '/appeals' })).toEqual(
+      [],
+    );
     // The snack bar lies over the sheet's button until it goes (a pointer over it holds it).
     await page.mouse.move(0, 0);
     await tooShort.waitFor({ state: 'detached', timeout: 10_000 });
@@ -138,17 +112,17 @@ describe('closed accounts and lost sessions', () => {
     await page.getByText(`"${APPEAL}"`).waitFor();
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: 'Submit Appeal' }).count()).toBe(0);
-    const enforcement = stack!.api.state.enforcements.get(KABIR.id);
+    const enforcement = setup.stack.api.state.enforcements.get(KABIR.id);
     expect(enforcement?.appealStatus).toBe('REQUESTED');
     expect(enforcement?.appealMessage).toBe(APPEAL);
-    const sent = stack!.api.control.requests({ method: 'POST', pathPrefix: '/appeals' });
+    const sent = setup.stack.api.control.requests({ method: 'POST', pathPrefix: '/appeals' });
     expect(sent.map((r) => [r.path, r.status, r.bearer])).toEqual([['/appeals', 201, true]]);
     await page.getByText('Appeal submitted successfully. Our team will review it.').waitFor();
     await screenshot(page, 'blocked-appeal-pending');
   });
 
   test('"Sign Out" on the blocked screen leaves the login screen as the only route', async () => {
-    const { page } = tab!;
+    const { page } = tab;
     await suspendedOnBlockedScreen(page);
 
     await page.getByRole('button', { name: 'Sign Out' }).click();
@@ -157,24 +131,24 @@ describe('closed accounts and lost sessions', () => {
     expect(await page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
     expect(await storedTokens(page)).toEqual([]);
     // The server forgot the session too.
-    const logout = stack!.api.control.requests({ pathPrefix: '/auth/logout' });
+    const logout = setup.stack.api.control.requests({ pathPrefix: '/auth/logout' });
     expect(logout.map((r) => r.status)).toEqual([200]);
-    expect([...stack!.api.state.sessions.values()].some((s) => s.accountId === KABIR.id)).toBe(
+    expect([...setup.stack.api.state.sessions.values()].some((s) => s.accountId === KABIR.id)).toBe(
       false,
     );
     await screenshot(page, 'blocked-signed-out');
   });
 
   test('a session taken over by another phone ends on the login screen with no token left', async () => {
-    const { page } = tab!;
+    const { page } = tab;
     await signIn(page, AARAV.mobile);
     await page.locator('[data-testid="main-screen"]').waitFor();
     await page.locator('[data-testid="login-screen"]').waitFor({ state: 'detached' });
     expect(await storedTokens(page)).toEqual(['accessToken', 'refreshToken']);
 
     // Aarav signs in on another phone, which claims the account.
-    const other = stack!.api.state.openSession(AARAV.id, 'other-phone');
-    stack!.api.state.claimDevice(other.accessToken, 'other-phone');
+    const other = setup.stack.api.state.openSession(AARAV.id, 'other-phone');
+    setup.stack.api.state.claimDevice(other.accessToken, 'other-phone');
 
     expect(await page.evaluate<string>(READ_WALLET)).toBe('SESSION_ACTIVE_ELSEWHERE');
     await page.locator('[data-testid="login-screen"]').waitFor();
@@ -182,7 +156,7 @@ describe('closed accounts and lost sessions', () => {
     expect(await page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
     await expect.poll(() => storedTokens(page)).toEqual([]);
     // Renewing a session that moved elsewhere would not help, so it was not tried.
-    expect(stack!.api.control.requests({ pathPrefix: '/auth/refresh' })).toEqual([]);
+    expect(setup.stack.api.control.requests({ pathPrefix: '/auth/refresh' })).toEqual([]);
     await screenshot(page, 'blocked-session-elsewhere');
   });
 });

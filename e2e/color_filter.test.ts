@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { DorvelFilters } from '../src/services/video_filters';
-import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import { startStackAndPhone } from './test_support';
 
 // Runs in the page: decodes a PNG screenshot and returns its RGBA pixels.
 async function decode(base64: string): Promise<number[]> {
@@ -43,23 +43,15 @@ function difference(a: number[], b: number[]): { mean: number; max: number } {
 }
 
 describe('colour filter over a playing <video>', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
+  const setup = startStackAndPhone();
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-    await phone.page.goto('/e2e/pages/color_filter.html');
-    await phone.page.locator('body[data-ready="true"]').waitFor({ timeout: 60_000 });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
+    await setup.phone.page.goto('/e2e/pages/color_filter.html');
+    await setup.phone.page.locator('body[data-ready="true"]').waitFor({ timeout: 60_000 });
   });
 
   async function pixels(cell: string): Promise<number[]> {
-    const page = phone!.page;
+    const page = setup.phone.page;
     const shot = await page.locator(`[data-testid="cell-${cell}"]`).screenshot();
     return page.evaluate(decode, shot.toString('base64'));
   }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { startStackAndPhone } from './test_support';
 
 const OUT = 'test-results/components_backdrop';
 const PHOTO = '/assets/branding/dorvel_hands.jpg';
@@ -47,24 +47,16 @@ function atmospherePixels(): number {
 }
 
 describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
+  const setup = startStackAndPhone();
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-    phone.page.on('pageerror', (e) => pageErrors.push(String(e)));
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
+    setup.phone.page.on('pageerror', (e) => pageErrors.push(String(e)));
   });
 
   async function open(show: string): Promise<void> {
-    const page = phone!.page;
+    const page = setup.phone.page;
     await page.goto(`/e2e/pages/components_backdrop.html?show=${show}`);
     await page.locator('[data-testid="view"]').waitFor({ timeout: 60_000 });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -78,7 +70,7 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
   }
 
   async function shot(name: string, selector?: string): Promise<{ png: Buffer; ink: Ink }> {
-    const page = phone!.page;
+    const page = setup.phone.page;
     const png = selector ? await page.locator(selector).screenshot() : await page.screenshot();
     writeFileSync(`${OUT}/${name}.png`, png);
     const ink = await page.evaluate(measure, png.toString('base64'));
@@ -87,7 +79,7 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
 
   test('the branding photo decodes in the browser', async () => {
     await open('backdrop-cinematic');
-    const width = await phone!.page.evaluate(
+    const width = await setup.phone.page.evaluate(
       (src) =>
         new Promise<number>((done) => {
           const img = new Image();
@@ -104,7 +96,7 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
     const shots: Record<string, Buffer> = {};
     for (const mode of ['cinematic', 'deep', 'light', 'faint']) {
       await open(`backdrop-${mode}`);
-      expect(await phone!.page.evaluate(atmospherePixels)).toBeGreaterThan(0);
+      expect(await setup.phone.page.evaluate(atmospherePixels)).toBeGreaterThan(0);
       const { png, ink } = await shot(`backdrop-${mode}`);
       expect(ink.colours).toBeGreaterThan(200);
       shots[mode] = png;
@@ -115,7 +107,7 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
   });
 
   test('without the photo the backdrop still draws and nothing breaks', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     await page.route(`**${PHOTO}`, (route) => route.fulfill({ status: 404, body: '' }));
     try {
       await open('backdrop-cinematic');
@@ -137,7 +129,7 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
 
   test('the logo with halo and tagline, brand icons, and a logo shrunk into a narrow box', async () => {
     await open('logo');
-    const page = phone!.page;
+    const page = setup.phone.page;
     const { ink } = await shot('logo');
     expect(ink.inked).toBeGreaterThan(ink.total * 0.02);
     const word = await page.getByText('DORVEL').first().boundingBox();
@@ -155,17 +147,17 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
     await open('loader');
     const first = await shot('loader', '[data-testid="loaders"]');
     expect(first.ink.inked).toBeGreaterThan(100);
-    await phone!.page.waitForTimeout(200);
+    await setup.phone.page.waitForTimeout(200);
     const later = await shot('loader-later', '[data-testid="loaders"]');
     expect(later.png.equals(first.png)).toBe(false);
     await shot('loading-state');
 
-    const empty = phone!.page.locator('[data-testid="dorvel-loader"][data-empty="true"]');
+    const empty = setup.phone.page.locator('[data-testid="dorvel-loader"][data-empty="true"]');
     expect(await empty.boundingBox()).toMatchObject({ width: 10, height: 10 });
   });
 
   test('the shimmer sweeps, and stands still under reduced motion', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     await open('shimmer');
     expect(await page.getByRole('status', { name: 'Loading wallet' }).count()).toBe(1);
     const a = await shot('shimmer', '[data-testid="shimmer"]');

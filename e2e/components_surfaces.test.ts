@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { startStackAndPhone } from './test_support';
 
 const OUT = 'test-results/components_surfaces';
 
@@ -26,14 +26,11 @@ async function inked(base64: string): Promise<{ pixels: number; colours: number;
 }
 
 describe('shared surfaces in Chromium at phone size', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
+  const setup = startStackAndPhone();
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-    const page = phone.page;
+    const page = setup.phone.page;
     await page.goto('/e2e/pages/components_surfaces.html');
     await page.locator('[data-testid="surfaces-empty"]').waitFor({ timeout: 60_000 });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -43,11 +40,6 @@ describe('shared surfaces in Chromium at phone size', () => {
     // Let the avatars fade in and the pill settle.
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${OUT}/page.png`, fullPage: true });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
   });
 
   test.each([
@@ -61,7 +53,7 @@ describe('shared surfaces in Chromium at phone size', () => {
     'surfaces-section',
     'surfaces-empty',
   ])('%s draws something', async (id) => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     const shot = await page
       .locator(`[data-testid="${id}"]`)
       .screenshot({ path: `${OUT}/${id}.png`, animations: 'disabled' });
@@ -71,7 +63,7 @@ describe('shared surfaces in Chromium at phone size', () => {
   });
 
   test('every preset avatar and the placeholder are served', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     const ids = [
       ...['male', 'female'].flatMap((kind) =>
         Array.from({ length: 28 }, (_, i) => `${kind}_${String(i + 1).padStart(2, '0')}`),
@@ -92,12 +84,14 @@ describe('shared surfaces in Chromium at phone size', () => {
   });
 
   test('a hidden offline pill takes no height', async () => {
-    const box = await phone!.page.locator('[data-testid="surfaces-hidden-pill"]').boundingBox();
+    const box = await setup.phone.page
+      .locator('[data-testid="surfaces-hidden-pill"]')
+      .boundingBox();
     expect(box?.height).toBe(0);
   });
 
   test('a dialog taller than the screen keeps its card on screen and scrolls the message', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     await page.goto('/e2e/pages/components_surfaces.html?dialog');
     const ok = page.getByRole('button', { name: 'OK' });
     await ok.waitFor();

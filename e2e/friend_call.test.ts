@@ -3,16 +3,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  launchPhone,
-  openPhoneContext,
-  PHONE_VIEWPORT,
-  signInBeforeLoad,
-  startStack,
-  type Phone,
-  type PhoneContext,
-  type Stack,
-} from './harness';
+import { openPhoneContext, PHONE_VIEWPORT, signInBeforeLoad, type PhoneContext } from './harness';
+import { startStackAndPhone } from './test_support';
 
 const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results');
 
@@ -65,28 +57,24 @@ async function screenshotBoth(browser: Browser, pages: Page[], name: string): Pr
 }
 
 describe('friend call between two signed-in members', () => {
-  let stack: Stack | undefined;
-  let caller: Phone | undefined;
+  // The started phone is the caller's; the callee's is a second context in its browser.
+  const setup = startStackAndPhone();
   let callee: PhoneContext | undefined;
 
   beforeAll(async () => {
-    stack = await startStack();
-    caller = await launchPhone({ baseURL: stack.appUrl });
-    callee = await openPhoneContext(caller.browser, { baseURL: stack.appUrl });
+    callee = await openPhoneContext(setup.phone.browser, { baseURL: setup.stack.appUrl });
   });
 
   afterAll(async () => {
     await callee?.close();
-    await caller?.close();
-    await stack?.stop();
   });
 
   test('the callee is rung on the next poll and Accept opens the call screen on both phones', async () => {
-    const api = stack!.api;
-    const a = caller!.page;
+    const api = setup.stack.api;
+    const a = setup.phone.page;
     const b = callee!.page;
-    await signInBeforeLoad(stack!, caller!.context, CALLER.id);
-    await signInBeforeLoad(stack!, callee!.context, CALLEE.id);
+    await signInBeforeLoad(setup.stack, setup.phone.context, CALLER.id);
+    await signInBeforeLoad(setup.stack, callee!.context, CALLEE.id);
     await Promise.all([a.goto('/'), b.goto('/')]);
     await a.locator('[data-testid="main-screen"]').waitFor({ timeout: 30_000 });
     await b.locator('[data-testid="main-screen"]').waitFor({ timeout: 30_000 });
@@ -117,7 +105,7 @@ describe('friend call between two signed-in members', () => {
     // A host is shown what they earn, not a price.
     expect(await sheet.textContent()).toContain('Earn for each completed eligible minute');
     expect(await a.locator('[data-testid="incoming-friend-call-sheet"]').count()).toBe(0);
-    await screenshotBoth(caller!.browser, [a, b], 'friend-call-ringing');
+    await screenshotBoth(setup.phone.browser, [a, b], 'friend-call-ringing');
 
     await b.getByRole('button', { name: 'Accept' }).tap();
 
@@ -141,6 +129,6 @@ describe('friend call between two signed-in members', () => {
       callId,
     });
     expect(api.state.calls.calls.get(callId)?.participants).toEqual([CALLER.id, CALLEE.id]);
-    await screenshotBoth(caller!.browser, [a, b], 'friend-call-connected');
+    await screenshotBoth(setup.phone.browser, [a, b], 'friend-call-connected');
   });
 });

@@ -1,27 +1,20 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone, PHONE_VIEWPORT, startStack, type Phone, type Stack } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { PHONE_VIEWPORT } from './harness';
+import { startStackAndPhone } from './test_support';
 
 describe('transaction history and badge sheet in Chromium', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
+  const setup = startStackAndPhone();
 
   beforeAll(async () => {
     mkdirSync('test-results', { recursive: true });
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-    await phone.page.goto('/e2e/pages/history.html');
-    await phone.page.getByRole('button', { name: 'Transaction History' }).waitFor();
-    await phone.page.evaluate(() => document.fonts.ready.then(() => undefined));
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
+    await setup.phone.page.goto('/e2e/pages/history.html');
+    await setup.phone.page.getByRole('button', { name: 'Transaction History' }).waitFor();
+    await setup.phone.page.evaluate(() => document.fonts.ready.then(() => undefined));
   });
 
   test('the host’s history folds the billed call, filters by chip and fits the phone', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     await page.getByRole('button', { name: 'Transaction History' }).tap();
     const rows = page.getByTestId('transaction-row');
     await rows.first().waitFor();
@@ -53,7 +46,7 @@ describe('transaction history and badge sheet in Chromium', () => {
   });
 
   test('the badge sheet is at most 640 high on a tall phone and 320 on a short one, and scrolls', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     await page.getByTestId('open-badge-sheet').tap();
     const sheet = page.getByTestId('badge-sheet');
     await sheet.waitFor();

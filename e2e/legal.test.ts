@@ -1,30 +1,23 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone, PHONE_VIEWPORT, startStack, type Phone, type Stack } from './harness';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { PHONE_VIEWPORT } from './harness';
+import { startStackAndPhone } from './test_support';
 
 const OUT = 'test-results/legal';
 
 describe('legal documents in Chromium', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
+  const setup = startStackAndPhone();
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
   });
 
   afterEach(() => {
-    stack?.api.control.reset();
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
+    setup.stack.api.control.reset();
   });
 
   test('the terms from the stand-in show as heading cards and paragraphs', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     await page.goto('/e2e/pages/legal.html');
     await page.getByRole('button', { name: 'Terms of Service' }).tap();
 
@@ -53,7 +46,7 @@ describe('legal documents in Chromium', () => {
     expect(titleBox!.x + titleBox!.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
     await page.getByRole('button', { name: 'Back' }).waitFor();
 
-    const requests = stack!.api.control.requests({ pathPrefix: '/legal/' });
+    const requests = setup.stack.api.control.requests({ pathPrefix: '/legal/' });
     expect(requests.map((r) => [r.method, r.path, r.bearer, r.status])).toEqual([
       ['GET', '/legal/terms', false, 200],
     ]);
@@ -68,7 +61,7 @@ describe('legal documents in Chromium', () => {
   });
 
   test('the community standards open with the draft warning', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     await page.goto('/e2e/pages/legal.html?doc=community');
     const warning = page.getByTestId('legal-warning');
     await warning.waitFor({ timeout: 60_000 });
@@ -79,12 +72,12 @@ describe('legal documents in Chromium', () => {
   });
 
   test('a body holding markup shows it as literal text', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     const body = [
       '<b>x</b>',
       'NOTICE\n<img src="x" onerror="window.__injected = true">\n<script>window.__injected = true</script>',
     ].join('\n\n');
-    stack!.api.control.failNext({
+    setup.stack.api.control.failNext({
       pathPrefix: '/legal/',
       status: 200,
       contentType: 'application/json',
@@ -111,8 +104,8 @@ describe('legal documents in Chromium', () => {
   });
 
   test('a failed load offers Try Again, which fetches the document again', async () => {
-    const page = phone!.page;
-    stack!.api.control.failNext({ pathPrefix: '/legal/', status: 500, code: 'INTERNAL' });
+    const page = setup.phone.page;
+    setup.stack.api.control.failNext({ pathPrefix: '/legal/', status: 500, code: 'INTERNAL' });
     await page.goto('/e2e/pages/legal.html?doc=privacy');
     const retry = page.getByRole('button', { name: 'Try Again' });
     await retry.waitFor({ timeout: 60_000 });
@@ -122,19 +115,19 @@ describe('legal documents in Chromium', () => {
     await page.screenshot({ path: `${OUT}/error.png` });
 
     // The second answer is held back long enough to see the skeleton in its place.
-    stack!.api.control.slow(1500, { pathPrefix: '/legal/' });
+    setup.stack.api.control.slow(1500, { pathPrefix: '/legal/' });
     await retry.tap();
     await page.getByRole('status', { name: 'Loading legal document' }).waitFor();
     expect(await retry.count()).toBe(0);
     await page.screenshot({ path: `${OUT}/loading.png` });
     await page.getByText('WHAT WE COLLECT').waitFor();
-    expect(stack!.api.control.requests({ pathPrefix: '/legal/' }).map((r) => r.status)).toEqual([
-      500, 200,
-    ]);
+    expect(
+      setup.stack.api.control.requests({ pathPrefix: '/legal/' }).map((r) => r.status),
+    ).toEqual([500, 200]);
   });
 
   test('Update Now on the update-required screen opens the web listing in a browser tab', async () => {
-    const page = phone!.page;
+    const page = setup.phone.page;
     // Recorded instead of opened: the test never leaves this machine.
     await page.addInitScript(() => {
       const opened: unknown[][] = [];

@@ -3,16 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_PASSWORD } from '../dev-api/state';
-import {
-  launchPhone,
-  openPhoneContext,
-  startStack,
-  type Phone,
-  type PhoneContext,
-  type Stack,
-} from './harness';
+import { startStackAndPhone, freshPhoneEachTest } from './test_support';
 
 const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results');
 const PAYER_MOBILE = '9876543210';
@@ -66,36 +59,14 @@ async function signIn(page: Page, mobile: string, password: string): Promise<voi
 }
 
 describe('launch and sign-in', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
-  let ctx: PhoneContext | undefined;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
-
-  beforeEach(async () => {
-    stack!.api.control.reset();
-    stack!.api.state.reset();
-    // A fresh phone each time: no stored session, no history.
-    ctx = await openPhoneContext(phone!.browser, { baseURL: stack!.appUrl });
-    await recordScreens(ctx.page);
-  });
-
-  afterEach(async () => {
-    await ctx?.close();
-  });
+  const setup = startStackAndPhone();
+  // A fresh phone each time: no stored session, no history.
+  const ctx = freshPhoneEachTest(setup, (fresh) => recordScreens(fresh.page));
 
   test('without a session the splash leads to the get-started tour', async () => {
-    const { page } = ctx!;
+    const { page } = ctx;
     // A slow config answer holds the splash long enough to look at it.
-    stack!.api.control.slow(2500, { pathPrefix: '/health/app-config' });
+    setup.stack.api.control.slow(2500, { pathPrefix: '/health/app-config' });
     await page.goto('/');
     await byTestId(page, 'splash-screen').waitFor();
     await page.waitForTimeout(1400);
@@ -114,7 +85,7 @@ describe('launch and sign-in', () => {
   });
 
   test('the demo payer signs in and lands on the main screen as the only route', async () => {
-    const { page } = ctx!;
+    const { page } = ctx;
     await page.goto('/');
     await byTestId(page, 'get-started-login').tap();
     await byTestId(page, 'login-screen').waitFor();
@@ -124,7 +95,7 @@ describe('launch and sign-in', () => {
     await byTestId(page, 'main-screen').waitFor();
     await byTestId(page, 'login-screen').waitFor({ state: 'detached' });
     expect(await page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
-    const logins = stack!.api.control.requests({ method: 'POST', pathPrefix: '/auth/login' });
+    const logins = setup.stack.api.control.requests({ method: 'POST', pathPrefix: '/auth/login' });
     expect(logins.map((r) => r.status)).toEqual([200]);
 
     // Back does not return to the login screen or the tour.
@@ -137,7 +108,7 @@ describe('launch and sign-in', () => {
   });
 
   test('a wrong password shows the server message in the panel', async () => {
-    const { page } = ctx!;
+    const { page } = ctx;
     await page.goto('/');
     await byTestId(page, 'get-started-login').tap();
     await signIn(page, PAYER_MOBILE, 'not-the-password');
@@ -150,7 +121,7 @@ describe('launch and sign-in', () => {
   });
 
   test('a stored session reopens straight on the main screen', async () => {
-    const { page } = ctx!;
+    const { page } = ctx;
     await page.goto('/');
     await byTestId(page, 'get-started-login').tap();
     await signIn(page, PAYER_MOBILE, DEMO_PASSWORD);
@@ -163,13 +134,13 @@ describe('launch and sign-in', () => {
   });
 
   test('a minimum version above the installed one shows the update-required screen', async () => {
-    const { page } = ctx!;
-    stack!.api.state.appConfig.minVersion = '1.0.1';
+    const { page } = ctx;
+    setup.stack.api.state.appConfig.minVersion = '1.0.1';
     await page.goto('/');
     await byTestId(page, 'update-required-screen').waitFor();
     expect(await screensSeen(page)).toEqual(['splash-screen', 'update-required-screen']);
     // The gate stops before any session work.
-    expect(stack!.api.control.requests({ pathPrefix: '/auth/' })).toEqual([]);
+    expect(setup.stack.api.control.requests({ pathPrefix: '/auth/' })).toEqual([]);
     await screenshot(page, 'login-update-required');
   });
 });

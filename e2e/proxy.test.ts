@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { startStackAndPhone } from './test_support';
 
 interface PageAnswer {
   status: number;
@@ -19,28 +19,20 @@ const FETCH_APP_CONFIG = `(async () => {
 })()`;
 
 describe('development stack', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
+  const setup = startStackAndPhone();
   const escaped: string[] = [];
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
     // Nothing may reach the real API from a development build.
-    await phone.context.route('https://api.dorvel.app/**', (route) => {
+    await setup.phone.context.route('https://api.dorvel.app/**', (route) => {
       escaped.push(route.request().url());
       return route.abort();
     });
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
-
   test('the app renders at phone size and its API requests reach the stand-in through the proxy', async () => {
-    const { page } = phone!;
-    const api = stack!.api;
+    const { page } = setup.phone;
+    const api = setup.stack.api;
     await page.goto('/');
     await page.locator('[data-testid="app-root"]').waitFor();
     expect(
@@ -58,7 +50,7 @@ describe('development stack', () => {
 
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ data: { minVersion: '1.0.0' } });
-    expect(sent).toContain(`${stack!.appUrl}__dorvel_api/health/app-config`);
+    expect(sent).toContain(`${setup.stack.appUrl}__dorvel_api/health/app-config`);
     expect(escaped).toEqual([]);
     const seen = api.control.requests({ pathPrefix: '/health/' });
     expect(seen).toHaveLength(1);
@@ -75,15 +67,15 @@ describe('development stack', () => {
   });
 
   test('a queued fault reaches the page through the proxy unchanged', async () => {
-    const { page } = phone!;
-    stack!.api.control.nonJson(502, { pathPrefix: '/health/' });
+    const { page } = setup.phone;
+    setup.stack.api.control.nonJson(502, { pathPrefix: '/health/' });
     const answer = await page.evaluate<PageAnswer>(FETCH_APP_CONFIG);
     expect(answer.status).toBe(502);
     expect(answer.body).toContain('<html>');
   });
 
   test('test-only pages under e2e/pages are served by the same dev server', async () => {
-    const { page } = phone!;
+    const { page } = setup.phone;
     await page.goto('/e2e/pages/harness_probe.html');
     await expect
       .poll(() => page.locator('[data-testid="e2e-probe"]').textContent())

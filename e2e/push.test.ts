@@ -2,8 +2,8 @@
 // opens the wallet; arriving in the foreground, it raises the wallet-changed event and the open
 // wallet screen reloads its balance from the stand-in.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import { describe, expect, test } from 'vitest';
+import { startStackAndPhone } from './test_support';
 
 const PAYER = 'usr_demo_aarav';
 
@@ -39,22 +39,11 @@ function deliver(page: Page, data: Record<string, string>, tapped: boolean): Pro
 }
 
 describe('push messages in Chromium', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const setup = startStackAndPhone();
 
   test('a coin credit opens the wallet when tapped and reloads it when it arrives', async () => {
-    const api = stack!.api;
-    const page = phone!.page;
+    const api = setup.stack.api;
+    const page = setup.phone.page;
     const { accessToken } = api.state.openSession(PAYER);
     await page.addInitScript((token) => {
       sessionStorage.setItem('dorvel.secure.accessToken', token);

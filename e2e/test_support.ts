@@ -1,7 +1,15 @@
 // Set-up shared by the browser tests: the stack and one phone started once for a describe block
-// and stopped after it.
-import { afterAll, beforeAll } from 'vitest';
-import { launchPhone, startStack, type Phone, type Stack, type StartStackOptions } from './harness';
+// and stopped after it, and a fresh phone for every test where no session may carry over.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import {
+  launchPhone,
+  openPhoneContext,
+  startStack,
+  type Phone,
+  type PhoneContext,
+  type Stack,
+  type StartStackOptions,
+} from './harness';
 
 export interface StackAndPhone {
   readonly stack: Stack;
@@ -36,5 +44,40 @@ export function startStackAndPhone(options: StartStackOptions = {}): StackAndPho
     get phone() {
       return started(phone);
     },
+  };
+}
+
+/**
+ * Before every test, clears the stand-in's state and faults and opens a fresh phone in the
+ * started browser (its own storage, so no session or history carries over), readied by
+ * `prepare`; it is closed after the test. The answer reads through to the current one.
+ */
+export function freshPhoneEachTest(
+  setup: StackAndPhone,
+  prepare?: (fresh: PhoneContext) => Promise<void>,
+): PhoneContext {
+  let current: PhoneContext | undefined;
+  beforeEach(async () => {
+    setup.stack.api.control.reset();
+    setup.stack.api.state.reset();
+    current = await openPhoneContext(setup.phone.browser, { baseURL: setup.stack.appUrl });
+    await prepare?.(current);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const opened = (): PhoneContext => {
+    if (!current) throw new Error('The fresh phone opens in beforeEach; use it inside a test.');
+    return current;
+  };
+  return {
+    get context() {
+      return opened().context;
+    },
+    get page() {
+      return opened().page;
+    },
+    close: () => opened().close(),
   };
 }

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhone, startStack, type Phone, type Stack } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { startStackAndPhone } from './test_support';
 
 interface Look {
   background: string;
@@ -39,28 +39,20 @@ const ROSE = 'rgb(169, 37, 80)';
 const WHITE = 'rgb(255, 255, 255)';
 
 describe('brand theme in Chromium', () => {
-  let stack: Stack | undefined;
-  let phone: Phone | undefined;
+  const setup = startStackAndPhone();
   const external: string[] = [];
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseURL: stack.appUrl });
-    phone.page.on('request', (r) => {
-      if (!r.url().startsWith(stack!.appUrl)) external.push(r.url());
+    setup.phone.page.on('request', (r) => {
+      if (!r.url().startsWith(setup.stack.appUrl)) external.push(r.url());
     });
-    await phone.page.goto('/e2e/pages/theme.html');
-    await phone.page.locator('[data-testid="theme-sheet"]').waitFor();
-    await phone.page.evaluate(() => document.fonts.ready.then(() => undefined));
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
+    await setup.phone.page.goto('/e2e/pages/theme.html');
+    await setup.phone.page.locator('[data-testid="theme-sheet"]').waitFor();
+    await setup.phone.page.evaluate(() => document.fonts.ready.then(() => undefined));
   });
 
   async function look(selector: string): Promise<Look> {
-    return phone!.page.evaluate(readLook, selector);
+    return setup.phone.page.evaluate(readLook, selector);
   }
 
   test('buttons: rose primary, gold outline, soft rose text, 14 px corners, 52 px high', async () => {
@@ -95,7 +87,7 @@ describe('brand theme in Chromium', () => {
       color: 'rgb(244, 235, 227)',
     });
 
-    const focusedOutline = await phone!.page.evaluate(() => {
+    const focusedOutline = await setup.phone.page.evaluate(() => {
       const input = document.querySelector('[data-testid="theme-focused"]');
       return input === document.activeElement;
     });
@@ -132,7 +124,7 @@ describe('brand theme in Chromium', () => {
 
   test('plum page, bundled Inter and Devanagari faces, nothing fetched from elsewhere', async () => {
     expect((await look('body')).background).toBe('rgb(23, 18, 26)');
-    const fonts = await phone!.page.evaluate(() =>
+    const fonts = await setup.phone.page.evaluate(() =>
       [...document.fonts]
         .filter((f) => f.status === 'loaded')
         .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
@@ -141,6 +133,6 @@ describe('brand theme in Chromium', () => {
       expect.arrayContaining(['Inter 400', 'Inter 700', 'Noto Sans Devanagari 400']),
     );
     expect(external).toEqual([]);
-    await phone!.page.screenshot({ path: 'test-results/theme.png' });
+    await setup.phone.page.screenshot({ path: 'test-results/theme.png' });
   });
 });

@@ -1,26 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { createDevApi, type DevApi } from '../server';
+import { describe, expect, test } from 'vitest';
+import { requestJson, setUpDevApi } from '../test_support';
 
-let api: DevApi;
+const api = setUpDevApi();
 
-beforeAll(async () => {
-  api = await createDevApi();
-});
-afterAll(() => api.close());
-afterEach(() => {
-  api.control.reset();
-  api.state.reset();
-});
-
-async function call(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${api.url}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown) =>
+  requestJson(api, method, path, { body });
 
 describe('minimum app version', () => {
   test('the control sets what the app config publishes, without a bearer; reset restores it', async () => {

@@ -1,74 +1,29 @@
 // @vitest-environment node
 // The notification centre, preferences, push tokens and presence of the stand-in, read and
 // changed through the app's own notification client over real HTTP.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEnv } from '../../src/config/app_env';
-import { setHttpTransport, type HttpTransport } from '../../src/platform/http_transport';
-import { FetchHttpTransport } from '../../src/platform/http_transport_fetch';
-import { FakeMethodChannel, setMethodChannel } from '../../src/platform/method_channel';
-import { MemorySecureStore, setSecureStore } from '../../src/platform/secure_store';
-import { ApiClient, ApiException } from '../../src/services/api_client';
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../src/services/api_client';
 import { NotificationClientService } from '../../src/services/notification_client_service';
-import { PrivacyShield } from '../../src/services/privacy_shield';
-import { createDevApi, type DevApi } from '../server';
 import { socialStateOf } from '../social_state';
+import { requestJson, routeAppTo, setUpDevApi, signInAs } from '../test_support';
 
-const BASE = 'https://api.example.com';
 const AARAV = 'usr_demo_aarav';
 const PRIYA = 'hst_demo_priya';
 
-let api: DevApi;
+const api = setUpDevApi();
+routeAppTo(api);
 const client = new NotificationClientService();
 
-async function signInAs(accountId: string): Promise<string> {
-  ApiClient.resetForTest();
-  const { accessToken } = api.state.openSession(accountId);
-  await ApiClient.persistToken(accessToken);
-  return accessToken;
+type Method = Parameters<typeof requestJson>[1];
+
+function raw(method: Method, path: string, token: string | null, body?: unknown) {
+  return requestJson(api, method, path, { token: token ?? undefined, body });
 }
-
-function raw(method: string, path: string, token: string | null, body?: unknown) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== null) headers['authorization'] = `Bearer ${token}`;
-  return fetch(api.url + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then(async (res) => ({ status: res.status, body: (await res.json()) as unknown }));
-}
-
-beforeAll(async () => {
-  api = await createDevApi();
-});
-afterAll(() => api.close());
-
-beforeEach(() => {
-  AppEnv.resetForTest(BASE);
-  ApiClient.resetForTest();
-  PrivacyShield.resetForTest();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const fetchTransport = new FetchHttpTransport();
-  const routed: HttpTransport = {
-    send: (request) =>
-      fetchTransport.send({ ...request, url: api.url + request.url.slice(BASE.length) }),
-  };
-  setHttpTransport(routed);
-  setSecureStore(new MemorySecureStore());
-  setMethodChannel('dorvel/privacy', new FakeMethodChannel('dorvel/privacy'));
-});
-
-afterEach(() => {
-  api.control.reset();
-  api.state.reset();
-  setHttpTransport(null);
-  setSecureStore(null);
-  setMethodChannel('dorvel/privacy', null);
-});
 
 describe('the notification centre', () => {
   it('seeds feeds the strict reader accepts, newest first', async () => {
     for (const id of [AARAV, PRIYA]) {
-      await signInAs(id);
+      await signInAs(api, id);
       const feed = await client.list();
       expect(feed.notifications.length).toBeGreaterThan(0);
       expect(feed.unreadCount).toBe(feed.notifications.filter((n) => !n.read).length);
@@ -78,7 +33,7 @@ describe('the notification centre', () => {
   });
 
   it('marks read one, by chat and all, and deletes, each on the own feed only', async () => {
-    await signInAs(AARAV);
+    await signInAs(api, AARAV);
     const first = await client.list();
     const chatEntry = first.notifications.find((n) => n.targetType === 'CHAT');
     expect(chatEntry?.read).toBe(false);
@@ -102,7 +57,7 @@ describe('the notification centre', () => {
   });
 
   it('keeps preferences per account and refuses unknown ones', async () => {
-    const token = await signInAs(AARAV);
+    const token = await signInAs(api, AARAV);
     await client.updatePreference('chatMessages', false);
     expect(await client.getPreferences()).toEqual({
       friendActivity: true,
@@ -116,7 +71,7 @@ describe('the notification centre', () => {
     expect(
       (await raw('PUT', '/notifications/preferences', token, { callAlerts: 'no' })).status,
     ).toBe(400);
-    await signInAs(PRIYA);
+    await signInAs(api, PRIYA);
     expect((await client.getPreferences()).chatMessages).toBe(true);
   });
 
@@ -128,17 +83,17 @@ describe('the notification centre', () => {
   });
 
   it('is seeded again by a reset', async () => {
-    await signInAs(AARAV);
+    await signInAs(api, AARAV);
     await client.markAllRead();
     api.state.reset();
-    await signInAs(AARAV);
+    await signInAs(api, AARAV);
     expect((await client.list()).unreadCount).toBeGreaterThan(0);
   });
 });
 
 describe('push tokens and presence', () => {
   it('registers a token to the account and lets only its owner withdraw it', async () => {
-    const aarav = await signInAs(AARAV);
+    const aarav = await signInAs(api, AARAV);
     const priya = api.state.openSession(PRIYA).accessToken;
     const body = { token: 'fcm-1', platform: 'ANDROID', deviceId: 'dev-1' };
     expect((await raw('POST', '/notifications/device-token', aarav, body)).status).toBe(200);
@@ -159,7 +114,7 @@ describe('push tokens and presence', () => {
   });
 
   it('records the heartbeat', async () => {
-    await signInAs(AARAV);
+    await signInAs(api, AARAV);
     await client.heartbeat();
     expect(socialStateOf(api.state).lastSeen.get(AARAV)).toBeTypeOf('number');
   });

@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { ApiException } from '../services/api_client';
-import { AuthService, type OnboardingStatus } from '../services/auth_service';
+import { AuthService } from '../services/auth_service';
 import { Navigator, NavigatorKey, PageRoute } from '../ui/navigator';
 import { LOGIN_FALLBACK_ERROR, LoginScreen } from './login_screen';
+import { withStep } from './onboarding_test_support';
+import { deferred } from './payout_test_support';
 
 vi.mock('./main_screen', () => ({ MainScreen: () => <p data-testid="main-screen" /> }));
 vi.mock('./blocked_screen', () => ({ BlockedScreen: () => <p data-testid="blocked-screen" /> }));
@@ -35,28 +37,6 @@ const WRONG_PASSWORD = 'Incorrect mobile number or password.';
 let lifecycle: FakeAppLifecycle;
 let login: MockInstance<AuthService['login']>;
 let status: MockInstance<AuthService['onboardingStatus']>;
-
-function withStep(nextStep: string): OnboardingStatus {
-  return {
-    accountStatus: 'ACTIVE',
-    mobileVerified: true,
-    isVerified: false,
-    profileCompleted: true,
-    gender: null,
-    nextStep,
-  };
-}
-
-/** A promise with its resolve and reject at hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   lifecycle = new FakeAppLifecycle();

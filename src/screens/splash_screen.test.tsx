@@ -6,9 +6,10 @@ import { FakePlatformHaptics, setPlatformHaptics } from '../platform/haptics';
 import { setHttpTransport, TransportError } from '../platform/http_transport';
 import { FakeHttpTransport, type FakeAnswer } from '../platform/http_transport_fake';
 import { ApiClient } from '../services/api_client';
-import { AuthService, type OnboardingStatus } from '../services/auth_service';
+import { AuthService } from '../services/auth_service';
 import { Navigator, NavigatorKey } from '../ui/navigator';
 import { APP_CONFIG_TIMEOUT_MS, SplashScreen, _isVersionLower } from './splash_screen';
+import { withStep } from './onboarding_test_support';
 
 const calls = vi.hoisted(() => [] as string[]);
 
@@ -60,17 +61,6 @@ let appConfig: () => FakeAnswer;
 let restore: MockInstance<AuthService['tryRestoreSession']>;
 let status: MockInstance<AuthService['onboardingStatus']>;
 let logout: MockInstance<AuthService['logout']>;
-
-function withStep(nextStep: string): OnboardingStatus {
-  return {
-    accountStatus: 'ACTIVE',
-    mobileVerified: true,
-    isVerified: false,
-    profileCompleted: true,
-    gender: null,
-    nextStep,
-  };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

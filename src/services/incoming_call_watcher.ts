@@ -295,26 +295,14 @@ export class IncomingCallWatcher {
         close();
       }
       const callId = answer['callId'];
-      if (typeof callId !== 'string' || callId === '' || !this._isMounted(navigator)) return;
-      const { CallScreen } = await import('../screens/call_screen');
-      if (!this._isMounted(navigator)) return;
-      await navigator.push(
-        new PageRoute({
-          name: 'call',
-          builder: () =>
-            createElement(CallScreen, {
-              callId,
-              matchId: null,
-              partnerNickname: call.callerNickname,
-              partnerAvatarId: call.callerAvatarId,
-              partnerVerified: true,
-              isHost: call.isHost,
-              engine: null,
-              heartbeatInterval: CALL_HEARTBEAT_MS,
-              medium: call.medium,
-            }),
-        }),
-      );
+      if (typeof callId !== 'string' || callId === '') return;
+      await this.openAcceptedCall(navigator, {
+        callId,
+        partnerNickname: call.callerNickname,
+        partnerAvatarId: call.callerAvatarId,
+        isHost: call.isHost,
+        medium: call.medium,
+      });
     } catch {
       // A failed accept only closes the sheet; nothing is shown.
     } finally {
@@ -331,6 +319,42 @@ export class IncomingCallWatcher {
     } catch {
       // A missing native side never breaks the call.
     }
+  }
+
+  /**
+   * Opens the call screen of an accepted friend call on the root navigator; nothing when that
+   * navigator has gone, before or while the screen loads.
+   */
+  async openAcceptedCall(
+    navigator: NavigatorState,
+    call: {
+      callId: string;
+      partnerNickname: string;
+      partnerAvatarId: string | null;
+      isHost: boolean;
+      medium: CallMedium;
+    },
+  ): Promise<void> {
+    if (!this._isMounted(navigator)) return;
+    const { CallScreen } = await import('../screens/call_screen');
+    if (!this._isMounted(navigator)) return;
+    await navigator.push(
+      new PageRoute({
+        name: 'call',
+        builder: () =>
+          createElement(CallScreen, {
+            callId: call.callId,
+            matchId: null,
+            partnerNickname: call.partnerNickname,
+            partnerAvatarId: call.partnerAvatarId,
+            partnerVerified: true,
+            isHost: call.isHost,
+            engine: null,
+            heartbeatInterval: CALL_HEARTBEAT_MS,
+            medium: call.medium,
+          }),
+      }),
+    );
   }
 
   private _isMounted(navigator: NavigatorState): boolean {

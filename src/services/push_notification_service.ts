@@ -22,7 +22,6 @@ import { WalletService } from './wallet_service';
 export type PushPayload = Record<string, unknown>;
 
 const INCOMING_CALL_CHANNEL = 'dorvel/incoming_call';
-const CALL_HEARTBEAT_MS = 5_000;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -315,26 +314,14 @@ export class PushNotificationService implements PushTokenRegistrar {
       }
       const answer = await new CallService(this._api).acceptFriendCall(invitationId);
       const callId = textOf(answer['callId']);
-      if (callId === null || callId === '' || !this._isMounted(navigator)) return;
-      const { CallScreen } = await import('../screens/call_screen');
-      if (!this._isMounted(navigator)) return;
-      await navigator.push(
-        new PageRoute({
-          name: 'call',
-          builder: () =>
-            createElement(CallScreen, {
-              callId,
-              matchId: null,
-              partnerNickname: nickname,
-              partnerAvatarId: avatarId,
-              partnerVerified: true,
-              isHost,
-              engine: null,
-              heartbeatInterval: CALL_HEARTBEAT_MS,
-              medium,
-            }),
-        }),
-      );
+      if (callId === null || callId === '') return;
+      await watcher.openAcceptedCall(navigator, {
+        callId,
+        partnerNickname: nickname,
+        partnerAvatarId: avatarId,
+        isHost,
+        medium,
+      });
     } catch {
       // A failed accept leaves the member where they were.
     } finally {
