@@ -30,7 +30,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 // Runs in the page, on the app's own module instances: a wallet read such as the home screen
 // makes. It fails here; the test looks at what the app does about it.
 const READ_WALLET = `(async () => {
-  const { WalletService } = await import('/src/services/wallet_service.ts');
+  const { WalletService } = await import('/src/services/money/wallet_service.ts');
   try {
     await new WalletService().getBalances();
     return 'ok';
@@ -40,7 +40,7 @@ const READ_WALLET = `(async () => {
 })()`;
 
 const ROOT_CAN_POP = `(async () => {
-  const { IncomingCallWatcher } = await import('/src/services/incoming_call_watcher.ts');
+  const { IncomingCallWatcher } = await import('/src/services/calls/incoming_call_watcher.ts');
   return IncomingCallWatcher.navigatorKey.currentState.canPop();
 })()`;
 

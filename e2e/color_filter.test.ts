@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { DorvelFilters } from '../src/services/video_filters';
+import { DorvelFilters } from '../src/services/media/video_filters';
 import { startStackAndPhone } from './test_support';
 
 // Runs in the page: decodes a PNG screenshot and returns its RGBA pixels.

@@ -11,7 +11,7 @@ const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-
 const PAYER_MOBILE = '9876543210';
 
 const ROOT_CAN_POP = `(async () => {
-  const { IncomingCallWatcher } = await import('/src/services/incoming_call_watcher.ts');
+  const { IncomingCallWatcher } = await import('/src/services/calls/incoming_call_watcher.ts');
   return IncomingCallWatcher.navigatorKey.currentState.canPop();
 })()`;
 

@@ -21,8 +21,8 @@ async function warmUp(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('[data-testid="main-screen"]').waitFor();
   await page.evaluate(`Promise.all([
-    import('/src/services/push_notification_service.ts'),
-    import('/src/screens/wallet_screen.tsx'),
+    import('/src/services/notify/push_notification_service.ts'),
+    import('/src/screens/wallet/wallet_screen.tsx'),
   ]).then(() => undefined)`);
   await page.waitForLoadState('networkidle');
 }

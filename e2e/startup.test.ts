@@ -32,7 +32,7 @@ function consoleOf(page: Page): string[] {
 // Runs in the page: pushes a route whose screen throws while rendering onto the app's own
 // root navigator (the same module instances the app uses, served by the dev server).
 const PUSH_BROKEN_SCREEN = `(async () => {
-  const { IncomingCallWatcher } = await import('/src/services/incoming_call_watcher.ts');
+  const { IncomingCallWatcher } = await import('/src/services/calls/incoming_call_watcher.ts');
   const { PageRoute } = await import('/src/ui/navigator.tsx');
   void IncomingCallWatcher.navigatorKey.currentState.push(new PageRoute({
     name: 'broken',
@@ -41,7 +41,7 @@ const PUSH_BROKEN_SCREEN = `(async () => {
 })()`;
 
 const ROOT_CAN_POP = `(async () => {
-  const { IncomingCallWatcher } = await import('/src/services/incoming_call_watcher.ts');
+  const { IncomingCallWatcher } = await import('/src/services/calls/incoming_call_watcher.ts');
   return IncomingCallWatcher.navigatorKey.currentState.canPop();
 })()`;
 

@@ -11,7 +11,7 @@ import { FakeSystemBars, setSystemBars } from './platform/system_bars';
 import { ApiClient } from './services/api_client';
 import { DeviceIdentity } from './services/device_identity';
 import { DorvelHaptics } from './services/haptic_service';
-import { IncomingCallWatcher } from './services/incoming_call_watcher';
+import { IncomingCallWatcher } from './services/calls/incoming_call_watcher';
 
 let firebase: FakeFirebaseCore;
 let crashes: FakeCrashReporter;

@@ -20,10 +20,10 @@ import { installPlatform } from './platform/setup';
 import { DORVEL_SYSTEM_BAR_STYLE, getSystemBars } from './platform/system_bars';
 import { ApiClient } from './services/api_client';
 import { DeviceIdentity } from './services/device_identity';
-import { installForcedSignOut } from './services/forced_sign_out';
+import { installForcedSignOut } from './services/session/forced_sign_out';
 import { DorvelHaptics } from './services/haptic_service';
-import { PipService } from './services/pip_service';
-import { PushNotificationService } from './services/push_notification_service';
+import { PipService } from './services/calls/pip_service';
+import { PushNotificationService } from './services/notify/push_notification_service';
 
 export const FIREBASE_INIT_FAILED_MESSAGE =
   'Dorvel could not start because its connection to the service could not be initialized. ' +

@@ -6,9 +6,9 @@ import { LocaleService } from './l10n/locale_service';
 import { buildDorvelErrorWidget, DorvelApp, installDorvelErrorWidget } from './main_app';
 import { FakeCrashReporter, setCrashReporter } from './platform/crash_reporter';
 import { MemoryPreferenceStore, setPreferenceStore } from './platform/preferences';
-import { IncomingCallWatcher } from './services/incoming_call_watcher';
-import type { OnboardingState } from './services/onboarding_state';
-import { useOnboardingState } from './services/onboarding_state_provider';
+import { IncomingCallWatcher } from './services/calls/incoming_call_watcher';
+import type { OnboardingState } from './services/session/onboarding_state';
+import { useOnboardingState } from './services/session/onboarding_state_provider';
 import { PageRoute, type NavigatorState } from './ui/navigator';
 
 let crashes: FakeCrashReporter;

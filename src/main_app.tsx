@@ -8,10 +8,10 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LocaleServiceLocalizations } from './l10n/localizations';
 import { LocaleService } from './l10n/locale_service';
 import { getCrashReporter } from './platform/crash_reporter';
-import { MainScreen } from './screens/main_screen';
-import { SplashScreen } from './screens/splash_screen';
-import { IncomingCallWatcher } from './services/incoming_call_watcher';
-import { OnboardingStateProvider } from './services/onboarding_state_provider';
+import { MainScreen } from './screens/home/main_screen';
+import { SplashScreen } from './screens/launch/splash_screen';
+import { IncomingCallWatcher } from './services/calls/incoming_call_watcher';
+import { OnboardingStateProvider } from './services/session/onboarding_state_provider';
 import {
   AppTheme,
   DorvelColors,

@@ -3,10 +3,10 @@
 // services over real HTTP, so every answer is checked against the readers that consume it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/services/api_client';
-import { CallPayload, CallService } from '../../src/services/call_service';
-import { MatchingService } from '../../src/services/matching_service';
-import { RtcSessionService } from '../../src/services/rtc_session_service';
-import { WalletService } from '../../src/services/wallet_service';
+import { CallPayload, CallService } from '../../src/services/calls/call_service';
+import { MatchingService } from '../../src/services/calls/matching_service';
+import { RtcSessionService } from '../../src/services/calls/rtc_session_service';
+import { WalletService } from '../../src/services/money/wallet_service';
 import { refusal, routeAppTo, setUpDevApi } from '../test_support';
 
 const AARAV = 'usr_demo_aarav';

@@ -2,7 +2,7 @@
 // The stand-in's chat list, read through the app's social service over real HTTP.
 import { expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../src/services/api_client';
-import { SocialService } from '../../src/services/social_service';
+import { SocialService } from '../../src/services/social/social_service';
 import { routeAppTo, setUpDevApi } from '../test_support';
 
 const api = setUpDevApi();

@@ -3,7 +3,7 @@
 // changed through the app's own notification client over real HTTP.
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/services/api_client';
-import { NotificationClientService } from '../../src/services/notification_client_service';
+import { NotificationClientService } from '../../src/services/notify/notification_client_service';
 import { socialStateOf } from '../social_state';
 import { requestJson, routeAppTo, setUpDevApi, signInAs } from '../test_support';
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // Payout accounts, the legal name and withdrawals on the stand-in, through the app's own services.
 import { describe, expect, it } from 'vitest';
-import { EarningsService, PayoutTimeline } from '../../src/services/earnings_service';
-import { ProfileService } from '../../src/services/profile_service';
+import { EarningsService, PayoutTimeline } from '../../src/services/money/earnings_service';
+import { ProfileService } from '../../src/services/social/profile_service';
 import { refusal, routeAppTo, setUpDevApi, signInAs } from '../test_support';
 
 const api = setUpDevApi();

@@ -6,9 +6,9 @@ import { FakeBilling, billingPurchase, setBilling } from '../../src/platform/bil
 import { MemoryPreferenceStore, setPreferenceStore } from '../../src/platform/preferences';
 import { FakeRazorpay } from '../../src/platform/razorpay';
 import { ApiException } from '../../src/services/api_client';
-import { PlayBillingService, PurchaseOutcome } from '../../src/services/play_billing_service';
-import { RazorpayBillingService } from '../../src/services/razorpay_billing_service';
-import { RechargePack, WalletService } from '../../src/services/wallet_service';
+import { PlayBillingService, PurchaseOutcome } from '../../src/services/money/play_billing_service';
+import { RazorpayBillingService } from '../../src/services/money/razorpay_billing_service';
+import { RechargePack, WalletService } from '../../src/services/money/wallet_service';
 import { routeAppTo, setUpDevApi, signInAs } from '../test_support';
 import { issueGooglePlayPurchase, payRazorpayOrder } from './recharge';
 

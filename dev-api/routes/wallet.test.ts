@@ -2,8 +2,8 @@
 // The seeded wallet and earnings answers, read by the app's own services over real HTTP.
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/services/api_client';
-import { EarningsService } from '../../src/services/earnings_service';
-import { WalletService } from '../../src/services/wallet_service';
+import { EarningsService } from '../../src/services/money/earnings_service';
+import { WalletService } from '../../src/services/money/wallet_service';
 import { routeAppTo, setUpDevApi, signInAs } from '../test_support';
 
 const ACCOUNTS = ['usr_demo_aarav', 'usr_demo_rohan', 'hst_demo_priya', 'hst_demo_ananya'];

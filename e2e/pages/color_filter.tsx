@@ -6,7 +6,7 @@ import {
   DorvelFilters,
   FilterSelection,
   type ColorMatrixFilter,
-} from '../../src/services/video_filters';
+} from '../../src/services/media/video_filters';
 import { ColorFiltered } from '../../src/widgets/color_filtered';
 
 const BOX = { width: 120, height: 90, display: 'block' } as const;

@@ -2,10 +2,10 @@
 // module instances as the app's own) until the caller's ringing screen exists: it invites through
 // the app's CallService, waits for the friend to answer and opens the call screen on the root
 // navigator.
-import { CallScreen } from '../../src/screens/call_screen';
+import { CallScreen } from '../../src/screens/call/call_screen';
 import { ApiClient } from '../../src/services/api_client';
-import { CallPayload, CallService, type CallMedium } from '../../src/services/call_service';
-import { IncomingCallWatcher } from '../../src/services/incoming_call_watcher';
+import { CallPayload, CallService, type CallMedium } from '../../src/services/calls/call_service';
+import { IncomingCallWatcher } from '../../src/services/calls/incoming_call_watcher';
 import { PageRoute } from '../../src/ui/navigator';
 
 const STATUS_POLL_MS = 500;

@@ -3,8 +3,8 @@
 // what the engine reported, when, and what the media looked like at that moment.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RtcEngineFactory } from '../../src/services/rtc_engine_factory';
-import type { SignalMessage, VideoEngine } from '../../src/services/video_engine';
+import { RtcEngineFactory } from '../../src/services/media/rtc_engine_factory';
+import type { SignalMessage, VideoEngine } from '../../src/services/media/video_engine';
 
 // Every peer connection the page opens, so the test can read its statistics.
 const connections: RTCPeerConnection[] = [];

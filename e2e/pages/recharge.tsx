@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../../src/platform/setup';
 import { FakeRazorpay, setRazorpayCheckoutFactory } from '../../src/platform/razorpay';
-import { RechargeScreen } from '../../src/screens/recharge_screen';
+import { RechargeScreen } from '../../src/screens/wallet/recharge_screen';
 import { ApiClient } from '../../src/services/api_client';
 import { AppTheme } from '../../src/theme/app_theme';
 import '../../src/theme/fonts';

@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../../src/platform/setup';
 import { FakeRazorpay, setRazorpayCheckoutFactory } from '../../src/platform/razorpay';
-import { WalletScreen } from '../../src/screens/wallet_screen';
+import { WalletScreen } from '../../src/screens/wallet/wallet_screen';
 import { ApiClient } from '../../src/services/api_client';
 import { AppTheme } from '../../src/theme/app_theme';
 import { DorvelPageTransitions } from '../../src/theme/page_transition';

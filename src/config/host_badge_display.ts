@@ -1,7 +1,7 @@
 // Host badge names and the one-line progress text. Unknown or missing badge words count as the
 // lowest tier.
 
-import type { EarningsSummary } from '../services/earnings_service';
+import type { EarningsSummary } from '../services/money/earnings_service';
 
 export function hostBadgeName(badge: string | null | undefined): string {
   switch (badge) {

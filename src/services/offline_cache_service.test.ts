@@ -4,9 +4,9 @@ import {
   setPreferenceStore,
   type PreferenceStore,
 } from '../platform/preferences';
-import { EarningsSummary } from './earnings_service';
+import { EarningsSummary } from './money/earnings_service';
 import { OfflineCacheService } from './offline_cache_service';
-import { WalletBalances } from './wallet_service';
+import { WalletBalances } from './money/wallet_service';
 
 const KEYS = [
   'dorvel_cache_chats_v1',

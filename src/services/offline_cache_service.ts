@@ -4,8 +4,8 @@
 
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { debugLog } from './debug_log';
-import type { EarningsSummary } from './earnings_service';
-import { WalletBalances } from './wallet_service';
+import type { EarningsSummary } from './money/earnings_service';
+import { WalletBalances } from './money/wallet_service';
 
 const KEY_CHATS = 'dorvel_cache_chats_v1';
 const KEY_FRIENDS = 'dorvel_cache_friends_v1';
@@ -166,7 +166,7 @@ export class OfflineCacheService {
     // the earnings model would otherwise ride in that bundle for every member, host or not.
     let fromJson: (json: JsonMap) => EarningsSummary;
     try {
-      const { EarningsSummary: model } = await import('./earnings_service');
+      const { EarningsSummary: model } = await import('./money/earnings_service');
       fromJson = (json) => model.fromJson(json);
     } catch (error) {
       debugLog(`OfflineCacheService.getEarningsSummary failed: ${String(error)}`);

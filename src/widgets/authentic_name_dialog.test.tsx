@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { ApiException } from '../services/api_exception';
-import { ProfileService } from '../services/profile_service';
+import { ProfileService } from '../services/social/profile_service';
 import { Navigator, NavigatorKey } from '../ui/navigator';
 import { showSetAuthenticNameSheet } from './authentic_name_dialog';
 

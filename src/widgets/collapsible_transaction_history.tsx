@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { ArrowDownLeft, ArrowUpRight, ChevronDown, History, ReceiptText } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { getPlatformHaptics } from '../platform/haptics';
-import type { WalletService } from '../services/wallet_service';
+import type { WalletService } from '../services/money/wallet_service';
 import { DorvelColors as C, withOpacity } from '../theme/palette';
 import { useMountedRef } from './bouncy_tap';
 import { DorvelLoadingState } from './dorvel_loader';

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FilterSelection } from '../services/video_filters';
+import { FilterSelection } from '../services/media/video_filters';
 import { ColorFiltered } from './color_filtered';
 
 function view(selection: FilterSelection) {

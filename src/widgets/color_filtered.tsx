@@ -1,7 +1,7 @@
 // Draws its children (a <video>, a sample picture) through a colour-matrix filter. Only the view
 // is tinted; a filtered <video> still sends the camera's own picture.
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import type { ColorMatrixFilter } from '../services/video_filters';
+import type { ColorMatrixFilter } from '../services/media/video_filters';
 
 export interface ColorFilteredProps {
   /** Null draws the children as they are. */

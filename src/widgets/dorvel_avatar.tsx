@@ -1,7 +1,7 @@
 // A member's round picture: their preset avatar, else their photo, else their initial.
 import { useState, type ReactNode } from 'react';
 import { DorvelMedia } from '../config/media';
-import { AvatarPickerScreen } from '../screens/avatar_picker_screen';
+import { AvatarPickerScreen } from '../screens/profile/avatar_picker_screen';
 import { DorvelColors as C, withOpacity } from '../theme/palette';
 
 export interface DorvelAvatarProps {

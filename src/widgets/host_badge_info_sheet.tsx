@@ -7,7 +7,7 @@ import { Crown, Info, Phone, Video, type LucideIcon } from 'lucide-react';
 import { Fragment, type ReactNode } from 'react';
 import { DorvelMoney } from '../config/money';
 import { hostBadgeName, hostBadgeProgressLine } from '../config/host_badge_display';
-import type { EarningsSummary } from '../services/earnings_service';
+import type { EarningsSummary } from '../services/money/earnings_service';
 import { DorvelColors as C, withOpacity } from '../theme/palette';
 import type { NavigatorState } from '../ui/navigator';
 import { showModalBottomSheet } from '../ui/overlays';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { BILLING_STATE_PREFERENCE_KEY } from '../services/india_billing_state';
+import { BILLING_STATE_PREFERENCE_KEY } from '../services/money/india_billing_state';
 import { Navigator, NavigatorKey } from '../ui/navigator';
 import { IndiaBillingStateSheet } from './india_billing_state_sheet';
 

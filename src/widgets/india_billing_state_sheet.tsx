@@ -13,7 +13,7 @@ import {
   getSavedBillingState,
   resolveBillingState,
   saveBillingState,
-} from '../services/india_billing_state';
+} from '../services/money/india_billing_state';
 import { DorvelColors, withOpacity } from '../theme/palette';
 import type { NavigatorState } from '../ui/navigator';
 import { showModalBottomSheet } from '../ui/overlays';

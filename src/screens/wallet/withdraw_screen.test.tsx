@@ -1,0 +1,304 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../services/api_exception';
+import { AppEvents } from '../../services/app_events';
+import type { EarningsSummary } from '../../services/money/earnings_service';
+import {
+  FakeEarnings,
+  account,
+  deferred,
+  installApiFake,
+  openScreen,
+  setUpScreens,
+  summary,
+  tearDownScreens,
+} from './payout_test_support';
+import { withdrawalRequestedMessage } from './withdraw_confirm_screen';
+import { WithdrawScreen, validateWithdrawalAmount } from './withdraw_screen';
+
+// Payout dates are shown as local dates; pin the zone so the conversion is exercised.
+let savedTz: string | undefined;
+beforeAll(() => {
+  savedTz = process.env.TZ;
+  process.env.TZ = 'Asia/Kolkata';
+});
+afterAll(() => {
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
+});
+
+describe('validateWithdrawalAmount', () => {
+  it.each([
+    // minimum 500, available 2000
+    ['499', 500, 2000, 'Minimum withdrawal is ₹500.'],
+    ['2001', 500, 2000, 'You can withdraw up to ₹2000.'],
+    ['500', 500, 2000, null],
+    [' 2000 ', 500, 2000, null],
+    ['', 500, 2000, 'Enter a valid amount in rupees.'],
+    ['12.5', 500, 2000, 'Enter a valid amount in rupees.'],
+    [null, 500, 2000, 'Enter a valid amount in rupees.'],
+    // not yet withdrawable: the minimum speaks first, then the upper limit
+    ['499', 500, 300, 'Minimum withdrawal is ₹500.'],
+    ['500', 500, 300, 'You can withdraw up to ₹300.'],
+  ])('%j with minimum %i and available %i', (text, minimum, available, expected) =>
+    expect(validateWithdrawalAmount(text, minimum, available)).toBe(expected),
+  );
+});
+
+describe('withdrawalRequestedMessage', () => {
+  const TAIL = ' You will be notified at each step.';
+  it.each([
+    [
+      { timeline: { windowLabel: '3 working days', expectedPayoutBy: '2025-03-12T00:00:00Z' } },
+      `Amount: ₹1,500\n\nExpected in your bank by 12 Mar 2025 — within 3 working days of your request.${TAIL}`,
+    ],
+    [{}, `Amount: ₹1,500\n\nOnce approved, it is credited within 7 working days.${TAIL}`],
+    [
+      { processingWindow: { label: '5 working days' } },
+      `Amount: ₹1,500\n\nExpected in your bank within 5 working days — within 5 working days of your request.${TAIL}`,
+    ],
+    [
+      {
+        processingWindow: { label: 'x', windowLabel: '4 days' },
+        expectedPayoutBy: '2025-03-05T10:00:00Z',
+      },
+      `Amount: ₹1,500\n\nExpected in your bank by 5 Mar 2025 — within 4 days of your request.${TAIL}`,
+    ],
+    [
+      { requiresAdminApproval: true },
+      `Amount: ₹1,500\n\nSent to the Dorvel team for approval. Every withdrawal is checked before any money moves.\n\nOnce approved, it is credited within 7 working days.${TAIL}`,
+    ],
+    [
+      { awaitingApproval: 'true' },
+      `Amount: ₹1,500\n\nOnce approved, it is credited within 7 working days.${TAIL}`,
+    ],
+    // The request went through: a timeline that cannot be read is left out, never a failure.
+    [
+      { timeline: { steps: 'none' } },
+      `Amount: ₹1,500\n\nOnce approved, it is credited within 7 working days.${TAIL}`,
+    ],
+  ])('for %j', (reply, expected) => expect(withdrawalRequestedMessage(1500, reply)).toBe(expected));
+});
+
+let earnings: FakeEarnings;
+
+beforeEach(() => {
+  setUpScreens();
+  earnings = new FakeEarnings();
+  earnings.listBankAccounts.mockResolvedValue([account('ba_1', { isDefault: true })]);
+});
+afterEach(tearDownScreens);
+
+function open(s: EarningsSummary = summary()) {
+  return openScreen<boolean>(() => <WithdrawScreen earningsService={earnings} summary={s} />);
+}
+
+const amountField = () => screen.getByTestId('withdraw-amount-field');
+const continueButton = () => screen.getByTestId('withdraw-continue');
+
+describe('WithdrawScreen form', () => {
+  it('starts with the available amount and filters what is typed', async () => {
+    open(summary({ availableCoins: 20000 }));
+    expect(amountField()).toHaveValue('20000');
+    expect(screen.getByText('₹20000')).toBeVisible(); // plain digits in the info row
+    expect(screen.getByTestId('withdraw-receive-line')).toHaveTextContent(
+      'You will receive ₹20,000',
+    );
+
+    const user = userEvent.setup();
+    await user.clear(amountField());
+    await user.type(amountField(), '12a-3.45');
+    expect(amountField()).toHaveValue('12345');
+    expect(screen.getByTestId('withdraw-receive-line')).toHaveTextContent(
+      'You will receive ₹12,345',
+    );
+    await user.type(amountField(), '67890');
+    expect(amountField()).toHaveValue('123456789');
+    await user.clear(amountField());
+    expect(screen.getByTestId('withdraw-receive-line')).toHaveTextContent(/^$/);
+  });
+
+  it('checks the amount only when Continue is pressed', async () => {
+    open();
+    const user = userEvent.setup();
+    await user.clear(amountField());
+    await user.type(amountField(), '499');
+    expect(screen.queryByText('Minimum withdrawal is ₹500.')).toBeNull();
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    await user.click(continueButton());
+    expect(screen.getByText('Minimum withdrawal is ₹500.')).toBeVisible();
+    expect(screen.queryByTestId('withdraw-confirm-screen')).toBeNull();
+  });
+
+  it.each([
+    [[account('a'), account('b', { isDefault: true })], 'Bank b'],
+    [[account('a'), account('b')], 'Bank a'],
+  ])('picks the default account, else the first', async (accounts, shown) => {
+    earnings.listBankAccounts.mockResolvedValue(accounts);
+    open();
+    expect(
+      await within(await screen.findByTestId('payout-account-summary')).findByText(shown),
+    ).toBeVisible();
+    expect(continueButton()).toBeEnabled();
+  });
+
+  it.each([
+    [[], null],
+    [new ApiException('X', 'Server says no.'), 'Server says no.'],
+    [
+      new TypeError('x'),
+      'Unable to load bank accounts. Please check your connection and try again.',
+    ],
+  ])(
+    'without an account (%s) shows the empty card and keeps Continue off',
+    async (answer, message) => {
+      if (Array.isArray(answer)) earnings.listBankAccounts.mockResolvedValue(answer);
+      else earnings.listBankAccounts.mockRejectedValue(answer);
+      open();
+      expect(await screen.findByText('No bank account saved')).toBeVisible();
+      expect(continueButton()).toBeDisabled();
+      if (message) expect(screen.getByText(message)).toBeVisible();
+    },
+  );
+
+  it('shows the open request’s expected date in the payout card', async () => {
+    open(
+      summary({
+        withdrawalWindow: { label: '5 working days' },
+        openWithdrawal: { timeline: { expectedPayoutBy: '2025-03-05T10:00:00Z' } },
+      }),
+    );
+    expect(screen.getByTestId('withdrawal-window-label')).toHaveTextContent('5 working days');
+    expect(
+      screen.getByText(
+        'Your open request is expected in your bank by 5 Mar 2025. It is approved by the Dorvel team before payment.',
+      ),
+    ).toBeVisible();
+  });
+});
+
+describe('WithdrawScreen legal name', () => {
+  it('asks for the name before changing the account; dismissing opens nothing', async () => {
+    const { key } = open(summary({ realName: null }));
+    expect(
+      screen.getByText(
+        'Withdrawals need your original legal name matching your bank/UPI account holder name.',
+      ),
+    ).toBeVisible();
+    await userEvent.click(await screen.findByRole('button', { name: 'Change bank account' }));
+    expect(await screen.findByTestId('authentic-name-sheet')).toBeVisible();
+    act(() => void key.currentState!.maybePop());
+    await waitFor(() => expect(screen.queryByTestId('authentic-name-sheet')).toBeNull());
+    expect(screen.queryByTestId('bank-accounts-screen')).toBeNull();
+  });
+
+  it('goes from the saved name straight on to the confirmation', async () => {
+    installApiFake(() => ({ realName: 'Asha Rao' }));
+    open(summary({ realName: '' }));
+    const user = userEvent.setup();
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    await user.click(continueButton());
+    await user.type(await screen.findByLabelText('Original Name (as on Bank / PAN)'), 'Asha Rao');
+    await user.click(screen.getByRole('button', { name: 'Save Original Name' }));
+    expect(await screen.findByTestId('withdraw-confirm-screen')).toBeVisible();
+    expect(screen.getByText('Original name (private)')).toBeInTheDocument();
+  });
+
+  it('hands the name and the service to the account picker and takes its choice', async () => {
+    earnings.listBankAccounts.mockResolvedValue([account('a', { isDefault: true }), account('b')]);
+    open();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Change bank account' }));
+    expect(await screen.findByRole('heading', { name: 'Choose payout account' })).toBeVisible();
+    const cardB = within(await screen.findByTestId('bank-account-card-b'));
+    await user.click(cardB.getByRole('button', { name: 'Use for withdrawal' }));
+    expect(
+      await within(screen.getByTestId('payout-account-summary')).findByText('Bank b'),
+    ).toBeVisible();
+  });
+});
+
+describe('withdrawal flow', () => {
+  it('posts the amount in paise once, reports it, and both screens close with true', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    earnings.requestWithdrawal.mockReturnValue(reply.promise);
+    const { result } = open();
+    const user = userEvent.setup();
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    await user.clear(amountField());
+    await user.type(amountField(), '1500');
+    // A double tap opens one confirmation.
+    fireEvent.click(continueButton());
+    fireEvent.click(continueButton());
+    const confirmScreen = await screen.findByTestId('withdraw-confirm-screen');
+    expect(screen.getAllByTestId('withdraw-confirm-screen')).toHaveLength(1);
+    expect(within(confirmScreen).getByTestId('withdraw-confirm-amount')).toHaveTextContent(
+      '₹1,500',
+    );
+    expect(within(confirmScreen).getByText('₹1500 · Direct Bank Transfer')).toBeVisible();
+
+    const confirm = within(confirmScreen).getByTestId('withdraw-confirm-button');
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    expect(confirm).toHaveTextContent('Submitting…');
+    expect(confirm).toBeDisabled();
+    expect(earnings.requestWithdrawal).toHaveBeenCalledExactlyOnceWith(150000, 'ba_1');
+
+    const pings = vi.fn();
+    AppEvents.walletChanged.addListener(pings);
+    await act(async () => reply.resolve({ awaitingApproval: true }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Withdrawal requested')).toBeVisible();
+    expect(within(dialog).getByText(/^Amount: ₹1,500/)).toBeVisible();
+    await user.click(within(dialog).getByRole('button', { name: 'Got it' }));
+    await expect(result).resolves.toBe(true);
+    // The opener reloads on true; nothing else fires.
+    expect(pings).not.toHaveBeenCalled();
+    AppEvents.walletChanged.removeListener(pings);
+  });
+
+  it.each([
+    [
+      new ApiException('INSUFFICIENT_BALANCE', 'You can withdraw up to ₹1200.'),
+      'You can withdraw up to ₹1200.',
+    ],
+    [
+      new TypeError('x'),
+      'Unable to process your withdrawal request right now. Please try again in a few moments.',
+    ],
+  ])('keeps the confirmation open after %s, ready to try again', async (failure, message) => {
+    earnings.requestWithdrawal.mockRejectedValueOnce(failure);
+    open();
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    await userEvent.click(continueButton());
+    const confirm = await screen.findByTestId('withdraw-confirm-button');
+    await userEvent.click(confirm);
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(confirm).toHaveTextContent('Confirm withdrawal');
+    await userEvent.click(confirm);
+    expect(earnings.requestWithdrawal).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaving the confirmation, even mid-request, shows no dialog and makes the balance reload', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    earnings.requestWithdrawal.mockReturnValue(reply.promise);
+    const { key, result } = open();
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    await userEvent.click(continueButton());
+    await userEvent.click(await screen.findByTestId('withdraw-confirm-button'));
+
+    const pings = vi.fn();
+    AppEvents.walletChanged.addListener(pings);
+    await act(async () => void (await key.currentState!.maybePop()));
+    expect(pings).toHaveBeenCalledTimes(1);
+    await act(async () => reply.resolve({}));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('withdraw-screen')).toBeVisible();
+    let settled = false;
+    void result.then(() => (settled = true));
+    await act(async () => {});
+    expect(settled).toBe(false);
+    AppEvents.walletChanged.removeListener(pings);
+  });
+});

@@ -1,0 +1,222 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEnv } from '../../config/app_env';
+import { setHttpTransport, type HttpRequest } from '../../platform/http_transport';
+import { FakeHttpTransport } from '../../platform/http_transport_fake';
+import { FakeMethodChannel, setMethodChannel } from '../../platform/method_channel';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
+import { FixedRandom, setSecureRandom } from '../../platform/secure_random';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { Navigator, PageRoute } from '../../ui/navigator';
+import { SnackBarQueue } from '../../ui/snack_bar';
+import { ApiClient, ApiException } from '../api_client';
+import { DeviceIdentity } from '../device_identity';
+import { forceSignOut, installForcedSignOut } from './forced_sign_out';
+import { IncomingCallWatcher } from '../calls/incoming_call_watcher';
+import { OfflineCacheService } from '../offline_cache_service';
+import { PrivacyShield } from '../privacy_shield';
+
+vi.mock('../../screens/launch/login_screen', () => ({
+  LoginScreen: () => <p data-testid="login-screen">login</p>,
+}));
+vi.mock('../../screens/launch/splash_screen', () => ({
+  SplashScreen: () => <p data-testid="splash-screen">splash</p>,
+}));
+
+const BASE = 'https://api.example.com';
+const CACHE_KEY = 'dorvel_cache_wallet_balances_v1';
+
+let secure: MemorySecureStore;
+let prefs: MemoryPreferenceStore;
+/** Answers by path; "/appeals/status" answers for the blocked screen. */
+let answers: Map<string, () => ReturnType<typeof FakeHttpTransport.json>>;
+let requests: HttpRequest[];
+
+function refusal(status: number, code: string, message = `refused: ${code}`) {
+  return () => FakeHttpTransport.json(status, { error: { code, message } });
+}
+
+/** Sends a request that must fail, letting the screens it navigates to render meanwhile. */
+async function refused(send: () => Promise<unknown>): Promise<ApiException> {
+  let caught: unknown = null;
+  await act(async () => {
+    try {
+      await send();
+    } catch (error) {
+      caught = error;
+    }
+  });
+  expect(caught).toBeInstanceOf(ApiException);
+  return caught as ApiException;
+}
+
+function paths(): string[] {
+  return requests.map((r) => new URL(r.url).pathname);
+}
+
+/** The root navigator with a home page and a second page over it, as a signed-in app has. */
+function renderApp(): void {
+  render(<Navigator navigatorKey={IncomingCallWatcher.navigatorKey} home={<p>home page</p>} />);
+  act(() => {
+    void IncomingCallWatcher.navigatorKey.currentState!.push(
+      new PageRoute({ name: 'wallet', builder: () => <p>wallet page</p> }),
+    );
+  });
+}
+
+async function signedIn(): Promise<void> {
+  await ApiClient.persistToken('access-1');
+  await secure.write('refreshToken', 'refresh-1');
+  ApiClient.sessionLive = true;
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  AppEnv.resetForTest(BASE);
+  ApiClient.resetForTest();
+  PrivacyShield.resetForTest();
+  DeviceIdentity.resetForTest();
+  IncomingCallWatcher.resetForTest();
+  SnackBarQueue.resetForTest();
+  secure = new MemorySecureStore();
+  setSecureStore(secure);
+  prefs = new MemoryPreferenceStore();
+  prefs.values.set(CACHE_KEY, '{}');
+  setPreferenceStore(prefs);
+  OfflineCacheService.resetForTest();
+  const privacy = new FakeMethodChannel('dorvel/privacy');
+  privacy.responses.set('setSecure', true);
+  setMethodChannel('dorvel/privacy', privacy);
+  setSecureRandom(new FixedRandom([0xab]));
+  await DeviceIdentity.ensure();
+  answers = new Map([
+    ['/appeals/status', () => FakeHttpTransport.json(200, { data: { accountStatus: 'BANNED' } })],
+  ]);
+  requests = [];
+  setHttpTransport(
+    new FakeHttpTransport((request) => {
+      requests.push(request);
+      const answer = answers.get(new URL(request.url).pathname);
+      return answer ? answer() : FakeHttpTransport.json(200, { data: {} });
+    }),
+  );
+  installForcedSignOut();
+});
+
+afterEach(() => {
+  setHttpTransport(null);
+  setPreferenceStore(null);
+  setSecureStore(null);
+  setSecureRandom(null);
+  IncomingCallWatcher.resetForTest();
+});
+
+describe('forced sign-out with a signed-in session', () => {
+  it.each([
+    { code: 'ACCOUNT_BANNED', status: 403, screenId: 'blocked-screen', keepsTokens: true },
+    { code: 'ACCOUNT_SUSPENDED', status: 403, screenId: 'blocked-screen', keepsTokens: true },
+    { code: 'ACCOUNT_DELETED', status: 403, screenId: 'blocked-screen', keepsTokens: true },
+    { code: 'SESSION_ACTIVE_ELSEWHERE', status: 401, screenId: 'login-screen', keepsTokens: false },
+    { code: 'UNAUTHORIZED', status: 403, screenId: 'login-screen', keepsTokens: false },
+  ])(
+    '$code leaves its screen as the only route',
+    async ({ code, status, screenId, keepsTokens }) => {
+      renderApp();
+      await signedIn();
+      const stop = vi.spyOn(IncomingCallWatcher.instance, 'stop');
+      answers.set('/wallet/balance', refusal(status, code, 'Closed here.'));
+
+      const error = await refused(() => new ApiClient().get('/wallet/balance', { auth: true }));
+
+      expect(error.code).toBe(code);
+      expect(error.message).toBe('Closed here.');
+      expect(stop).toHaveBeenCalled();
+      expect(ApiClient.sessionLive).toBe(false);
+      expect(await screen.findByTestId(screenId)).toBeInTheDocument();
+      expect(screen.queryByText('wallet page')).not.toBeInTheDocument();
+      expect(screen.queryByText('home page')).not.toBeInTheDocument();
+      expect(IncomingCallWatcher.navigatorKey.currentState!.canPop()).toBe(false);
+      // Closed accounts keep the session for the blocked screen; a session gone elsewhere is over.
+      expect(ApiClient.accessToken).toBe(keepsTokens ? 'access-1' : null);
+      await waitFor(() => expect(prefs.values.has(CACHE_KEY)).toBe(false));
+      expect(secure.values.get('accessToken')).toBe(keepsTokens ? 'access-1' : undefined);
+      expect(secure.values.get('refreshToken')).toBe(keepsTokens ? 'refresh-1' : undefined);
+      // A session taken over elsewhere is not renewed.
+      expect(paths()).not.toContain('/auth/refresh');
+    },
+  );
+
+  it('two session-closing answers in a row navigate once', async () => {
+    renderApp();
+    await signedIn();
+    const nav = IncomingCallWatcher.navigatorKey.currentState!;
+    const navigate = vi.spyOn(nav, 'pushAndRemoveUntil');
+    answers.set('/wallet/balance', refusal(403, 'ACCOUNT_BANNED'));
+    answers.set('/chats', refusal(401, 'SESSION_ACTIVE_ELSEWHERE'));
+
+    await refused(() => new ApiClient().get('/wallet/balance', { auth: true }));
+    await refused(() => new ApiClient().get('/chats', { auth: true }));
+
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId('blocked-screen')).toBeInTheDocument();
+    expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
+    // The second answer still ends the session.
+    expect(ApiClient.accessToken).toBeNull();
+  });
+
+  it('signing out of the blocked screen on a phone that lost the account navigates once', async () => {
+    render(<Navigator navigatorKey={IncomingCallWatcher.navigatorKey} home={<p>home page</p>} />);
+    await signedIn();
+    answers.set('/wallet/balance', refusal(403, 'ACCOUNT_SUSPENDED'));
+    await refused(() => new ApiClient().get('/wallet/balance', { auth: true }));
+    await screen.findByRole('button', { name: 'Sign Out' });
+    // Signed in again meanwhile (as after a login that routed here), then taken over.
+    ApiClient.sessionLive = true;
+    answers.set('/auth/session/release', refusal(401, 'SESSION_ACTIVE_ELSEWHERE'));
+    answers.set('/auth/logout', refusal(401, 'SESSION_ACTIVE_ELSEWHERE'));
+    const navigate = vi.spyOn(IncomingCallWatcher.navigatorKey.currentState!, 'pushAndRemoveUntil');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+
+    expect(await screen.findByTestId('login-screen')).toBeInTheDocument();
+    await waitFor(() => expect(paths()).toContain('/auth/session/release'));
+    await waitFor(() => expect(secure.values.size).toBe(0));
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('forced sign-out without a signed-in session', () => {
+  it.each([
+    ['ACCOUNT_SUSPENDED', 'access-1'],
+    ['SESSION_ACTIVE_ELSEWHERE', null],
+  ])('%s ends the local session but does not navigate', async (code, tokenLeft) => {
+    renderApp();
+    await ApiClient.persistToken('access-1');
+    const stop = vi.spyOn(IncomingCallWatcher.instance, 'stop');
+    answers.set('/auth/login', refusal(403, code));
+
+    const error = await refused(() =>
+      new ApiClient().post('/auth/login', { identifier: '9876543210' }),
+    );
+
+    expect(error.code).toBe(code);
+    expect(stop).toHaveBeenCalled();
+    expect(ApiClient.accessToken).toBe(tokenLeft);
+    expect(screen.getByText('wallet page')).toBeInTheDocument();
+    expect(screen.queryByTestId('blocked-screen')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
+  });
+
+  it('ignores codes that close nothing, and needs no navigator', async () => {
+    await signedIn();
+    forceSignOut('FORBIDDEN');
+    expect(ApiClient.sessionLive).toBe(true);
+    expect(ApiClient.accessToken).toBe('access-1');
+
+    // No navigator mounted (before the root app runs): the session still ends.
+    forceSignOut('UNAUTHORIZED');
+    expect(ApiClient.sessionLive).toBe(false);
+    expect(ApiClient.accessToken).toBeNull();
+  });
+});

@@ -1,0 +1,82 @@
+// The forced sign-out: an answer whose code closes the account or ends the session on this phone
+// ends the local session at once and, when a signed-in session was established in this process,
+// leaves the blocked screen or the login screen as the only route. ApiClient runs it while it
+// handles the answer, before it throws the answer's ApiException to the caller.
+//
+// Closed accounts keep their tokens: the blocked screen reads the appeal status and sends the
+// appeal with them, and its "Sign Out" ends the session properly.
+
+import { createElement } from 'react';
+import { BlockedScreen } from '../../screens/launch/blocked_screen';
+import { LoginScreen } from '../../screens/launch/login_screen';
+import { PageRoute } from '../../ui/navigator';
+import { ApiClient } from '../api_client';
+import { debugLog } from '../debug_log';
+import { IncomingCallWatcher } from '../calls/incoming_call_watcher';
+import { PushNotificationService } from '../notify/push_notification_service';
+import { OfflineCacheService } from '../offline_cache_service';
+
+export type ForcedSignOutTarget = 'blocked' | 'login';
+
+const TARGETS: Readonly<Record<string, ForcedSignOutTarget>> = {
+  ACCOUNT_BANNED: 'blocked',
+  ACCOUNT_SUSPENDED: 'blocked',
+  ACCOUNT_DELETED: 'blocked',
+  SESSION_ACTIVE_ELSEWHERE: 'login',
+  UNAUTHORIZED: 'login',
+};
+
+/** Where a session-closing code leaves the user; null for any other code. */
+export function forcedSignOutTarget(code: string): ForcedSignOutTarget | null {
+  return Object.hasOwn(TARGETS, code) ? (TARGETS[code] ?? null) : null;
+}
+
+/** Installs the forced sign-out into ApiClient's answer handling; called once at start-up. */
+export function installForcedSignOut(): void {
+  ApiClient.setForcedSignOutHandler(forceSignOut);
+}
+
+/**
+ * Runs for an answer carrying `code`. Synchronous on purpose: the watcher is stopped and, for a
+ * session that moved elsewhere, the in-memory token is gone before it returns; the secure-store
+ * deletions and the cache wipe finish later.
+ */
+export function forceSignOut(code: string): void {
+  const target = forcedSignOutTarget(code);
+  if (target === null) return;
+  const wasLive = ApiClient.sessionLive;
+  void endLocalSessionAfterTakeover(target);
+  // A second session-closing answer finds the flag off and leaves the navigation alone.
+  ApiClient.sessionLive = false;
+  if (!wasLive) return;
+  const navigator = IncomingCallWatcher.navigatorKey.currentState;
+  if (!navigator) return;
+  void navigator.pushAndRemoveUntil(
+    new PageRoute({
+      name: target,
+      builder: () => createElement(target === 'blocked' ? BlockedScreen : LoginScreen),
+    }),
+    () => false,
+  );
+}
+
+async function endLocalSessionAfterTakeover(target: ForcedSignOutTarget): Promise<void> {
+  try {
+    IncomingCallWatcher.instance.stop();
+  } catch (error) {
+    debugLog('forced sign-out: stopping the watcher failed: ' + String(error));
+  }
+  // The next sign-in on this phone registers the push token again.
+  PushNotificationService.instance.forgetRegisteredToken();
+  try {
+    if (target === 'login') await ApiClient.clearPersistedToken();
+  } catch (error) {
+    debugLog('forced sign-out: clearing the session failed: ' + String(error));
+  }
+  // The next account on this phone must not see this one's chats or balances.
+  try {
+    await OfflineCacheService.instance.clearAll();
+  } catch (error) {
+    debugLog('forced sign-out: clearing the offline cache failed: ' + String(error));
+  }
+}

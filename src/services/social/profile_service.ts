@@ -1,0 +1,15 @@
+// The REST client of the member's own profile. Holds nothing but its ApiClient; every failure
+// reaches the caller as the client's ApiException, unchanged.
+import { ApiClient } from '../api_client';
+
+export class ProfileService {
+  constructor(private readonly api: ApiClient = new ApiClient()) {}
+
+  /** Stores the host's legal (payout) name; yields the name as the server stored it. */
+  async setRealName(realName: string): Promise<string> {
+    const trimmed = realName.trim();
+    const data = await this.api.patch('/profile/real-name', { realName: trimmed });
+    const stored = data['realName'];
+    return typeof stored === 'string' && stored !== '' ? stored : trimmed;
+  }
+}
