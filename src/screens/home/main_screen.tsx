@@ -10,7 +10,7 @@ import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher'
 import { PageRoute, useNavigator } from '../../ui/navigator';
 import { LoginScreen } from '../launch/login_screen';
 
-/** The signed-in shell (stand-in): constant, built without arguments. */
+/** The signed-in shell (stand-in). */
 export function MainScreen() {
   const l10n = useAppLocalizations();
   const nav = useNavigator();

@@ -8,7 +8,7 @@ import { FakeHttpTransport, type FakeAnswer } from '../../platform/http_transpor
 import { ApiClient } from '../../services/api_client';
 import { AuthService } from '../../services/session/auth_service';
 import { Navigator, NavigatorKey } from '../../ui/navigator';
-import { APP_CONFIG_TIMEOUT_MS, SplashScreen, _isVersionLower } from './splash_screen';
+import { APP_CONFIG_TIMEOUT_MS, SplashScreen, isVersionLower } from './splash_screen';
 import { withStep } from './onboarding_test_support';
 
 const calls = vi.hoisted(() => [] as string[]);
@@ -108,7 +108,7 @@ function shownTarget(): string | null {
   return shown[0] ?? null;
 }
 
-describe('_isVersionLower', () => {
+describe('isVersionLower', () => {
   it.each([
     ['1.2', '1.2.0', false],
     ['1.10.0', '1.9.9', false],
@@ -124,7 +124,7 @@ describe('_isVersionLower', () => {
     ['', '0.0.1', true],
     ['3', '2.9.9', false],
   ])('%j below %j: %s', (current, minimum, lower) => {
-    expect(_isVersionLower(current, minimum)).toBe(lower);
+    expect(isVersionLower(current, minimum)).toBe(lower);
   });
 });
 

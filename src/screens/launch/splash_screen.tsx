@@ -63,7 +63,7 @@ function versionPart(parts: readonly string[], index: number): number {
 }
 
 /** Whether `current` is below `minimum`, compared on the first three dotted integer parts. */
-export function _isVersionLower(current: string, minimum: string): boolean {
+export function isVersionLower(current: string, minimum: string): boolean {
   const a = current.split('.');
   const b = minimum.split('.');
   for (let i = 0; i < 3; i++) {
@@ -239,7 +239,7 @@ export function SplashScreen() {
         const minVersion = await fetchMinVersion(gateTimer);
         if (minVersion !== null) {
           const installed = await getAppInfo().version();
-          if (_isVersionLower(installed, minVersion)) {
+          if (isVersionLower(installed, minVersion)) {
             if (!live()) return;
             onReady(UPDATE_REQUIRED);
             return;

@@ -3,7 +3,6 @@
 import { MessagesSquare } from 'lucide-react';
 import { SocialScreenFrame } from './social_screen_frame';
 
-/** Constant: built without arguments. */
 export function ChatsScreen() {
   return (
     <SocialScreenFrame

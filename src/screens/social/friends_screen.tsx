@@ -2,7 +2,6 @@
 import { Users } from 'lucide-react';
 import { SocialScreenFrame } from './social_screen_frame';
 
-/** Constant: built without arguments. */
 export function FriendsScreen() {
   return (
     <SocialScreenFrame

@@ -5,7 +5,7 @@ import type { FakeAnswer } from '../../platform/http_transport_fake';
 import { AppEvents } from '../../services/app_events';
 import type { NavigatorKey } from '../../ui/navigator';
 import { EarningsScreen } from './earnings_screen';
-import { _points } from './earnings_screen_parts';
+import { badgePoints } from './earnings_screen_parts';
 import { deferred } from './payout_test_support';
 import {
   PathServer,
@@ -216,7 +216,7 @@ describe('EarningsScreen badge card', () => {
     [5000, '500.0'],
     [7, '0.7'],
   ])('writes %i tenths as %s points', (tenths, points) => {
-    expect(_points(tenths)).toBe(points);
+    expect(badgePoints(tenths)).toBe(points);
   });
 });
 

@@ -23,10 +23,10 @@ import { PayoutFrame, useStillShown } from '../../widgets/payout_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { BankAccountsScreen } from './bank_accounts_screen';
 import {
-  _BadgeCard,
-  _MinWithdrawalCard,
+  BadgeCard,
+  MinWithdrawalCard,
   _StatCard,
-  _WithdrawalTile,
+  WithdrawalTile,
   EarningsLoadingSkeleton,
 } from './earnings_screen_parts';
 import { WithdrawScreen } from './withdraw_screen';
@@ -114,7 +114,6 @@ class _EarningsScreenState extends ChangeNotifier {
   };
 }
 
-/** Constant: built without arguments. */
 export function EarningsScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -207,7 +206,7 @@ export function EarningsScreen() {
                 testId="earnings-withdrawn-card"
               />
             </div>
-            {summary && <_MinWithdrawalCard summary={summary} />}
+            {summary && <MinWithdrawalCard summary={summary} />}
             {summary && !summary.identityApproved && (
               <div
                 role="alert"
@@ -260,7 +259,7 @@ export function EarningsScreen() {
               Bank accounts
             </Button>
             {summary && (
-              <_BadgeCard
+              <BadgeCard
                 summary={summary}
                 onDetails={() => void showHostBadgeInfoSheet(summary, navigator)}
               />
@@ -298,7 +297,7 @@ export function EarningsScreen() {
               </div>
             ) : (
               state.withdrawals.map((item, i) => (
-                <_WithdrawalTile key={`${i}:${item.id}`} item={item} />
+                <WithdrawalTile key={`${i}:${item.id}`} item={item} />
               ))
             )}
           </div>

@@ -33,7 +33,7 @@ function clamp01(v: number): number {
 }
 
 /** Tenths of a point as "499.5": whole points cut towards zero, then the tenths digit. */
-export function _points(tenths: number): string {
+export function badgePoints(tenths: number): string {
   const whole = Math.trunc(tenths / 10) + 0; // + 0 turns -0 into 0
   const rest = ((tenths % 10) + 10) % 10;
   return `${whole}.${rest}`;
@@ -116,7 +116,7 @@ export function _StatCard({ label, amountPaise, highlighted, icon: Icon, testId 
   );
 }
 
-export function _MinWithdrawalCard({ summary }: { summary: EarningsSummary }) {
+export function MinWithdrawalCard({ summary }: { summary: EarningsSummary }) {
   const missing = summary.minWithdrawalPaise - summary.availablePaise;
   if (missing <= 0) {
     return (
@@ -172,7 +172,7 @@ export function _MinWithdrawalCard({ summary }: { summary: EarningsSummary }) {
   );
 }
 
-export function _BadgeCard({
+export function BadgeCard({
   summary,
   onDetails,
 }: {
@@ -219,7 +219,7 @@ export function _BadgeCard({
             data-testid="host-badge-progress"
             style={{ marginTop: 12, color: C.cream, fontSize: 13.5, fontWeight: 600 }}
           >
-            {`${_points(summary.hostBadgePointTenths)} / ${_points(next ?? 0)} points to ${nextTierName(summary.hostBadge)}`}
+            {`${badgePoints(summary.hostBadgePointTenths)} / ${badgePoints(next ?? 0)} points to ${nextTierName(summary.hostBadge)}`}
           </div>
           <LinearProgress
             variant="determinate"
@@ -275,7 +275,7 @@ function statusColour(status: string): string {
   return C.gold;
 }
 
-export function _WithdrawalTile({ item }: { item: WithdrawalItem }) {
+export function WithdrawalTile({ item }: { item: WithdrawalItem }) {
   const status = item.displayStatus;
   const settled = status === 'Paid' || status === 'Rejected';
   const colour = statusColour(status);

@@ -19,8 +19,8 @@ import { DorvelLoader, DorvelLoadingState } from '../../widgets/dorvel_loader';
 import { DorvelEmblem } from '../../widgets/dorvel_logo';
 import { DorvelBackButton } from '../../widgets/dorvel_premium';
 import {
-  _FlagshipCard,
-  _PackCard,
+  FlagshipCard,
+  PackCard,
   bestValuePack,
   FirstRechargeBanner,
   flagshipPack,
@@ -239,7 +239,7 @@ function PackList({ state, packs, isHost }: PackListProps) {
 
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
         {grid.map((pack) => (
-          <_PackCard
+          <PackCard
             key={pack.id}
             pack={pack}
             displayLabel={rechargePackDisplayLabel(pack)}
@@ -254,7 +254,7 @@ function PackList({ state, packs, isHost }: PackListProps) {
       </div>
 
       {flagship && (
-        <_FlagshipCard
+        <FlagshipCard
           pack={flagship}
           displayLabel={rechargePackDisplayLabel(flagship)}
           selected={flagship.id === state.selectedPackId}

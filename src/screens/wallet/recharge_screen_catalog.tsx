@@ -122,7 +122,7 @@ export function flagshipBonusLine(
 // ----- small pieces -----
 
 /** The "BEST VALUE" pill. */
-export function _Chip() {
+function _Chip() {
   return (
     <span
       data-testid="recharge-best-value-chip"
@@ -194,7 +194,7 @@ function cardLabel(displayLabel: string, pack: RechargePack, total: number): str
 }
 
 /** One pack of the two-column grid. */
-export function _PackCard({
+export function PackCard({
   pack,
   displayLabel,
   selected,
@@ -321,7 +321,7 @@ export function _PackCard({
 export type FlagshipCardProps = Omit<PackCardProps, 'popular'>;
 
 /** The dearest pack, full width below the grid. */
-export function _FlagshipCard({
+export function FlagshipCard({
   pack,
   displayLabel,
   selected,

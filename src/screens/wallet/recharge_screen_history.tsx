@@ -32,7 +32,7 @@ const TYPE_LABELS = new Map<string, string>([
 ]);
 
 /** A note the server wrote wins; otherwise our name for the type, else the type itself. */
-export function _formatTransactionLabel(type: string, note: string | null): string {
+export function formatTransactionLabel(type: string, note: string | null): string {
   if (note !== null && note !== '') return note;
   return TYPE_LABELS.get(type) ?? type;
 }
@@ -119,7 +119,7 @@ export function historyRowView(tx: JsonMap): HistoryRowView {
   const paise = integerOrNull(rawPaise);
   const amount = amountOf(tx['amount']);
   const credit = paise !== null ? paise >= 0 : amount >= 0;
-  const label = _formatTransactionLabel(textOf(tx['type']) ?? 'Transaction', textOf(tx['note']));
+  const label = formatTransactionLabel(textOf(tx['type']) ?? 'Transaction', textOf(tx['note']));
   const time = parseIsoDateTime(tx['createdAt']);
 
   let amountText: string;

@@ -19,17 +19,16 @@ import { BankAccountsScreen } from './bank_accounts_screen';
 import { EarningsScreen } from './earnings_screen';
 import { RechargeScreen } from './recharge_screen';
 import {
-  _buildInstantRechargeButton,
-  _buildLoadingSkeleton,
-  _giftedCard,
-  _hostBalanceCard,
-  _mainBalanceCard,
+  GiftedCard,
+  HostBalanceCard,
+  InstantRechargeButton,
+  MainBalanceCard,
+  WalletLoadingSkeleton,
 } from './wallet_screen_cards';
 import { WalletScreenState } from './wallet_screen_state';
 
 const OFFLINE_TEXT = 'Offline \u00B7 Showing cached data';
 
-/** Constant: built without arguments. */
 export function WalletScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -59,7 +58,7 @@ export function WalletScreen() {
 
   let body: ReactNode;
   if (state.loading) {
-    body = _buildLoadingSkeleton({ padding });
+    body = <WalletLoadingSkeleton padding={padding} />;
   } else {
     let content: ReactNode;
     if (state.errorText !== null) {
@@ -77,12 +76,12 @@ export function WalletScreen() {
     } else if (balances && state.isHostPage) {
       content = (
         <>
-          {_hostBalanceCard({
-            balances,
-            summary: state.summary,
-            onEarnings: openEarnings,
-            onBadge: openBadgeSheet,
-          })}
+          <HostBalanceCard
+            balances={balances}
+            summary={state.summary}
+            onEarnings={openEarnings}
+            onBadge={openBadgeSheet}
+          />
           <CollapsibleTransactionHistory wallet={state.wallet} isHost />
           <PremiumButton
             label="My Earnings"
@@ -111,9 +110,9 @@ export function WalletScreen() {
     } else if (balances) {
       content = (
         <>
-          {_mainBalanceCard(balances, openRecharge)}
-          {_giftedCard(balances)}
-          {balances.purchasedCoins > 0 && _buildInstantRechargeButton(openRecharge)}
+          <MainBalanceCard balances={balances} onRecharge={openRecharge} />
+          <GiftedCard balances={balances} />
+          {balances.purchasedCoins > 0 && <InstantRechargeButton onTap={openRecharge} />}
           <CollapsibleTransactionHistory wallet={state.wallet} isHost={false} />
         </>
       );

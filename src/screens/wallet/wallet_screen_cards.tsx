@@ -176,7 +176,13 @@ function _miniStat(value: number, label: string) {
   );
 }
 
-export function _mainBalanceCard(balances: WalletBalances, onRecharge: () => void) {
+export function MainBalanceCard({
+  balances,
+  onRecharge,
+}: {
+  balances: WalletBalances;
+  onRecharge: () => void;
+}) {
   const coins = String(balances.normalSpendableCoins);
   return (
     <div style={cardStyle} data-testid="wallet-caller-card">
@@ -205,7 +211,7 @@ export function _mainBalanceCard(balances: WalletBalances, onRecharge: () => voi
   );
 }
 
-export function _giftedCard(balances: WalletBalances) {
+export function GiftedCard({ balances }: { balances: WalletBalances }) {
   return (
     <div
       data-testid="wallet-gifted-card"
@@ -225,7 +231,7 @@ export function _giftedCard(balances: WalletBalances) {
   );
 }
 
-export function _buildInstantRechargeButton(onTap: () => void) {
+export function InstantRechargeButton({ onTap }: { onTap: () => void }) {
   return (
     <BouncyScaleWrapper
       pressedScale={0.95}
@@ -272,7 +278,7 @@ export interface HostBalanceCardProps {
   onBadge: (summary: EarningsSummary) => void;
 }
 
-export function _hostBalanceCard({ balances, summary, onEarnings, onBadge }: HostBalanceCardProps) {
+export function HostBalanceCard({ balances, summary, onEarnings, onBadge }: HostBalanceCardProps) {
   const available = DorvelMoney.inrFromPaise(balances.withdrawablePaise ?? 0);
   const pending = DorvelMoney.inrFromPaise(balances.pendingPaise ?? 0);
   return (
@@ -373,7 +379,7 @@ export function _hostBalanceCard({ balances, summary, onEarnings, onBadge }: Hos
 }
 
 /** Mirrors the loaded page, so nothing jumps when the balances arrive. */
-export function _buildLoadingSkeleton({ padding }: { padding: string }) {
+export function WalletLoadingSkeleton({ padding }: { padding: string }) {
   return (
     <DorvelShimmer
       semanticsLabel="Loading wallet"
