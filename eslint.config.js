@@ -25,10 +25,45 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
       '@typescript-eslint/require-await': 'off',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
       // Lenient JSON reading deliberately walks `unknown` values.
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
+  },
+  {
+    // Screens load on demand: only the routes table (and the root app, for its home) names a
+    // screen module; everyone else opens screens through it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/routes.tsx',
+      'src/main_app.tsx',
+      '**/*.test.{ts,tsx}',
+      '**/*test_support.{ts,tsx}',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '_screen$',
+              allowTypeImports: true,
+              message: 'Open screens through the routes table (src/routes.tsx).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/_screen$/]',
+          message: 'Open screens through the routes table (src/routes.tsx).',
+        },
+      ],
     },
   },
   {

@@ -1,14 +1,14 @@
 // The root app, the stand-alone configuration-error app and the view shown in place of a route
 // that failed to render. Start-up (main.tsx) decides which app runs.
 import { Box, Button, CssBaseline, Typography } from '@mui/material';
-import { enUS, hiIN } from '@mui/material/locale';
+import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { CircleAlert, TriangleAlert } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LocaleServiceLocalizations } from './l10n/localizations';
 import { LocaleService } from './l10n/locale_service';
 import { getCrashReporter } from './platform/crash_reporter';
-import { MainScreen } from './screens/home/main_screen';
+import { Routes } from './routes';
 import { SplashScreen } from './screens/launch/splash_screen';
 import { IncomingCallWatcher } from './services/calls/incoming_call_watcher';
 import { OnboardingStateProvider } from './services/session/onboarding_state_provider';
@@ -21,7 +21,7 @@ import {
 } from './theme/app_theme';
 import { useListenable } from './ui/change_notifier';
 import { onRouteError, setErrorWidgetBuilder } from './ui/error_boundary';
-import { Navigator, PageRoute } from './ui/navigator';
+import { Navigator } from './ui/navigator';
 
 export const APP_TITLE = 'Dorvel';
 
@@ -45,10 +45,8 @@ function LocaleListener() {
 
 function DorvelApplication({ languageCode }: { languageCode: string }) {
   // The app's own texts come from the string table; MUI's components get their own.
-  const theme = useMemo(
-    () => createTheme(AppTheme.brand(), languageCode === 'hi' ? hiIN : enUS),
-    [languageCode],
-  );
+  const muiLocale = useMuiLocale(languageCode);
+  const theme = useMemo(() => createTheme(AppTheme.brand(), muiLocale), [muiLocale]);
   useAppleScrollBehavior();
   useEffect(() => {
     document.title = APP_TITLE;
@@ -67,6 +65,30 @@ function DorvelApplication({ languageCode }: { languageCode: string }) {
       </LocaleServiceLocalizations>
     </ThemeProvider>
   );
+}
+
+let muiHindi: Localization | null = null;
+
+/** MUI's texts for the language: English at once, Hindi as soon as its module has arrived. */
+function useMuiLocale(languageCode: string): Localization {
+  const [hindi, setHindi] = useState(muiHindi);
+  const wantsHindi = languageCode === 'hi';
+  useEffect(() => {
+    if (!wantsHindi || hindi !== null) return;
+    let live = true;
+    import('./l10n/mui_hindi').then(
+      (m) => {
+        muiHindi = m.hiIN;
+        if (live) setHindi(m.hiIN);
+      },
+      // MUI's few texts of its own stay English.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [wantsHindi, hindi]);
+  return wantsHindi && hindi !== null ? hindi : enUS;
 }
 
 /** Replaces the whole app when it cannot start; the user can only close it. */
@@ -121,10 +143,7 @@ let errorViewTheme: Theme | null = null;
 export function returnToHome(): void {
   const nav = IncomingCallWatcher.navigatorKey.currentState;
   if (!nav) return;
-  void nav.pushAndRemoveUntil(
-    new PageRoute({ name: 'main', builder: () => <MainScreen /> }),
-    () => false,
-  );
+  void nav.pushAndRemoveUntil(Routes.main(), () => false);
 }
 
 // Brings its own theme, text direction and opaque surface, so it reads the same at any depth.

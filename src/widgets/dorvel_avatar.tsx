@@ -1,7 +1,7 @@
 // A member's round picture: their preset avatar, else their photo, else their initial.
 import { useState, type ReactNode } from 'react';
 import { DorvelMedia } from '../config/media';
-import { AvatarPickerScreen } from '../screens/profile/avatar_picker_screen';
+import { AvatarPresets } from './avatar_presets';
 import { DorvelColors as C, withOpacity } from '../theme/palette';
 
 export interface DorvelAvatarProps {
@@ -23,7 +23,7 @@ function pictureSource(
   avatarId: string | null | undefined,
   profilePhotoUrl: string | null | undefined,
 ): string | null {
-  if (avatarId) return `${import.meta.env.BASE_URL}${AvatarPickerScreen.assetFor(avatarId)}`;
+  if (avatarId) return `${import.meta.env.BASE_URL}${AvatarPresets.assetFor(avatarId)}`;
   if (profilePhotoUrl && DorvelMedia.isRenderablePhotoUrl(profilePhotoUrl)) return profilePhotoUrl;
   return null;
 }

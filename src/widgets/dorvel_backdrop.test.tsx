@@ -120,6 +120,18 @@ describe('DorvelBackdrop atmosphere', () => {
     expect([canvas.width, canvas.height]).toEqual([400, 844]);
   });
 
+  it.each([
+    [1, [390, 844]],
+    [2, [780, 1688]],
+    [3, [780, 1688]],
+  ])('draws the atmosphere at a pixel ratio of at most 2 (device ratio %d)', (ratio, bitmap) => {
+    vi.stubGlobal('devicePixelRatio', ratio);
+    const { container } = render(<DorvelBackdrop mode="faint" />);
+    const canvas = canvasOf(container);
+    FakeResizeObserver.resize(canvas, 390, 844);
+    expect([canvas.width, canvas.height]).toEqual(bitmap);
+  });
+
   it('draws the same decoration every time, and scales its positions with the canvas', () => {
     const small = decoration('faint', 390, 844);
     expect(decoration('faint', 390, 844)).toEqual(small);

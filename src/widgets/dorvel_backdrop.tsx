@@ -22,6 +22,8 @@ type FadeStops = readonly [number, number, number, number];
 
 const CINEMATIC_FADE: FadeStops = [0.22, 0.44, 0.7, 0.92];
 const DEFAULT_FADE: FadeStops = [0.15, 0.4, 0.65, 0.85];
+/** The atmosphere canvas is drawn at no more than this device pixel ratio. */
+export const MAX_PIXEL_RATIO = 2;
 
 /** Layers that only paint: full size, no touches, nothing for assistive technology. */
 const LAYER: CSSProperties = {
@@ -155,7 +157,8 @@ const AtmosphereLayer = memo(function AtmosphereLayer({ mode }: { mode: DorvelBa
     ) {
       return;
     }
-    const ratio = window.devicePixelRatio || 1;
+    // A soft glow gains nothing past 2x, and a 3x bitmap of a full screen costs start-up time.
+    const ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
     // Setting the bitmap size also clears it.
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);

@@ -109,8 +109,12 @@ export function DorvelLogo({
       const height = mark.offsetHeight * scale;
       setFit((old) => (old.scale === scale && old.height === height ? old : { scale, height }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer's first report comes once the page is laid out: measuring in it forces no
+    // extra layout before the first paint.
     const observer = new ResizeObserver(measure);
     observer.observe(box);
     observer.observe(mark); // the wordmark widens once the font arrives

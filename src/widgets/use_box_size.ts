@@ -24,8 +24,12 @@ export function useBoxSize<T extends Element>(): [RefObject<T | null>, BoxSize] 
       const rect = el.getBoundingClientRect();
       update(box.offsetWidth || rect.width, box.offsetHeight || rect.height);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // No measuring here: reading the layout now would force one before the first paint. The
+    // observer reports the first size once the browser has laid the page out anyway.
     // Our boxes carry no padding or border, so the content box is the whole box.
     const observer = new ResizeObserver((entries) => {
       const rect = entries[entries.length - 1]?.contentRect;

@@ -7,8 +7,8 @@ import { LocaleService } from '../../l10n/locale_service';
 import { ApiClient } from '../../services/api_client';
 import { AuthService } from '../../services/session/auth_service';
 import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
-import { PageRoute, useNavigator } from '../../ui/navigator';
-import { LoginScreen } from '../launch/login_screen';
+import { prefetchWhenIdle, Routes, Screens } from '../../routes';
+import { useNavigator } from '../../ui/navigator';
 
 /** The signed-in shell (stand-in). */
 export function MainScreen() {
@@ -24,13 +24,13 @@ export function MainScreen() {
     return () => watcher.stop();
   }, []);
 
+  // The screens home opens, fetched while nothing else happens, so a first tap waits on no code.
+  useEffect(() => prefetchWhenIdle([Screens.recharge, Screens.wallet, Screens.earnings]), []);
+
   const logOut = async () => {
     setLeaving(true);
     await new AuthService(new ApiClient()).logout();
-    void nav.pushAndRemoveUntil(
-      new PageRoute({ name: 'login', builder: () => <LoginScreen /> }),
-      () => false,
-    );
+    void nav.pushAndRemoveUntil(Routes.login(), () => false);
   };
 
   return (
@@ -50,31 +50,16 @@ export function MainScreen() {
       <List>
         <ListItemButton
           data-testid="main-recharge"
-          onClick={() =>
-            void import('../wallet/recharge_screen').then(({ RechargeScreen }) =>
-              nav.push(new PageRoute({ name: 'recharge', builder: () => <RechargeScreen /> })),
-            )
-          }
+          onClick={() => void nav.push(Routes.recharge())}
         >
           <ListItemText primary="Recharge Coins" />
         </ListItemButton>
-        <ListItemButton
-          data-testid="main-wallet"
-          onClick={() =>
-            void import('../wallet/wallet_screen').then(({ WalletScreen }) =>
-              nav.push(new PageRoute({ name: 'wallet', builder: () => <WalletScreen /> })),
-            )
-          }
-        >
+        <ListItemButton data-testid="main-wallet" onClick={() => void nav.push(Routes.wallet())}>
           <ListItemText primary="Wallet" />
         </ListItemButton>
         <ListItemButton
           data-testid="main-earnings"
-          onClick={() =>
-            void import('../wallet/earnings_screen').then(({ EarningsScreen }) =>
-              nav.push(new PageRoute({ name: 'earnings', builder: () => <EarningsScreen /> })),
-            )
-          }
+          onClick={() => void nav.push(Routes.earnings())}
         >
           <ListItemText primary="Earnings" />
         </ListItemButton>

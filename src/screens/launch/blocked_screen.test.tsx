@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnv } from '../../config/app_env';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard';
 import { setHttpTransport, type HttpRequest } from '../../platform/http_transport';
-import { DelayedAnswer, FakeHttpTransport, type FakeAnswer } from '../../platform/http_transport_fake';
+import {
+  DelayedAnswer,
+  FakeHttpTransport,
+  type FakeAnswer,
+} from '../../platform/http_transport_fake';
 import { FakeMethodChannel, setMethodChannel } from '../../platform/method_channel';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import { FixedRandom, setSecureRandom } from '../../platform/secure_random';

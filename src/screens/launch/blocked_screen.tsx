@@ -22,7 +22,8 @@ import { ApiClient, ApiException } from '../../services/api_client';
 import { AuthService } from '../../services/session/auth_service';
 import { AppTheme } from '../../theme/app_theme';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
-import { PageRoute, useNavigator } from '../../ui/navigator';
+import { Routes } from '../../routes';
+import { useNavigator } from '../../ui/navigator';
 import { showModalBottomSheet, showSnackBar } from '../../ui/overlays';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
@@ -37,8 +38,6 @@ import {
   supportEmailAddress,
   type BlockedStatus,
 } from './blocked_screen_status';
-import { LoginScreen } from './login_screen';
-import { SplashScreen } from './splash_screen';
 
 export const APPEAL_MIN_LENGTH = 10;
 
@@ -182,17 +181,11 @@ export function BlockedScreen() {
       // Logout ends the local session whatever fails; the member still leaves for the login.
     }
     if (!stillShown()) return;
-    void nav.pushAndRemoveUntil(
-      new PageRoute({ name: 'login', builder: () => <LoginScreen /> }),
-      () => false,
-    );
+    void nav.pushAndRemoveUntil(Routes.login(), () => false);
   };
 
   const continueToApp = () => {
-    void nav.pushAndRemoveUntil(
-      new PageRoute({ name: 'splash', builder: () => <SplashScreen /> }),
-      () => false,
-    );
+    void nav.pushAndRemoveUntil(Routes.splash(), () => false);
   };
 
   return (

@@ -6,12 +6,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { AppTheme } from '../../theme/app_theme';
 import { DorvelColors as C } from '../../theme/palette';
-import { PageRoute, useNavigator } from '../../ui/navigator';
+import { Routes } from '../../routes';
+import { useNavigator } from '../../ui/navigator';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { DorvelBackButton } from '../../widgets/dorvel_premium';
 import { useMobileNumberField } from '../../widgets/use_mobile_number_field';
-import { LoginScreen } from './login_screen';
 
 export interface CreateAccountScreenProps {
   /** Placed in the mobile field as given. */
@@ -24,8 +24,7 @@ export function CreateAccountScreen({ initialMobile = '' }: CreateAccountScreenP
   const insets = useSafeInsets();
   const mobile = useMobileNumberField(initialMobile);
 
-  const toLogin = () =>
-    void nav.pushReplacement(new PageRoute({ name: 'login', builder: () => <LoginScreen /> }));
+  const toLogin = () => void nav.pushReplacement(Routes.login());
   const back = () => {
     if (nav.canPop()) nav.pop();
     else toLogin();

@@ -4,14 +4,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LogIn, UserPlus } from 'lucide-react';
 import { useState } from 'react';
 import { AppTheme } from '../../theme/app_theme';
-import { PageRoute, useNavigator } from '../../ui/navigator';
+import { Routes } from '../../routes';
+import { useNavigator } from '../../ui/navigator';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { DorvelLogo } from '../../widgets/dorvel_logo';
 import { DorvelGlowButton } from '../../widgets/dorvel_premium';
 import { PremiumButton } from '../../widgets/premium_button';
-import { CreateAccountScreen } from './create_account_screen';
-import { LoginScreen } from './login_screen';
 
 /** Built without arguments; never closes with a result. */
 export function GetStartedScreen() {
@@ -38,20 +37,14 @@ export function GetStartedScreen() {
               label="REGISTER"
               icon={UserPlus}
               data-testid="get-started-register"
-              onPressed={() =>
-                void nav.push(
-                  new PageRoute({ name: 'create-account', builder: () => <CreateAccountScreen /> }),
-                )
-              }
+              onPressed={() => void nav.push(Routes.createAccount())}
             />
             <PremiumButton
               label="LOGIN"
               icon={LogIn}
               gold
               data-testid="get-started-login"
-              onPressed={() =>
-                void nav.push(new PageRoute({ name: 'login', builder: () => <LoginScreen /> }))
-              }
+              onPressed={() => void nav.push(Routes.login())}
             />
           </div>
         </div>

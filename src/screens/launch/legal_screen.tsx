@@ -19,7 +19,11 @@ import { useRoute } from '../../ui/navigator';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { useDorvelSafeInsets } from '../../widgets/dorvel_insets';
 import { DorvelBackButton } from '../../widgets/dorvel_premium';
-import { DorvelShimmer, DorvelSkeletonCircle, DorvelSkeletonText } from '../../widgets/dorvel_shimmer';
+import {
+  DorvelShimmer,
+  DorvelSkeletonCircle,
+  DorvelSkeletonText,
+} from '../../widgets/dorvel_shimmer';
 
 export const LEGAL_LOAD_ERROR = 'Could not load this document. Please try again.';
 

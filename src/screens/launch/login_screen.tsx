@@ -20,7 +20,8 @@ import { AuthService } from '../../services/session/auth_service';
 import { AppTheme } from '../../theme/app_theme';
 import { DORVEL_FONT_FAMILY } from '../../theme/fonts';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
-import { PageRoute, useNavigator, usePopGuard, useRoute } from '../../ui/navigator';
+import { Routes, type ScreenRoute } from '../../routes';
+import { useNavigator, usePopGuard, useRoute } from '../../ui/navigator';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets';
@@ -29,12 +30,6 @@ import { DorvelBackButton, DorvelGlowButton } from '../../widgets/dorvel_premium
 import { normalizeMobileDigits, validateIndianMobile } from '../../widgets/phone_number_formatter';
 import { useBoxSize } from '../../widgets/use_box_size';
 import { useMobileNumberField } from '../../widgets/use_mobile_number_field';
-import { BlockedScreen } from './blocked_screen';
-import { CreateAccountScreen } from './create_account_screen';
-import { ForgotPasswordMobileScreen } from './forgot_password_mobile_screen';
-import { GetStartedScreen } from './get_started_screen';
-import { MainScreen } from '../home/main_screen';
-import { ProfileSetupScreen } from '../profile/profile_setup_screen';
 
 export const LOGIN_FALLBACK_ERROR = 'Unable to sign in. Please verify your details and try again.';
 const NEAR_BLACK = '#0B080C';
@@ -52,19 +47,16 @@ interface FieldErrors {
 const NO_ERRORS: FieldErrors = { mobile: null, password: null };
 
 /** Where a signed-in account goes next, by the server's "nextStep". */
-function targetFor(nextStep: string, identifier: string): { name: string; build: () => ReactNode } {
+function routeFor(nextStep: string, identifier: string): ScreenRoute {
   switch (nextStep) {
     case 'HOME':
-      return { name: 'main', build: () => <MainScreen /> };
+      return Routes.main();
     case 'PROFILE_SETUP':
-      return { name: 'profile-setup', build: () => <ProfileSetupScreen /> };
+      return Routes.profileSetup();
     case 'REGISTER':
-      return {
-        name: 'create-account',
-        build: () => <CreateAccountScreen initialMobile={identifier} />,
-      };
+      return Routes.createAccount({ initialMobile: identifier });
     default:
-      return { name: 'blocked', build: () => <BlockedScreen /> };
+      return Routes.blocked();
   }
 }
 
@@ -97,9 +89,7 @@ export function LoginScreen({ initialMobile }: LoginScreenProps) {
   }, []);
 
   const toGetStarted = useCallback(() => {
-    void nav.pushReplacement(
-      new PageRoute({ name: 'get-started', builder: () => <GetStartedScreen /> }),
-    );
+    void nav.pushReplacement(Routes.getStarted());
   }, [nav]);
   // Alone on the stack (after a forced sign-out, say), back leads to the tour instead of out.
   usePopGuard(!isFirst, toGetStarted);
@@ -122,11 +112,7 @@ export function LoginScreen({ initialMobile }: LoginScreenProps) {
       await service.login(identifier, password);
       const status = await service.onboardingStatus();
       if (!mounted.current) return;
-      const target = targetFor(status.nextStep, identifier);
-      void nav.pushAndRemoveUntil(
-        new PageRoute({ name: target.name, builder: target.build }),
-        () => false,
-      );
+      void nav.pushAndRemoveUntil(routeFor(status.nextStep, identifier), () => false);
     } catch (e) {
       if (mounted.current) setError(e instanceof ApiException ? e.message : LOGIN_FALLBACK_ERROR);
     } finally {
@@ -141,16 +127,8 @@ export function LoginScreen({ initialMobile }: LoginScreenProps) {
     void onLogin();
   };
 
-  // Loaded on demand: the legal documents are rarely opened from here.
   const openLegal = (docKey: string, title: string) =>
-    void import('./legal_screen').then(({ LegalScreen }) =>
-      nav.push(
-        new PageRoute({
-          name: `legal-${docKey}`,
-          builder: () => <LegalScreen docKey={docKey} title={title} />,
-        }),
-      ),
-    );
+    void nav.push(Routes.legal({ docKey, title }));
 
   return (
     <ThemeProvider theme={theme}>
@@ -276,14 +254,7 @@ export function LoginScreen({ initialMobile }: LoginScreenProps) {
                 <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 6 }}>
                   <TextLink
                     testId="login-forgot-password"
-                    onClick={() =>
-                      void nav.push(
-                        new PageRoute({
-                          name: 'forgot-password',
-                          builder: () => <ForgotPasswordMobileScreen />,
-                        }),
-                      )
-                    }
+                    onClick={() => void nav.push(Routes.forgotPassword())}
                     style={{ padding: '8px 0', fontWeight: 600, color: C.gold }}
                   >
                     Forgot password?
@@ -322,12 +293,7 @@ export function LoginScreen({ initialMobile }: LoginScreenProps) {
                   testId="login-sign-up"
                   onClick={() => {
                     const typed = mobile.value.trim();
-                    void nav.pushReplacement(
-                      new PageRoute({
-                        name: 'create-account',
-                        builder: () => <CreateAccountScreen initialMobile={typed} />,
-                      }),
-                    );
+                    void nav.pushReplacement(Routes.createAccount({ initialMobile: typed }));
                   }}
                   style={{ padding: '10px 4px', fontSize: 14, color: C.cream }}
                 >

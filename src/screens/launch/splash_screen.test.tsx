@@ -257,6 +257,7 @@ describe('SplashScreen timing and touches', () => {
     expect(shownTarget()).toBeNull();
     const splash = screen.getByTestId('splash-screen');
     fireEvent.pointerDown(splash);
+    await advance(0);
     expect(shownTarget()).toBe('main-screen');
     await advance(2000);
     expect(key.currentState!.canPop()).toBe(false);

@@ -14,16 +14,18 @@ import { PushNotificationService } from '../../services/notify/push_notification
 import { AppTheme } from '../../theme/app_theme';
 import { DORVEL_FONT_FAMILY } from '../../theme/fonts';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
-import { PageRoute, useNavigator } from '../../ui/navigator';
+import {
+  Routes,
+  Screens,
+  type ScreenCode,
+  type RouteOptions,
+  type ScreenRoute,
+} from '../../routes';
+import { useNavigator } from '../../ui/navigator';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { DorvelLogo } from '../../widgets/dorvel_logo';
 import { useBoxSize } from '../../widgets/use_box_size';
-import { BlockedScreen } from './blocked_screen';
-import { GetStartedScreen } from './get_started_screen';
-import { MainScreen } from '../home/main_screen';
-import { ProfileSetupScreen } from '../profile/profile_setup_screen';
-import { UpdateRequiredScreen } from './update_required_screen';
 
 /** The first route is shown no earlier than this after start, unless the screen is touched. */
 export const SPLASH_MIN_DISPLAY_MS = 1100;
@@ -43,18 +45,21 @@ const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);
 
 /** One of the five first routes. */
 interface FirstRoute {
-  readonly name: string;
-  build(): ReactNode;
+  readonly screen: ScreenCode;
+  route(options: RouteOptions): ScreenRoute;
 }
 
 const UPDATE_REQUIRED: FirstRoute = {
-  name: 'update-required',
-  build: () => <UpdateRequiredScreen />,
+  screen: Screens.updateRequired,
+  route: (o) => Routes.updateRequired(o),
 };
-const BLOCKED: FirstRoute = { name: 'blocked', build: () => <BlockedScreen /> };
-const MAIN: FirstRoute = { name: 'main', build: () => <MainScreen /> };
-const PROFILE_SETUP: FirstRoute = { name: 'profile-setup', build: () => <ProfileSetupScreen /> };
-const GET_STARTED: FirstRoute = { name: 'get-started', build: () => <GetStartedScreen /> };
+const BLOCKED: FirstRoute = { screen: Screens.blocked, route: (o) => Routes.blocked(o) };
+const MAIN: FirstRoute = { screen: Screens.main, route: (o) => Routes.main(o) };
+const PROFILE_SETUP: FirstRoute = {
+  screen: Screens.profileSetup,
+  route: (o) => Routes.profileSetup(o),
+};
+const GET_STARTED: FirstRoute = { screen: Screens.getStarted, route: (o) => Routes.getStarted(o) };
 
 function versionPart(parts: readonly string[], index: number): number {
   const text = (parts[index] ?? '').trim();
@@ -198,14 +203,15 @@ export function SplashScreen() {
     (target: FirstRoute) => {
       if (!mounted.current || navigated.current) return;
       navigated.current = true;
-      void nav.pushReplacement(
-        new PageRoute({
-          name: target.name,
-          builder: () => target.build(),
-          transitionDurationMs: FIRST_ROUTE_FADE_MS,
-        }),
-      );
-      afterNextFrame(replayPushAndStartBilling);
+      const route = target.route({ transitionDurationMs: FIRST_ROUTE_FADE_MS });
+      // The fade should bring in the screen itself, not the blank that stands in while its code
+      // arrives; a failed fetch still leaves, and the route shows its error view.
+      const leave = () => {
+        if (!mounted.current) return;
+        void nav.pushReplacement(route);
+        afterNextFrame(replayPushAndStartBilling);
+      };
+      void route.ready.then(leave, leave);
     },
     [nav],
   );
@@ -213,6 +219,8 @@ export function SplashScreen() {
   const onReady = useCallback(
     (target: FirstRoute) => {
       pendingTarget.current = target;
+      // Fetch the next screen's code while the splash finishes.
+      target.screen.load().catch(() => {});
       const elapsed = Math.trunc(Date.now() - startTime);
       const delay = tappedRef.current ? 0 : Math.max(0, SPLASH_MIN_DISPLAY_MS - elapsed);
       if (readyTimer.current !== null) clearTimeout(readyTimer.current);

@@ -8,7 +8,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../services/api_exception';
 import { EarningsService, type BankAccount } from '../../services/money/earnings_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
-import { PageRoute, useNavigator, useRoute } from '../../ui/navigator';
+import { Routes } from '../../routes';
+import { useNavigator, useRoute } from '../../ui/navigator';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { showSetAuthenticNameSheet } from '../../widgets/authentic_name_dialog';
 import { DorvelEmptyState } from '../../widgets/dorvel_empty_state';
@@ -18,7 +19,6 @@ import { DorvelDialog } from '../../widgets/dorvel_premium';
 import { GoldButton } from '../../widgets/gold_button';
 import { PayoutErrorBox, PayoutFrame, useStillShown } from '../../widgets/payout_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { AddBankAccountScreen } from './add_bank_account_screen';
 
 const LOAD_FAILURE =
   'Unable to load your bank accounts. Please check your connection and pull down to retry.';
@@ -154,12 +154,7 @@ export function BankAccountsScreen({
   const add = async () => {
     if (!(await ensureRealName()) || !stillShown()) return;
     const service = earnings();
-    const created = await navigator.push(
-      new PageRoute<BankAccount>({
-        name: 'add-bank-account',
-        builder: () => <AddBankAccountScreen earningsService={service} />,
-      }),
-    );
+    const created = await navigator.push(Routes.addBankAccount({ earningsService: service }));
     if (!created || !stillShown()) return;
     await load();
     if (selectMode && stillShown()) navigator.removeRoute(route, created);

@@ -363,8 +363,9 @@ describe('EarningsScreen actions', () => {
     const reads = server.count('/earnings/summary');
 
     await userEvent.click(withdrawButton());
+    const back = await screen.findByText('withdraw back');
     expect(opened.get('withdraw')?.['summary']).toMatchObject({ availablePaise: 185000 });
-    await userEvent.click(await screen.findByText('withdraw back'));
+    await userEvent.click(back);
     await act(async () => {});
     expect(server.count('/earnings/summary')).toBe(reads);
     expect(pings).toBe(0);

@@ -14,14 +14,14 @@ import {
 import { WalletService } from '../../services/money/wallet_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { ChangeNotifier, useListenable } from '../../ui/change_notifier';
-import { PageRoute, useNavigator } from '../../ui/navigator';
+import { Routes } from '../../routes';
+import { useNavigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { CollapsibleTransactionHistory } from '../../widgets/collapsible_transaction_history';
 import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets';
 import { showHostBadgeInfoSheet } from '../../widgets/host_badge_info_sheet';
 import { PayoutFrame, useStillShown } from '../../widgets/payout_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { BankAccountsScreen } from './bank_accounts_screen';
 import {
   BadgeCard,
   MinWithdrawalCard,
@@ -29,7 +29,6 @@ import {
   WithdrawalTile,
   EarningsLoadingSkeleton,
 } from './earnings_screen_parts';
-import { WithdrawScreen } from './withdraw_screen';
 
 const CONNECT_FAILURE =
   'Unable to connect to Dorvel. Please check your internet connection and pull down to refresh.';
@@ -132,12 +131,7 @@ export function EarningsScreen() {
   const _openWithdraw = async () => {
     if (!summary) return;
     const earnings = state.earnings;
-    const requested = await navigator.push(
-      new PageRoute<boolean>({
-        name: 'withdraw',
-        builder: () => <WithdrawScreen earningsService={earnings} summary={summary} />,
-      }),
-    );
+    const requested = await navigator.push(Routes.withdraw({ earningsService: earnings, summary }));
     if (requested !== true) return;
     // Everyone showing balances reloads, this screen included through its own listener.
     AppEvents.pingWallet();
@@ -146,12 +140,7 @@ export function EarningsScreen() {
 
   const _openBankAccounts = async () => {
     const earnings = state.earnings;
-    await navigator.push(
-      new PageRoute({
-        name: 'bank-accounts',
-        builder: () => <BankAccountsScreen earningsService={earnings} selectMode={false} />,
-      }),
-    );
+    await navigator.push(Routes.bankAccounts({ earningsService: earnings, selectMode: false }));
     if (state.shown) await state.load();
   };
 

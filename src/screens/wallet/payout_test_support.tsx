@@ -8,7 +8,11 @@ import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle'
 import { setHttpTransport } from '../../platform/http_transport';
 import { FakeHttpTransport } from '../../platform/http_transport_fake';
 import { ApiClient } from '../../services/api_client';
-import { BankAccount, EarningsService, EarningsSummary } from '../../services/money/earnings_service';
+import {
+  BankAccount,
+  EarningsService,
+  EarningsSummary,
+} from '../../services/money/earnings_service';
 import { Navigator, NavigatorKey, PageRoute } from '../../ui/navigator';
 import { SnackBarQueue } from '../../ui/snack_bar';
 

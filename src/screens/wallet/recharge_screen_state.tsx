@@ -9,7 +9,11 @@ import { AppEvents } from '../../services/app_events';
 import { debugLog } from '../../services/debug_log';
 import { PlayBillingService, PurchaseException } from '../../services/money/play_billing_service';
 import { RazorpayBillingService } from '../../services/money/razorpay_billing_service';
-import { WalletService, type RechargePack, type WalletBalances } from '../../services/money/wallet_service';
+import {
+  WalletService,
+  type RechargePack,
+  type WalletBalances,
+} from '../../services/money/wallet_service';
 import { ChangeNotifier } from '../../ui/change_notifier';
 import type { NavigatorState } from '../../ui/navigator';
 import { showDialog, showSnackBar } from '../../ui/overlays';

@@ -6,7 +6,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { EarningsSummary } from '../../services/money/earnings_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
-import { PageRoute, useNavigator } from '../../ui/navigator';
+import { Routes, type ScreenRoute } from '../../routes';
+import { useNavigator } from '../../ui/navigator';
 import { CollapsibleTransactionHistory } from '../../widgets/collapsible_transaction_history';
 import { DorvelEmptyState } from '../../widgets/dorvel_empty_state';
 import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets';
@@ -15,9 +16,6 @@ import { showHostBadgeInfoSheet } from '../../widgets/host_badge_info_sheet';
 import { PayoutFrame, useStillShown } from '../../widgets/payout_frame';
 import { PremiumButton } from '../../widgets/premium_button';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { BankAccountsScreen } from './bank_accounts_screen';
-import { EarningsScreen } from './earnings_screen';
-import { RechargeScreen } from './recharge_screen';
 import {
   GiftedCard,
   HostBalanceCard,
@@ -42,14 +40,13 @@ export function WalletScreen() {
   }, [state]);
 
   // Whatever the page it opened closes with, the balances may have moved meanwhile.
-  const openPage = async (name: string, builder: () => ReactNode) => {
-    await navigator.push(new PageRoute({ name, builder }));
+  const openPage = async (route: ScreenRoute<unknown>) => {
+    await navigator.push(route);
     if (state.shown) await state.load();
   };
-  const openRecharge = () => void openPage('recharge', () => <RechargeScreen isHost={false} />);
-  const openEarnings = () => void openPage('earnings', () => <EarningsScreen />);
-  const openBankAccounts = () =>
-    void openPage('bank-accounts', () => <BankAccountsScreen selectMode={false} />);
+  const openRecharge = () => void openPage(Routes.recharge({ isHost: false }));
+  const openEarnings = () => void openPage(Routes.earnings());
+  const openBankAccounts = () => void openPage(Routes.bankAccounts({ selectMode: false }));
   const openBadgeSheet = (summary: EarningsSummary) =>
     void showHostBadgeInfoSheet(summary, navigator);
 

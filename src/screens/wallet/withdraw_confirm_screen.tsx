@@ -4,8 +4,7 @@
 // fires, so screens showing the balance reload it and never offer money that is already reserved.
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Landmark } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DorvelMoney } from '../../config/money';
 import { ApiException } from '../../services/api_exception';
 import { AppEvents } from '../../services/app_events';
@@ -22,6 +21,7 @@ import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets'
 import { DorvelDialog } from '../../widgets/dorvel_premium';
 import { GoldButton } from '../../widgets/gold_button';
 import { PayoutFrame, useStillShown } from '../../widgets/payout_frame';
+import { AccountSummaryCard, PayoutCaption, PayoutCard } from './payout_cards';
 
 const DEFAULT_WINDOW_LABEL = '7 working days';
 const REQUEST_FAILURE =
@@ -146,7 +146,7 @@ export function WithdrawConfirmScreen({
   return (
     <PayoutFrame title="Confirm withdrawal" data-testid="withdraw-confirm-screen">
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: edgeInsetsCss(padding) }}>
-        <_Card>
+        <PayoutCard>
           <Typography sx={{ fontSize: 13, color: withOpacity(C.white, 65) }}>
             Withdrawal amount
           </Typography>
@@ -161,7 +161,7 @@ export function WithdrawConfirmScreen({
           <Typography sx={{ mt: 0.5, fontSize: 13, color: withOpacity(C.white, 70) }}>
             {`₹${amount} · Direct Bank Transfer`}
           </Typography>
-        </_Card>
+        </PayoutCard>
 
         <PayoutCaption>DESTINATION</PayoutCaption>
         <AccountSummaryCard account={account} />
@@ -191,74 +191,6 @@ export function WithdrawConfirmScreen({
   );
 }
 
-// ----- parts shared with the withdraw screen -----
-
-/** A small gold caption in capitals above a section. */
-export function PayoutCaption({ children }: { children: ReactNode }) {
-  return (
-    <Typography
-      sx={{
-        mt: 2.5,
-        mb: 1,
-        fontSize: 12,
-        fontWeight: 800,
-        letterSpacing: '1.4px',
-        color: C.gold,
-      }}
-    >
-      {children}
-    </Typography>
-  );
-}
-
-function _Card({ children, testId }: { children: ReactNode; testId?: string }) {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        padding: 16,
-        borderRadius: 20,
-        background: 'linear-gradient(to bottom, #1D1D24, #121216)',
-        border: `1px solid ${withOpacity(C.gold, 30)}`,
-        boxShadow: `0px 8px 18px 0px ${withOpacity(C.black, 45)}`,
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/** A payout account in brief: bank, masked number, holder, and an optional trailing button. */
-export function AccountSummaryCard({
-  account,
-  trailing,
-}: {
-  account: BankAccount;
-  trailing?: ReactNode;
-}) {
-  return (
-    <_Card testId="payout-account-summary">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Landmark size={24} color={C.gold} aria-hidden style={{ flexShrink: 0 }} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 800, fontSize: 15.5, color: C.white }}>
-            {account.bankName}
-          </Typography>
-          <Typography sx={{ fontSize: 15, letterSpacing: '2.5px', color: C.cream }}>
-            {account.maskedAccountNumber}
-          </Typography>
-          <Typography sx={{ fontSize: 12.5, color: withOpacity(C.white, 65) }}>
-            {account.accountHolderName}
-          </Typography>
-        </div>
-      </div>
-      {trailing !== undefined && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 6 }}>{trailing}</div>
-      )}
-    </_Card>
-  );
-}
-
 const PAYOUT_STEPS: readonly (readonly [string, string])[] = [
   ['Requested', 'Funds are reserved and the request is created.'],
   ['Dorvel team approval', 'A person on our team checks every withdrawal before any money moves.'],
@@ -277,7 +209,7 @@ function _PayoutStepsCard() {
   return (
     <>
       <PayoutCaption>WHAT HAPPENS NEXT</PayoutCaption>
-      <_Card testId="payout-steps">
+      <PayoutCard testId="payout-steps">
         <ol style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {PAYOUT_STEPS.map(([title, explanation], index) => (
             <li key={title} style={{ display: 'flex', gap: 12, marginTop: index === 0 ? 0 : 14 }}>
@@ -312,7 +244,7 @@ function _PayoutStepsCard() {
             </li>
           ))}
         </ol>
-      </_Card>
+      </PayoutCard>
     </>
   );
 }

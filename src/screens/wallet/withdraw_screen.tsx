@@ -14,18 +14,14 @@ import type {
   PayoutTimeline,
 } from '../../services/money/earnings_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
-import { PageRoute, useNavigator, useRoute } from '../../ui/navigator';
+import { Routes } from '../../routes';
+import { useNavigator, useRoute } from '../../ui/navigator';
 import { showSetAuthenticNameSheet } from '../../widgets/authentic_name_dialog';
 import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets';
 import { DorvelLoadingState } from '../../widgets/dorvel_loader';
 import { GoldButton } from '../../widgets/gold_button';
+import { AccountSummaryCard, PayoutCaption } from './payout_cards';
 import { PayoutErrorBox, PayoutFrame, useStillShown } from '../../widgets/payout_frame';
-import { BankAccountsScreen } from './bank_accounts_screen';
-import {
-  AccountSummaryCard,
-  PayoutCaption,
-  WithdrawConfirmScreen,
-} from './withdraw_confirm_screen';
 
 const ACCOUNTS_FAILURE =
   'Unable to load bank accounts. Please check your connection and try again.';
@@ -99,15 +95,10 @@ export function WithdrawScreen({ earningsService, summary }: WithdrawScreenProps
   const changeAccount = async () => {
     if (!(await ensureRealName())) return;
     const chosen = await navigator.push(
-      new PageRoute<BankAccount>({
-        name: 'choose-payout-account',
-        builder: () => (
-          <BankAccountsScreen
-            earningsService={earningsService}
-            selectMode
-            realName={legalName?.trim() ? legalName : null}
-          />
-        ),
+      Routes.bankAccounts({
+        earningsService,
+        selectMode: true,
+        realName: legalName?.trim() ? legalName : null,
       }),
     );
     if (chosen && stillShown()) setAccount(chosen);
@@ -121,16 +112,7 @@ export function WithdrawScreen({ earningsService, summary }: WithdrawScreenProps
     const rupees = wholeNumber(amount) ?? 0;
     const chosen = account;
     const confirmed = await navigator.push(
-      new PageRoute<boolean>({
-        name: 'withdraw-confirm',
-        builder: () => (
-          <WithdrawConfirmScreen
-            earningsService={earningsService}
-            amount={rupees}
-            account={chosen}
-          />
-        ),
-      }),
+      Routes.withdrawConfirm({ earningsService, amount: rupees, account: chosen }),
     );
     if (confirmed === true && stillShown()) navigator.removeRoute(route, true);
   };

@@ -6,6 +6,9 @@ import type { CallScreenProps } from '../../screens/call/call_screen';
 import { NavigatorState, PageRoute, type Route } from '../../ui/navigator';
 import { ModalBottomSheetRoute } from '../../ui/overlays';
 import type { IncomingFriendCallSheetProps } from '../../widgets/incoming_friend_call_sheet';
+// Loaded up front: the watcher fetches the sheet's code on demand, and fake timers do not wait
+// for a module to load.
+import '../../widgets/incoming_friend_call_sheet';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { AppEvents } from '../app_events';
@@ -86,7 +89,9 @@ function shownSheet(): IncomingFriendCallSheetProps | null {
 function callScreenProps(): CallScreenProps | null {
   const route = top();
   if (!(route instanceof PageRoute) || route.name !== 'call') return null;
-  return (route.build() as ReactElement<CallScreenProps>).props;
+  // The screen sits inside its route's Suspense boundary.
+  const built = route.build() as ReactElement<{ children: ReactElement<CallScreenProps> }>;
+  return built.props.children.props;
 }
 
 /** Shows an invitation through one poll and returns the sheet's props. */

@@ -6,9 +6,9 @@
 import { createElement } from 'react';
 import { getAppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import { getMethodChannel } from '../../platform/method_channel';
-import { NavigatorKey, PageRoute, type NavigatorState } from '../../ui/navigator';
+import { Routes } from '../../routes';
+import { NavigatorKey, type NavigatorState } from '../../ui/navigator';
 import { showModalBottomSheet } from '../../ui/overlays';
-import { IncomingFriendCallSheet } from '../../widgets/incoming_friend_call_sheet';
 import { ApiClient } from '../api_client';
 import { AppEvents } from '../app_events';
 import { CallPayload, CallService, type CallMedium } from './call_service';
@@ -217,6 +217,8 @@ export class IncomingCallWatcher {
     const callerNickname = optionalText(invitation, 'callerNickname', 'A friend');
     const callerAvatarId = optionalText(invitation, 'callerAvatarId', null);
 
+    // The sheet's code arrives while the balances are read; start-up carries none of it.
+    const sheetCode = import('../../widgets/incoming_friend_call_sheet');
     const balances = await balancesWithin(this._wallet, BALANCE_READ_LIMIT_MS);
     const isHost = balances?.isHost ?? false;
     let rateLine: string | null = null;
@@ -227,6 +229,7 @@ export class IncomingCallWatcher {
       rateLine = `${label}: ${coins} coins / ${blockSeconds} sec`;
     }
 
+    const { IncomingFriendCallSheet } = await sheetCode;
     if (!this._isMounted(navigator)) return;
     // Answered once: a second tap, on either button, while the first runs does nothing.
     let answered = false;
@@ -336,25 +339,20 @@ export class IncomingCallWatcher {
     },
   ): Promise<void> {
     if (!this._isMounted(navigator)) return;
-    const { CallScreen } = await import('../../screens/call/call_screen');
+    const route = Routes.call({
+      callId: call.callId,
+      matchId: null,
+      partnerNickname: call.partnerNickname,
+      partnerAvatarId: call.partnerAvatarId,
+      partnerVerified: true,
+      isHost: call.isHost,
+      engine: null,
+      heartbeatInterval: CALL_HEARTBEAT_MS,
+      medium: call.medium,
+    });
+    await route.ready;
     if (!this._isMounted(navigator)) return;
-    await navigator.push(
-      new PageRoute({
-        name: 'call',
-        builder: () =>
-          createElement(CallScreen, {
-            callId: call.callId,
-            matchId: null,
-            partnerNickname: call.partnerNickname,
-            partnerAvatarId: call.partnerAvatarId,
-            partnerVerified: true,
-            isHost: call.isHost,
-            engine: null,
-            heartbeatInterval: CALL_HEARTBEAT_MS,
-            medium: call.medium,
-          }),
-      }),
-    );
+    await navigator.push(route);
   }
 
   private _isMounted(navigator: NavigatorState): boolean {

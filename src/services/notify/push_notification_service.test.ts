@@ -8,8 +8,7 @@ import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/prefer
 import { FakePush, setPush } from '../../platform/push';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import type { CallScreenProps } from '../../screens/call/call_screen';
-import { ChatScreen, type ChatScreenProps } from '../../screens/social/chat_screen';
-import { ChatsScreen } from '../../screens/social/chats_screen';
+import type { ChatScreenProps } from '../../screens/social/chat_screen';
 import { NavigatorState, PageRoute, type Route } from '../../ui/navigator';
 import { ApiClient } from '../api_client';
 import { AppEvents } from '../app_events';
@@ -69,8 +68,10 @@ function topOf(nav: NavigatorState): Route | undefined {
   return nav._topRoute();
 }
 
+// A screen's route draws the screen inside a Suspense boundary.
 function pageOf<P>(route: Route | undefined): ReactElement<P> {
-  return (route as PageRoute).build() as ReactElement<P>;
+  const built = (route as PageRoute).build() as ReactElement<{ children: ReactElement<P> }>;
+  return built.props.children;
 }
 
 beforeEach(() => {
@@ -198,7 +199,7 @@ describe('tapped notifications', () => {
     const nav = attachNavigator();
     await service.navigateForPayload({ type: 'CHAT_MESSAGE', targetId: 'chat_1' });
     const page = pageOf<ChatScreenProps>(topOf(nav));
-    expect(page.type).toBe(ChatScreen);
+    expect(topOf(nav)?.name).toBe('chat');
     expect(page.props).toEqual({
       chatId: 'chat_1',
       nickname: 'Priya',
@@ -227,7 +228,7 @@ describe('tapped notifications', () => {
     await signIn();
     const nav = attachNavigator();
     await service.navigateForPayload(data);
-    expect(pageOf(topOf(nav)).type).toBe(ChatsScreen);
+    expect(topOf(nav)?.name).toBe('chats');
     expect(requests().includes('GET /chat/')).toBe(listed);
   });
 

@@ -4,10 +4,10 @@
 // a call. A tap that comes before the root navigator exists (the one that launched the app) waits
 // in one slot until the splash screen has shown its first route.
 
-import { createElement, type ReactNode } from 'react';
 import { getMethodChannel } from '../../platform/method_channel';
 import { getPush, type PushMessage } from '../../platform/push';
-import { PageRoute, type NavigatorState } from '../../ui/navigator';
+import { Routes, type ScreenRoute } from '../../routes';
+import type { NavigatorState } from '../../ui/navigator';
 import { ApiClient } from '../api_client';
 import { AppEvents } from '../app_events';
 import { CallService, type CallMedium } from '../calls/call_service';
@@ -59,48 +59,17 @@ function copyMap(value: unknown): PushPayload | null {
   return isJsonObject(value) ? { ...value } : null;
 }
 
-type ScreenLoader = () => Promise<ReactNode>;
-
-// Screens are loaded when a tap needs them, so start-up carries none of their code.
-const SCREENS: Readonly<Record<string, { name: string; load: ScreenLoader }>> = {
-  EARNING_CLEARED: {
-    name: 'earnings',
-    load: () => import('../../screens/wallet/earnings_screen').then((m) => createElement(m.EarningsScreen)),
-  },
-  WITHDRAWAL_STATUS: {
-    name: 'earnings',
-    load: () => import('../../screens/wallet/earnings_screen').then((m) => createElement(m.EarningsScreen)),
-  },
-  COIN_CREDITED: {
-    name: 'wallet',
-    load: () => import('../../screens/wallet/wallet_screen').then((m) => createElement(m.WalletScreen)),
-  },
-  ACCOUNT_STRIKE: {
-    name: 'notifications',
-    load: () =>
-      import('../../screens/social/notifications_screen').then((m) => createElement(m.NotificationsScreen)),
-  },
-  CHAT_RESTRICTED: {
-    name: 'notifications',
-    load: () =>
-      import('../../screens/social/notifications_screen').then((m) => createElement(m.NotificationsScreen)),
-  },
-  FRIEND_REQUEST: {
-    name: 'friends',
-    load: () => import('../../screens/social/friends_screen').then((m) => createElement(m.FriendsScreen)),
-  },
-  FRIEND_ACCEPTED: {
-    name: 'friends',
-    load: () => import('../../screens/social/friends_screen').then((m) => createElement(m.FriendsScreen)),
-  },
-  FRIEND_ONLINE: {
-    name: 'friends',
-    load: () => import('../../screens/social/friends_screen').then((m) => createElement(m.FriendsScreen)),
-  },
+// The screen a tapped push opens, by push type; its code is fetched when the tap needs it.
+const SCREENS: Readonly<Record<string, () => ScreenRoute>> = {
+  EARNING_CLEARED: () => Routes.earnings(),
+  WITHDRAWAL_STATUS: () => Routes.earnings(),
+  COIN_CREDITED: () => Routes.wallet(),
+  ACCOUNT_STRIKE: () => Routes.notifications(),
+  CHAT_RESTRICTED: () => Routes.notifications(),
+  FRIEND_REQUEST: () => Routes.friends(),
+  FRIEND_ACCEPTED: () => Routes.friends(),
+  FRIEND_ONLINE: () => Routes.friends(),
 };
-
-const loadChatsScreen: ScreenLoader = () =>
-  import('../../screens/social/chats_screen').then((m) => createElement(m.ChatsScreen));
 
 export class PushNotificationService implements PushTokenRegistrar {
   private static _instance: PushNotificationService | null = null;
@@ -222,7 +191,7 @@ export class PushNotificationService implements PushTokenRegistrar {
       return;
     }
     const screen = type === null ? undefined : SCREENS[type];
-    if (screen !== undefined) await this._open(navigator, screen.name, screen.load);
+    if (screen !== undefined) await this._open(navigator, screen());
   }
 
   /** The splash screen's replay of a tap that came before there was a navigator. */
@@ -336,37 +305,40 @@ export class PushNotificationService implements PushTokenRegistrar {
         const chat = chats.find((c) => textOf(c['chatId']) === chatId);
         if (chat !== undefined) {
           const other = isJsonObject(chat['other']) ? chat['other'] : {};
-          const { ChatScreen } = await import('../../screens/social/chat_screen');
-          await this._open(navigator, 'chat', () =>
-            Promise.resolve(
-              createElement(ChatScreen, {
-                chatId,
-                nickname: textOf(other['nickname']) ?? 'Friend',
-                peerUserId: textOf(other['userId']) ?? '',
-                retentionPolicy: textOf(chat['retentionPolicy']) ?? 'KEEP',
-                viewerIsHost: false,
-                avatarId: textOf(other['avatarId']),
-              }),
-            ),
+          const opened = await this._open(
+            navigator,
+            Routes.chat({
+              chatId,
+              nickname: textOf(other['nickname']) ?? 'Friend',
+              peerUserId: textOf(other['userId']) ?? '',
+              retentionPolicy: textOf(chat['retentionPolicy']) ?? 'KEEP',
+              viewerIsHost: false,
+              avatarId: textOf(other['avatarId']),
+            }),
           );
-          return;
+          if (opened || !this._isMounted(navigator)) return;
         }
       } catch {
         // The chat list is the next best place.
       }
     }
-    await this._open(navigator, 'chats', loadChatsScreen);
+    await this._open(navigator, Routes.chats());
   }
 
-  /** Pushes the screen on top of the stack; the tap is done once the page is on its way in. */
-  private async _open(navigator: NavigatorState, name: string, load: ScreenLoader): Promise<void> {
+  /**
+   * Pushes the route once its screen's code is there; the tap is done once the page is on its
+   * way in. False when the code could not be fetched or the navigator went meanwhile.
+   */
+  private async _open(navigator: NavigatorState, route: ScreenRoute): Promise<boolean> {
     try {
-      const page = await load();
-      if (!this._isMounted(navigator)) return;
-      void navigator.push(new PageRoute({ name, builder: () => page }));
+      await route.ready;
     } catch (error) {
-      debugLog('push could not open', name, error instanceof Error ? error.name : error);
+      debugLog('push could not open', route.name, error instanceof Error ? error.name : error);
+      return false;
     }
+    if (!this._isMounted(navigator)) return false;
+    void navigator.push(route);
+    return true;
   }
 
   private async _cancelNotification(invitationId: string): Promise<void> {

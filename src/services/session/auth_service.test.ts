@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD } from '../../../dev-api/state';
 import { APP_BASE, refusal, setUpDevApi } from '../../../dev-api/test_support';
 import { AppEnv } from '../../config/app_env';
-import { TransportError, setHttpTransport, type HttpTransport } from '../../platform/http_transport';
+import {
+  TransportError,
+  setHttpTransport,
+  type HttpTransport,
+} from '../../platform/http_transport';
 import { FetchHttpTransport } from '../../platform/http_transport_fetch';
 import { FakeMethodChannel, setMethodChannel } from '../../platform/method_channel';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';

@@ -6,10 +6,7 @@
 // Closed accounts keep their tokens: the blocked screen reads the appeal status and sends the
 // appeal with them, and its "Sign Out" ends the session properly.
 
-import { createElement } from 'react';
-import { BlockedScreen } from '../../screens/launch/blocked_screen';
-import { LoginScreen } from '../../screens/launch/login_screen';
-import { PageRoute } from '../../ui/navigator';
+import { Routes } from '../../routes';
 import { ApiClient } from '../api_client';
 import { debugLog } from '../debug_log';
 import { IncomingCallWatcher } from '../calls/incoming_call_watcher';
@@ -52,10 +49,7 @@ export function forceSignOut(code: string): void {
   const navigator = IncomingCallWatcher.navigatorKey.currentState;
   if (!navigator) return;
   void navigator.pushAndRemoveUntil(
-    new PageRoute({
-      name: target,
-      builder: () => createElement(target === 'blocked' ? BlockedScreen : LoginScreen),
-    }),
+    target === 'blocked' ? Routes.blocked() : Routes.login(),
     () => false,
   );
 }

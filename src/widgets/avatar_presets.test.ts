@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AvatarPickerScreen } from './avatar_picker_screen';
+import { AvatarPresets } from './avatar_presets';
 
-describe('AvatarPickerScreen.assetFor', () => {
+describe('AvatarPresets.assetFor', () => {
   it.each(['male_01', 'male_28', 'female_07', 'female_19'])('gives the asset of %s', (id) => {
-    expect(AvatarPickerScreen.assetFor(id)).toBe(`assets/avatars/${id}.png`);
+    expect(AvatarPresets.assetFor(id)).toBe(`assets/avatars/${id}.png`);
   });
 
   it.each([
@@ -19,6 +19,6 @@ describe('AvatarPickerScreen.assetFor', () => {
     'male_01\n',
     '',
   ])('gives the placeholder for %j, which is no preset id', (id) => {
-    expect(AvatarPickerScreen.assetFor(id)).toBe('assets/avatars/placeholder.png');
+    expect(AvatarPresets.assetFor(id)).toBe('assets/avatars/placeholder.png');
   });
 });

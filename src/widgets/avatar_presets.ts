@@ -3,7 +3,7 @@
 
 const PRESET_ID = /^(?:male|female)_(?:0[1-9]|1[0-9]|2[0-8])$/;
 
-export class AvatarPickerScreen {
+export class AvatarPresets {
   private constructor() {}
 
   static readonly placeholderAsset = 'assets/avatars/placeholder.png';
@@ -12,6 +12,6 @@ export class AvatarPickerScreen {
   static assetFor(avatarId: string): string {
     return PRESET_ID.test(avatarId)
       ? `assets/avatars/${avatarId}.png`
-      : AvatarPickerScreen.placeholderAsset;
+      : AvatarPresets.placeholderAsset;
   }
 }

@@ -1,0 +1,318 @@
+// Every screen of the app, once, by area. Each function builds the route of one screen; the
+// screen's module is fetched with import() the first time a route to it is built, so a screen's
+// code arrives only when someone opens it. Screens, services and widgets open screens only
+// through this table, never by importing a screen module.
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import type { BankAccount } from './services/money/earnings_service';
+import { DorvelColors } from './theme/palette';
+import { PageRoute } from './ui/navigator';
+import type { CallScreenProps } from './screens/call/call_screen';
+import type { LegalScreenProps } from './screens/launch/legal_screen';
+import type { LoginScreenProps } from './screens/launch/login_screen';
+import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
+import type { ChatScreenProps } from './screens/social/chat_screen';
+import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
+import type { BankAccountsScreenProps } from './screens/wallet/bank_accounts_screen';
+import type { RechargeScreenProps } from './screens/wallet/recharge_screen';
+import type { WithdrawConfirmScreenProps } from './screens/wallet/withdraw_confirm_screen';
+import type { WithdrawScreenProps } from './screens/wallet/withdraw_screen';
+
+/** The code of a screen, fetched on first use. */
+export interface ScreenCode {
+  /** Fetches the module; settles when it is there. A failed fetch is tried again next time. */
+  load(): Promise<void>;
+  /** Whether the module has arrived. */
+  readonly loaded: boolean;
+}
+
+/** A screen whose module is fetched on first use. */
+export interface LazyScreen<P> extends ScreenCode {
+  /** Draws the screen; suspends while its module is on the way. */
+  readonly View: ComponentType<P>;
+}
+
+export function lazyScreen<P extends object>(
+  fetchModule: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  let screen: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = () =>
+    (pending ??= fetchModule().then(
+      (component) => (screen = component),
+      (error: unknown) => {
+        pending = null;
+        lazyView = makeLazyView();
+        throw error;
+      },
+    ));
+  // React remembers a failed lazy component for good; a new one is made after a failure so that
+  // the next opening fetches again.
+  const makeLazyView = () => lazy(() => fetchOnce().then((component) => ({ default: component })));
+  let lazyView = makeLazyView();
+  function View(props: P) {
+    // Chosen once per opening: the screen itself when its code is already here (no placeholder
+    // for a frame), else the lazy stand-in that suspends until it arrives.
+    const [Screen] = useState<ComponentType<P>>(() => screen ?? lazyView);
+    return createElement(Screen, props);
+  }
+  return {
+    View,
+    load: () => fetchOnce().then(() => undefined),
+    get loaded() {
+      return screen !== null;
+    },
+  };
+}
+
+/** What shows for the moment a screen's code is still arriving: the app's plain background. */
+function QuietPlaceholder() {
+  return (
+    <div
+      aria-busy="true"
+      data-testid="route-loading"
+      style={{ position: 'absolute', inset: 0, backgroundColor: DorvelColors.plum }}
+    />
+  );
+}
+
+/** A page route to a lazily loaded screen. `ready` settles once the screen's code is there. */
+export class ScreenRoute<T = unknown> extends PageRoute<T> {
+  readonly ready: Promise<void>;
+
+  constructor(name: string, ready: Promise<void>, build: () => ReactNode, durationMs?: number) {
+    super({
+      name,
+      builder: () => <Suspense fallback={<QuietPlaceholder />}>{build()}</Suspense>,
+      ...(durationMs === undefined ? {} : { transitionDurationMs: durationMs }),
+    });
+    this.ready = ready;
+    // Nobody need wait on it; a failure shows as the route's error view.
+    ready.catch(() => {});
+  }
+}
+
+export interface RouteOptions {
+  /** The route's name on the stack; each screen has its own by default. */
+  name?: string;
+  /** Length of the page transition in ms; the app's default when absent. */
+  transitionDurationMs?: number;
+}
+
+function route<T, P extends object>(
+  screen: LazyScreen<P>,
+  defaultName: string,
+  props: P,
+  options: RouteOptions = {},
+): ScreenRoute<T> {
+  const { View } = screen;
+  return new ScreenRoute<T>(
+    options.name ?? defaultName,
+    screen.load(),
+    () => <View {...props} />,
+    options.transitionDurationMs,
+  );
+}
+
+type NoProps = Record<string, never>;
+const none: NoProps = {};
+
+// Launch and sign-in, and the gate screens
+const splash = lazyScreen<NoProps>(() =>
+  import('./screens/launch/splash_screen').then((m) => m.SplashScreen),
+);
+const getStarted = lazyScreen<NoProps>(() =>
+  import('./screens/launch/get_started_screen').then((m) => m.GetStartedScreen),
+);
+const login = lazyScreen<LoginScreenProps>(() =>
+  import('./screens/launch/login_screen').then((m) => m.LoginScreen),
+);
+const createAccount = lazyScreen<CreateAccountScreenProps>(() =>
+  import('./screens/launch/create_account_screen').then((m) => m.CreateAccountScreen),
+);
+const forgotPassword = lazyScreen<NoProps>(() =>
+  import('./screens/launch/forgot_password_mobile_screen').then(
+    (m) => m.ForgotPasswordMobileScreen,
+  ),
+);
+const blocked = lazyScreen<NoProps>(() =>
+  import('./screens/launch/blocked_screen').then((m) => m.BlockedScreen),
+);
+const updateRequired = lazyScreen<NoProps>(() =>
+  import('./screens/launch/update_required_screen').then((m) => m.UpdateRequiredScreen),
+);
+const legal = lazyScreen<LegalScreenProps>(() =>
+  import('./screens/launch/legal_screen').then((m) => m.LegalScreen),
+);
+
+// Home and matching
+const main = lazyScreen<NoProps>(() =>
+  import('./screens/home/main_screen').then((m) => m.MainScreen),
+);
+
+// Call
+const call = lazyScreen<CallScreenProps>(() =>
+  import('./screens/call/call_screen').then((m) => m.CallScreen),
+);
+
+// Wallet and earnings
+const wallet = lazyScreen<NoProps>(() =>
+  import('./screens/wallet/wallet_screen').then((m) => m.WalletScreen),
+);
+const recharge = lazyScreen<RechargeScreenProps>(() =>
+  import('./screens/wallet/recharge_screen').then((m) => m.RechargeScreen),
+);
+const earnings = lazyScreen<NoProps>(() =>
+  import('./screens/wallet/earnings_screen').then((m) => m.EarningsScreen),
+);
+const withdraw = lazyScreen<WithdrawScreenProps>(() =>
+  import('./screens/wallet/withdraw_screen').then((m) => m.WithdrawScreen),
+);
+const withdrawConfirm = lazyScreen<WithdrawConfirmScreenProps>(() =>
+  import('./screens/wallet/withdraw_confirm_screen').then((m) => m.WithdrawConfirmScreen),
+);
+const bankAccounts = lazyScreen<BankAccountsScreenProps>(() =>
+  import('./screens/wallet/bank_accounts_screen').then((m) => m.BankAccountsScreen),
+);
+const addBankAccount = lazyScreen<AddBankAccountScreenProps>(() =>
+  import('./screens/wallet/add_bank_account_screen').then((m) => m.AddBankAccountScreen),
+);
+
+// Chat and social
+const chat = lazyScreen<ChatScreenProps>(() =>
+  import('./screens/social/chat_screen').then((m) => m.ChatScreen),
+);
+const chats = lazyScreen<NoProps>(() =>
+  import('./screens/social/chats_screen').then((m) => m.ChatsScreen),
+);
+const friends = lazyScreen<NoProps>(() =>
+  import('./screens/social/friends_screen').then((m) => m.FriendsScreen),
+);
+const notifications = lazyScreen<NoProps>(() =>
+  import('./screens/social/notifications_screen').then((m) => m.NotificationsScreen),
+);
+
+// Profile and settings
+const profileSetup = lazyScreen<NoProps>(() =>
+  import('./screens/profile/profile_setup_screen').then((m) => m.ProfileSetupScreen),
+);
+
+/** The route of each screen. A route is pushed once: build a new one for each opening. */
+export const Routes = {
+  // Launch and sign-in, and the gate screens
+  splash: (o?: RouteOptions) => route<void, NoProps>(splash, 'splash', none, o),
+  getStarted: (o?: RouteOptions) => route<void, NoProps>(getStarted, 'get-started', none, o),
+  login: (props: LoginScreenProps = {}, o?: RouteOptions) =>
+    route<void, LoginScreenProps>(login, 'login', props, o),
+  createAccount: (props: CreateAccountScreenProps = {}, o?: RouteOptions) =>
+    route<void, CreateAccountScreenProps>(createAccount, 'create-account', props, o),
+  forgotPassword: (o?: RouteOptions) =>
+    route<void, NoProps>(forgotPassword, 'forgot-password', none, o),
+  blocked: (o?: RouteOptions) => route<void, NoProps>(blocked, 'blocked', none, o),
+  updateRequired: (o?: RouteOptions) =>
+    route<void, NoProps>(updateRequired, 'update-required', none, o),
+  legal: (props: LegalScreenProps, o?: RouteOptions) =>
+    route<void, LegalScreenProps>(legal, `legal-${props.docKey}`, props, o),
+
+  // Home and matching
+  main: (o?: RouteOptions) => route<void, NoProps>(main, 'main', none, o),
+
+  // Call
+  call: (props: CallScreenProps, o?: RouteOptions) =>
+    route<void, CallScreenProps>(call, 'call', props, o),
+
+  // Wallet and earnings
+  wallet: (o?: RouteOptions) => route<void, NoProps>(wallet, 'wallet', none, o),
+  recharge: (props: RechargeScreenProps = {}, o?: RouteOptions) =>
+    route<void, RechargeScreenProps>(recharge, 'recharge', props, o),
+  earnings: (o?: RouteOptions) => route<void, NoProps>(earnings, 'earnings', none, o),
+  /** Closes with true once a withdrawal was requested. */
+  withdraw: (props: WithdrawScreenProps, o?: RouteOptions) =>
+    route<boolean, WithdrawScreenProps>(withdraw, 'withdraw', props, o),
+  /** Closes with true once the request went through. */
+  withdrawConfirm: (props: WithdrawConfirmScreenProps, o?: RouteOptions) =>
+    route<boolean, WithdrawConfirmScreenProps>(withdrawConfirm, 'withdraw-confirm', props, o),
+  /** In select mode closes with the chosen (or newly added) account. */
+  bankAccounts: (props: BankAccountsScreenProps = {}, o?: RouteOptions) =>
+    route<BankAccount, BankAccountsScreenProps>(
+      bankAccounts,
+      props.selectMode ? 'choose-payout-account' : 'bank-accounts',
+      props,
+      o,
+    ),
+  /** Closes with the account it added. */
+  addBankAccount: (props: AddBankAccountScreenProps, o?: RouteOptions) =>
+    route<BankAccount, AddBankAccountScreenProps>(addBankAccount, 'add-bank-account', props, o),
+
+  // Chat and social
+  chat: (props: ChatScreenProps, o?: RouteOptions) =>
+    route<void, ChatScreenProps>(chat, 'chat', props, o),
+  chats: (o?: RouteOptions) => route<void, NoProps>(chats, 'chats', none, o),
+  friends: (o?: RouteOptions) => route<void, NoProps>(friends, 'friends', none, o),
+  notifications: (o?: RouteOptions) =>
+    route<void, NoProps>(notifications, 'notifications', none, o),
+
+  // Profile and settings
+  profileSetup: (o?: RouteOptions) => route<void, NoProps>(profileSetup, 'profile-setup', none, o),
+} as const;
+
+/** The screens whose code can be fetched ahead of a tap. */
+export const Screens = {
+  splash,
+  getStarted,
+  login,
+  createAccount,
+  forgotPassword,
+  blocked,
+  updateRequired,
+  legal,
+  main,
+  call,
+  wallet,
+  recharge,
+  earnings,
+  withdraw,
+  withdrawConfirm,
+  bankAccounts,
+  addBankAccount,
+  chat,
+  chats,
+  friends,
+  notifications,
+  profileSetup,
+} as const;
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Fetches the code of `screens` one after another while the app is idle, so a first tap on them
+ * needs no network for code. Returns a function that stops what has not started yet.
+ */
+export function prefetchWhenIdle(screens: readonly ScreenCode[]): () => void {
+  const queue = screens.filter((s) => !s.loaded);
+  let stopped = false;
+  let handle: number | null = null;
+  const idle = typeof window === 'undefined' ? null : (window as IdleWindow);
+  const schedule = (next: () => void) => {
+    if (idle?.requestIdleCallback) handle = idle.requestIdleCallback(next, { timeout: 2000 });
+    else handle = window.setTimeout(next, 200);
+  };
+  const step = () => {
+    handle = null;
+    const screen = queue.shift();
+    if (stopped || !screen) return;
+    void screen.load().then(
+      () => !stopped && schedule(step),
+      () => !stopped && schedule(step),
+    );
+  };
+  if (queue.length > 0 && idle) schedule(step);
+  return () => {
+    stopped = true;
+    if (handle === null || !idle) return;
+    if (idle.cancelIdleCallback) idle.cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+  };
+}
