@@ -13,6 +13,7 @@ import {
 } from './livekit_sfu_fake';
 import { SessionCredentials } from '../calls/rtc_session_service';
 import type { EnginePhase } from './video_engine';
+import { ParticipantKind } from 'livekit-client';
 
 const noSignal = async () => {};
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -307,13 +308,49 @@ describe('the partner', () => {
     const connecting = engine.connect(true, noSignal);
     await flush();
     const room = lk.lastRoom;
-    room.remoteParticipants.set('early', { identity: 'early' });
+    const early = room.present('early');
     room.finishConnect();
     await connecting;
     room.subscribe(room.join('late'), 'audio');
     expect(engine.hasRemoteMedia).toBe(false);
-    room.subscribe({ identity: 'early' }, 'audio');
+    room.subscribe(early, 'audio');
     expect(engine.hasRemoteMedia).toBe(true);
+  });
+
+  it.each([
+    [
+      'joins before the partner',
+      (room: FakeRoom) => room.join('transcriber', { kind: ParticipantKind.AGENT }),
+    ],
+    [
+      'was in the room before us',
+      (room: FakeRoom) => room.present('transcriber', { kind: ParticipantKind.AGENT }),
+    ],
+    [
+      'carries only the agent permission',
+      (room: FakeRoom) => room.join('helper', { agentPermission: true }),
+    ],
+  ])('is never an agent, even one that %s', async (_case, addAgent) => {
+    await engine.startLocalMedia({ audioOnly: true });
+    lk.holdConnect = true;
+    const connecting = engine.connect(true, noSignal);
+    await flush();
+    const room = lk.lastRoom;
+    const agent = addAgent(room);
+    room.finishConnect();
+    await connecting;
+
+    room.subscribe(agent, 'audio', { inbound: [10, 1000] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(engine.hasRemoteMedia).toBe(false);
+    expect(phases).not.toContain('connected');
+
+    const partner = room.join('partner');
+    await proveAudio(room, partner);
+    expect(phases.at(-1)).toBe('connected');
+    room.leave(agent);
+    await flush();
+    expect(phases.at(-1)).toBe('connected');
   });
 
   it('leaves "connected" for "reconnecting" and needs a fresh proof after the reconnect', async () => {

@@ -13,8 +13,9 @@
 //   through `startAudio()` on the next user gesture;
 // - `disconnect(false)`: the engine owns its microphone and camera tracks, and a lost room must
 //   not stop them.
-// The partner is the one remote participant of the call room; events of any other participant,
-// and of the local one, never reach the engine.
+// The partner is the first remote participant of the call room that is not an agent (a
+// server-side helper such as a transcriber may share the room, and may join first); events of
+// any other participant, and of the local one, never reach the engine.
 import type {
   AudioCaptureOptions,
   DataPublishOptions,
@@ -142,9 +143,15 @@ export interface LiveKitLocalParticipantLike {
   publishData(data: Uint8Array<ArrayBuffer>, options?: DataPublishOptions): Promise<void>;
 }
 
+export interface LiveKitRemoteParticipantLike {
+  readonly identity: string;
+  /** livekit-client's own test: the participant kind AGENT, or the agent permission. */
+  readonly isAgent: boolean;
+}
+
 export interface LiveKitRoomLike {
   readonly localParticipant: LiveKitLocalParticipantLike | undefined;
-  readonly remoteParticipants: ReadonlyMap<string, { readonly identity: string }>;
+  readonly remoteParticipants: ReadonlyMap<string, LiveKitRemoteParticipantLike>;
   readonly canPlaybackAudio: boolean;
   connect(url: string, token: string): Promise<void>;
   disconnect(stopTracks?: boolean): Promise<void>;
@@ -357,8 +364,7 @@ class LiveKitSfuRoom implements SfuRoom {
     await this.room.connect(serverUrl, joinToken);
     // Participants already in the room announce no arrival.
     for (const participant of this.room.remoteParticipants.values()) {
-      this._isPartner(participant);
-      break;
+      if (this._isPartner(participant)) break;
     }
   }
 
@@ -479,8 +485,8 @@ class LiveKitSfuRoom implements SfuRoom {
     };
   }
 
-  private _isPartner(participant: { readonly identity: string } | undefined): boolean {
-    if (participant === undefined) return false;
+  private _isPartner(participant: LiveKitRemoteParticipantLike | undefined): boolean {
+    if (participant === undefined || participant.isAgent) return false;
     if (participant.identity === this.room.localParticipant?.identity) return false;
     this._partner ??= participant.identity;
     return participant.identity === this._partner;

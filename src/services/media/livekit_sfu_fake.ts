@@ -1,7 +1,12 @@
 // A stand-in for livekit-client in tests: rooms that emit livekit-client's room events (same
 // names, same arguments), local and remote tracks, and receiver statistics as map-like reports.
 // Tests drive the room from the server's side with the helpers on `FakeRoom`.
-import type { RoomOptions, TrackPublishOptions, VideoCaptureOptions } from 'livekit-client';
+import {
+  ParticipantKind,
+  type RoomOptions,
+  type TrackPublishOptions,
+  type VideoCaptureOptions,
+} from 'livekit-client';
 import {
   type LiveKitLib,
   type LiveKitLocalParticipantLike,
@@ -75,7 +80,23 @@ export class FakeLocalTrack implements LiveKitLocalVideoTrackLike {
 }
 
 export class FakeParticipant {
-  constructor(readonly identity: string) {}
+  permissions: { agent: boolean } | undefined = undefined;
+
+  constructor(
+    readonly identity: string,
+    readonly kind: ParticipantKind = ParticipantKind.STANDARD,
+  ) {}
+
+  /** As livekit-client decides it. */
+  get isAgent(): boolean {
+    return this.permissions?.agent === true || this.kind === ParticipantKind.AGENT;
+  }
+}
+
+export interface ParticipantOptions {
+  kind?: ParticipantKind;
+  /** The agent permission of the join token, which livekit-client also counts as an agent. */
+  agentPermission?: boolean;
 }
 
 export class FakeRemoteTrack {
@@ -270,10 +291,17 @@ export class FakeRoom implements LiveKitRoomLike {
 
   // ----- the server's side -----
 
-  join(identity: string): FakeParticipant {
-    const participant = new FakeParticipant(identity);
-    this.remoteParticipants.set(identity, participant);
+  join(identity: string, options: ParticipantOptions = {}): FakeParticipant {
+    const participant = this.present(identity, options);
     this.emit('participantConnected', participant);
+    return participant;
+  }
+
+  /** A participant already in the room when we join: it announces no arrival. */
+  present(identity: string, options: ParticipantOptions = {}): FakeParticipant {
+    const participant = new FakeParticipant(identity, options.kind);
+    if (options.agentPermission) participant.permissions = { agent: true };
+    this.remoteParticipants.set(identity, participant);
     return participant;
   }
 
@@ -308,11 +336,18 @@ export class FakeRoom implements LiveKitRoomLike {
     this.emit('participantDisconnected', participant);
   }
 
-  sendData(payload: Uint8Array, participant: FakeParticipant | undefined, topic?: string): void {
+  sendData(
+    payload: Uint8Array,
+    participant: FakeParticipant | FakeLocalParticipant | undefined,
+    topic?: string,
+  ): void {
     this.emit('dataReceived', payload, participant, 0, topic);
   }
 
-  transcribe(participant: FakeParticipant | undefined, segmentCount: number): void {
+  transcribe(
+    participant: FakeParticipant | FakeLocalParticipant | undefined,
+    segmentCount: number,
+  ): void {
     const segments = Array.from({ length: segmentCount }, (_, i) => ({ id: `s${i}`, text: 'hi' }));
     this.emit('transcriptionReceived', segments, participant);
   }
