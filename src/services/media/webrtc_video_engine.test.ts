@@ -195,6 +195,7 @@ class FakePlatform implements WebRtcPlatform {
 interface Harness {
   engine: WebRTCVideoEngine;
   platform: FakePlatform;
+  local: FakeRenderer;
   remote: FakeRenderer;
   sent: SignalMessage[];
   phases: string[];
@@ -222,7 +223,7 @@ async function makeEngine(
       sent.push(m);
     });
   }
-  return { engine, platform, remote: renderers[1]!, sent, phases };
+  return { engine, platform, local: renderers[0]!, remote: renderers[1]!, sent, phases };
 }
 
 /** The partner's audio (and video) arrive, audio counters rise, and a frame is drawn. */
@@ -483,7 +484,7 @@ describe('local media and lifecycle', () => {
     expect(h.platform.pcs).toHaveLength(1);
   });
 
-  it('disposes once: one "bye", camera and microphone off before it is answered', async () => {
+  it('disposes once: one "bye", sent after media, connection and renderers are gone', async () => {
     const h = await makeEngine({ connect: false });
     let answerBye: () => void = () => {};
     const sent: SignalMessage[] = [];
@@ -503,11 +504,16 @@ describe('local media and lifecycle', () => {
     expect(local.every((t) => t.readyState === 'ended')).toBe(true);
     expect(CallDiagnostics.instance.ended).toBe(true);
     await second;
-    answerBye();
-    await first;
+    // The "bye" is still on its way: nobody hears or sees the other any more.
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent.filter((m) => m.type === 'bye')).toHaveLength(1);
     expect(h.platform.pc.log.at(-1)).toBe('close');
     expect(h.remote.disposed).toBe(true);
+    expect(h.local.disposed).toBe(true);
+    expect(closed).toBe(false);
+    answerBye();
+    await first;
+    expect(sent.filter((m) => m.type === 'bye')).toHaveLength(1);
     expect(closed).toBe(true);
     await expect(h.engine.startLocalMedia()).rejects.toThrow();
   });

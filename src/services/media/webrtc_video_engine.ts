@@ -948,9 +948,23 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._pendingCandidates = [];
     this._remoteDescriptionApplied = false;
 
-    // Camera and microphone go off at once, not after the "bye" request comes back.
-    const capture = this._captureStream;
-    stopTracks(capture);
+    // Everything the partner or the member could still see or hear goes first: on a slow
+    // network the "bye" request may take many seconds to come back.
+    stopTracks(this._captureStream);
+    this._cancelGrace();
+    this._stopFramePoll();
+    this._stopAudioProbe();
+    ignore(() => this._pc?.close());
+    try {
+      this._localRenderer.dispose();
+      this._remoteRenderer.dispose();
+    } catch {
+      // A renderer that fails to go away takes nothing else with it.
+    }
+    this._previewStream = null;
+    this._fallbackRemoteStream = null;
+    this._captureStream = null;
+    await this._processor.dispose().catch(() => {});
 
     const send = this._send;
     if (send) {
@@ -960,21 +974,6 @@ export class WebRTCVideoEngine extends VideoEngine {
         // The partner also learns of the end from the server.
       }
     }
-
-    await this._processor.dispose().catch(() => {});
-    this._previewStream = null;
-    this._fallbackRemoteStream = null;
-    this._captureStream = null;
-    ignore(() => this._pc?.close());
-    try {
-      this._localRenderer.dispose();
-      this._remoteRenderer.dispose();
-    } catch {
-      // A renderer that fails to go away takes nothing else with it.
-    }
-    this._cancelGrace();
-    this._stopFramePoll();
-    this._stopAudioProbe();
     this._phase.close();
   }
 }
