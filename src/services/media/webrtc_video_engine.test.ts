@@ -588,7 +588,7 @@ describe('pickCameraDeviceId', () => {
 });
 
 describe('ICE servers', () => {
-  it('uses the build lists until the fetched servers are applied, and a new engine forgets them', () => {
+  it('uses the build lists until the fetched servers are applied, which a new engine keeps', async () => {
     WebRTCVideoEngine.stunServers = ' stun:a.example:3478 , ,stun:b.example ';
     WebRTCVideoEngine.turnServers = '';
     expect(WebRTCVideoEngine.iceConfiguration).toMatchObject({
@@ -619,9 +619,27 @@ describe('ICE servers', () => {
     }
     expect(WebRTCVideoEngine.iceConfiguration.iceServers).toHaveLength(1);
 
-    new WebRTCVideoEngine({ platform: new FakePlatform() });
+    // The call screen may create its engine after the fetch: it connects with those servers.
+    const later = new FakePlatform();
+    const next = new WebRTCVideoEngine({
+      platform: later,
+      createRenderer: () => new FakeRenderer(),
+    });
     expect(WebRTCVideoEngine.iceConfiguration.iceServers).toEqual([
-      { urls: ['stun:a.example:3478', 'stun:b.example'] },
+      { urls: ['TURN:turn.example:3478?transport=udp'], username: 'u', credential: 'c' },
+    ]);
+    await next.startLocalMedia({ audioOnly: true });
+    await next.connect(true, async () => {});
+    expect(later.pc.configuration.iceServers).toEqual([
+      { urls: ['TURN:turn.example:3478?transport=udp'], username: 'u', credential: 'c' },
+    ]);
+
+    // The next fetch replaces them.
+    expect(
+      WebRTCVideoEngine.applyRuntimeIceServers({ iceServers: [{ urls: 'stun:fresh.example' }] }),
+    ).toBe(true);
+    expect(WebRTCVideoEngine.iceConfiguration.iceServers).toEqual([
+      { urls: ['stun:fresh.example'] },
     ]);
   });
 

@@ -208,8 +208,9 @@ export class WebRTCVideoEngine extends VideoEngine {
   }
 
   /**
-   * Forgets the fetched servers. Their credentials are time-limited and tied to the account, so
-   * each new call starts without them, and sign-out drops them.
+   * Forgets the fetched servers. Their credentials are tied to the account, so the end of the
+   * session drops them; each fetch replaces them, and an engine may be created (for a camera
+   * preview) before or after the fetch of its call, so creating one leaves them alone.
    */
   static clearRuntimeIceServers(): void {
     WebRTCVideoEngine._runtimeIceServers = null;
@@ -291,8 +292,6 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._localRenderer = create('local');
     this._remoteRenderer = create('remote');
     this._processor = options.processor ?? createOutgoingVideoProcessor();
-    // A new engine is a new call: the last call's time-limited ICE credentials are not reused.
-    WebRTCVideoEngine.clearRuntimeIceServers();
   }
 
   get connectionState(): EventStream<EnginePhase> {
