@@ -77,6 +77,7 @@ class FakePeerConnection {
   /** Refuse any local SDP that differs from what the platform produced. */
   refuseTunedSdp = false;
   inboundAudio = { packetsReceived: 0, bytesReceived: 0 };
+  statsReads = 0;
   private offers = 0;
   private produced = new Set<string>();
 
@@ -112,6 +113,7 @@ class FakePeerConnection {
     this.addedCandidates.push(c);
   }
   async getStats() {
+    this.statsReads++;
     return new Map([
       ['in-audio', { id: 'in-audio', type: 'inbound-rtp', kind: 'audio', ...this.inboundAudio }],
     ]);
@@ -384,6 +386,21 @@ describe('ICE and media readiness', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(h.phases.at(-1)).toBe('connected');
     expect(CallDiagnostics.instance.report.firstRemoteAudioMs).not.toBeNull();
+  });
+
+  it('is connected within a frame or two of the first audio, and then stops reading', async () => {
+    const h = await makeEngine({ audioOnly: true });
+    h.platform.pc.setIce('connected');
+    h.platform.pc.remoteTrack(new FakeTrack('audio'), new FakeStream());
+    await vi.advanceTimersByTimeAsync(1000);
+    h.platform.pc.audioArrives();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(h.phases.at(-1)).toBe('connected');
+
+    // Proven: no more quick reads (the 5 s diagnostics read is still 3.9 s away).
+    const reads = h.platform.pc.statsReads;
+    await vi.advanceTimersByTimeAsync(3800);
+    expect(h.platform.pc.statsReads).toBe(reads);
   });
 
   it('a video call also needs a drawn frame with both sides above zero', async () => {

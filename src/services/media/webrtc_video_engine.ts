@@ -37,7 +37,9 @@ export const CONNECT_TWICE = 'connect() may be called only once per engine.';
 const STATS_PERIOD_MS = 5000;
 const FRAME_POLL_MS = 500;
 const MEDIA_LOSS_GRACE_MS = 3000;
-const AUDIO_PROBE_MS = 400;
+// Fast enough that "connected" follows the first audio within a frame or two; the probe stops
+// at the first rise, so the quick reads last only while the call is being set up.
+const AUDIO_PROBE_MS = 50;
 const AUDIO_PROBE_LIMIT_MS = 120_000;
 const MAX_SENDER_FPS = 30;
 
@@ -713,7 +715,7 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._evaluateMediaReady();
   }
 
-  /** Reads receive counters at once and then every 400 ms until they rise (or 120 s pass). */
+  /** Reads receive counters at once and then every 50 ms until they rise (or 120 s pass). */
   private _startAudioProbe(trackId: string): void {
     this._stopAudioProbe();
     const generation = this._audioProof.arm(trackId);
