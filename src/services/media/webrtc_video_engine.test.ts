@@ -77,6 +77,8 @@ class FakePeerConnection {
   /** Refuse any local SDP that differs from what the platform produced. */
   refuseTunedSdp = false;
   inboundAudio = { packetsReceived: 0, bytesReceived: 0 };
+  /** False: the platform gives no inbound audio statistics at all. */
+  reportsInboundAudio = true;
   statsReads = 0;
   private offers = 0;
   private produced = new Set<string>();
@@ -114,7 +116,10 @@ class FakePeerConnection {
   }
   async getStats() {
     this.statsReads++;
-    return new Map([
+    const transport: Record<string, unknown> = { id: 'T1', type: 'transport', bytesReceived: 4000 };
+    if (!this.reportsInboundAudio) return new Map([['T1', transport]]);
+    return new Map<string, Record<string, unknown>>([
+      ['T1', transport],
       ['in-audio', { id: 'in-audio', type: 'inbound-rtp', kind: 'audio', ...this.inboundAudio }],
     ]);
   }
@@ -401,6 +406,44 @@ describe('ICE and media readiness', () => {
     const reads = h.platform.pc.statsReads;
     await vi.advanceTimersByTimeAsync(3800);
     expect(h.platform.pc.statsReads).toBe(reads);
+  });
+
+  it('without any inbound audio statistics takes the enabled audio track after 1.5 s', async () => {
+    const h = await makeEngine({ audioOnly: true });
+    h.platform.pc.reportsInboundAudio = false;
+    const stream = new FakeStream();
+    h.platform.pc.remoteTrack(new FakeTrack('audio'), stream);
+    // Browsers report inbound audio only once packets arrive: before the transport is up, no
+    // statistics is no sign of anything.
+    h.platform.pc.setIce('checking');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.phases).not.toContain('connected');
+
+    h.platform.pc.setIce('connected');
+    await vi.advanceTimersByTimeAsync(1450);
+    expect(h.phases).not.toContain('connected');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.phases.at(-1)).toBe('connected');
+    expect(CallDiagnostics.instance.report.firstRemoteAudioMs).not.toBeNull();
+  });
+
+  it.each([
+    ['counters that are there but flat', (pc: FakePeerConnection) => void pc],
+    [
+      'a disabled audio track',
+      (pc: FakePeerConnection, stream: FakeStream) => {
+        pc.reportsInboundAudio = false;
+        for (const t of stream.getAudioTracks()) t.enabled = false;
+      },
+    ],
+  ])('is never connected by %s', async (_case, arrange) => {
+    const h = await makeEngine({ audioOnly: true });
+    const stream = new FakeStream([new FakeTrack('audio')]);
+    arrange(h.platform.pc, stream);
+    h.platform.pc.setIce('connected');
+    h.platform.pc.remoteTrack(stream.tracks[0]!, stream);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.phases).not.toContain('connected');
   });
 
   it('a video call also needs a drawn frame with both sides above zero', async () => {

@@ -41,6 +41,9 @@ const MEDIA_LOSS_GRACE_MS = 3000;
 // at the first rise, so the quick reads last only while the call is being set up.
 const AUDIO_PROBE_MS = 50;
 const AUDIO_PROBE_LIMIT_MS = 120_000;
+// How long the transport may be up without any inbound audio statistics before the engine takes
+// the partner's enabled audio track as the proof, as on platforms that report none.
+const AUDIO_STATS_MISSING_MS = 1500;
 const MAX_SENDER_FPS = 30;
 
 /** Used when the build names no STUN server. */
@@ -278,8 +281,11 @@ export class WebRTCVideoEngine extends VideoEngine {
   private _framePoll: ReturnType<typeof setInterval> | null = null;
   private _graceTimer: ReturnType<typeof setTimeout> | null = null;
 
-  // The partner's audio counts only once its receive counters rise.
+  // The partner's audio counts only once its receive counters rise, or, where the platform gives
+  // no inbound audio statistics at all, once its track is there and enabled.
   private readonly _audioProof = new RemoteAudioFlowProof();
+  private _audioProvenWithoutStats = false;
+  private _audioStatsMissingSince: number | null = null;
   private _audioProbe: ReturnType<typeof setInterval> | null = null;
   private _audioProbeStartedAt = 0;
   private _audioProbeBusy = false;
@@ -653,6 +659,7 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._stopFramePoll();
     this._stopAudioProbe();
     this._audioProof.clear();
+    this._audioProvenWithoutStats = false;
     this._mediaReady = false;
     this._firstRemoteFrameSeen = false;
     this._remoteAudioSeen = false;
@@ -719,6 +726,8 @@ export class WebRTCVideoEngine extends VideoEngine {
   private _startAudioProbe(trackId: string): void {
     this._stopAudioProbe();
     const generation = this._audioProof.arm(trackId);
+    this._audioProvenWithoutStats = false;
+    this._audioStatsMissingSince = null;
     this._audioProbeStartedAt = Date.now();
     const probe = () => void this._probeAudio(generation, trackId);
     this._audioProbe = setInterval(probe, AUDIO_PROBE_MS);
@@ -738,10 +747,20 @@ export class WebRTCVideoEngine extends VideoEngine {
     }
     this._audioProbeBusy = true;
     try {
-      const entries = await this._readStats();
-      if (!entries || this._disposed || generation !== this._audioProof.generation) return;
-      const counters = extractInboundAudioCounters(entries);
-      if (!counters) return;
+      let entries: StatsEntry[] | null;
+      try {
+        entries = await this._readStats();
+      } catch {
+        entries = null;
+      }
+      if (this._disposed || generation !== this._audioProof.generation) return;
+      const counters = entries ? extractInboundAudioCounters(entries) : null;
+      if (!counters) {
+        this._noteAudioStatsMissing();
+        return;
+      }
+      // Counters that do not rise are no proof, and no reason to give up on them either.
+      this._audioStatsMissingSince = null;
       if (
         this._audioProof.observe(
           counters.bytesReceived,
@@ -750,15 +769,38 @@ export class WebRTCVideoEngine extends VideoEngine {
           trackId,
         )
       ) {
-        this._stopAudioProbe();
-        CallDiagnostics.instance.markFirstRemoteAudio();
-        this._evaluateMediaReady();
+        this._audioProven();
       }
     } catch {
       // The next reading tries again.
     } finally {
       this._audioProbeBusy = false;
     }
+  }
+
+  /**
+   * Browsers report inbound audio only once packets arrive, so missing statistics count only
+   * while the transport is up; missing for 1.5 s then, the partner's enabled audio track is the
+   * proof.
+   */
+  private _noteAudioStatsMissing(): void {
+    const ice = this._pc?.iceConnectionState;
+    if (ice !== 'connected' && ice !== 'completed') {
+      this._audioStatsMissingSince = null;
+      return;
+    }
+    const now = Date.now();
+    this._audioStatsMissingSince ??= now;
+    if (now - this._audioStatsMissingSince < AUDIO_STATS_MISSING_MS) return;
+    if (!this._remoteAudioEnabled()) return;
+    this._audioProvenWithoutStats = true;
+    this._audioProven();
+  }
+
+  private _audioProven(): void {
+    this._stopAudioProbe();
+    CallDiagnostics.instance.markFirstRemoteAudio();
+    this._evaluateMediaReady();
   }
 
   private _remoteAudioEnabled(): boolean {
@@ -770,7 +812,7 @@ export class WebRTCVideoEngine extends VideoEngine {
     const ready =
       this._remoteAudioSeen &&
       this._remoteAudioEnabled() &&
-      this._audioProof.proven &&
+      (this._audioProof.proven || this._audioProvenWithoutStats) &&
       (this._audioOnly || (this._remoteVideoSeen && this._firstRemoteFrameSeen));
     if (ready && !this._mediaReady) {
       this._mediaReady = true;
