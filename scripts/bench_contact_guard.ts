@@ -1,6 +1,7 @@
 // The contact-sharing guard on the texts that cost it most: long runs that a backtracking search
-// would start again and again. Prints the slowest of them and the time of each; figures only.
-// Run alone with `npx tsx scripts/bench_contact_guard.ts`; `npm run bench` runs it too.
+// would start again and again. Prints the slowest of them and the time of each, then the same
+// figures as one line "GUARD_BENCH {json}" for `npm run bench`; figures only.
+// Run alone with `npx tsx scripts/bench_contact_guard.ts`.
 import { detectContactShare } from '../src/services/social/contact_guard';
 
 const LENGTH = 5000;
@@ -46,3 +47,4 @@ console.log(
 );
 if (worst) console.log(`  slowest            ${worst.ms.toFixed(1)} ms (${worst.name})`);
 for (const row of rows) console.log(`    ${row.ms.toFixed(1).padStart(6)} ms  ${row.name}`);
+console.log(`GUARD_BENCH ${JSON.stringify({ length: LENGTH, rounds: ROUNDS, rows })}`);
