@@ -477,7 +477,9 @@ function ResultView({
       <Typography component="h2" sx={{ mt: 2.5, fontSize: 24, fontWeight: 800, color: C.cream }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: 1, mb: 1, fontSize: 15, color: C.mutedText, maxWidth: 320 }}>
+      <Typography
+        sx={{ mt: 1, mb: children ? 1 : 2, fontSize: 15, color: C.mutedText, maxWidth: 320 }}
+      >
         {message}
       </Typography>
       {children && (
