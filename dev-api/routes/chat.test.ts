@@ -21,9 +21,9 @@ describe('chat list', () => {
     ]);
     expect(priya[0]).toMatchObject({
       retentionPolicy: 'KEEP',
-      withUser: { id: AARAV, nickname: 'Aarav', avatarId: 'avatar_03' },
+      withUser: { id: AARAV, nickname: 'Aarav', avatarId: 'male_03' },
       // The push navigation reads the peer here.
-      other: { userId: AARAV, nickname: 'Aarav', avatarId: 'avatar_03' },
+      other: { userId: AARAV, nickname: 'Aarav', avatarId: 'male_03' },
       lastMessage: { body: 'Talk again this evening?', senderId: PRIYA },
       online: false,
       muted: false,

@@ -23,7 +23,7 @@ describe('friends and requests', () => {
       userId: PRIYA,
       friendshipId: 'fr_demo_aarav_priya',
       nickname: 'Priya',
-      avatarId: 'avatar_12',
+      avatarId: 'female_12',
       profilePhotoUrl: null,
       online: false,
       isFavourite: true,
@@ -32,7 +32,7 @@ describe('friends and requests', () => {
     expect(await aarav.listRequests()).toEqual([
       expect.objectContaining({
         friendshipId: 'fr_demo_rohan_aarav',
-        from: { id: ROHAN, nickname: 'Rohan', avatarId: 'avatar_07', profilePhotoUrl: null },
+        from: { id: ROHAN, nickname: 'Rohan', avatarId: 'male_07', profilePhotoUrl: null },
       }),
     ]);
 
@@ -133,7 +133,7 @@ describe('member search', () => {
       {
         id: ANANYA,
         nickname: 'Ananya',
-        avatarId: 'avatar_15',
+        avatarId: 'female_15',
         profilePhotoUrl: null,
         isVerified: true,
         bio: null,
