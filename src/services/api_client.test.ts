@@ -449,8 +449,10 @@ describe('session tokens', () => {
   });
 
   it('never fails on secure-storage faults', async () => {
+    expect(await ApiClient.persistToken('stored')).toBe(true);
     secure.failWrites = true;
-    await ApiClient.persistToken('tok');
+    // Kept in memory; the answer tells a sign-in that storage did not take it.
+    expect(await ApiClient.persistToken('tok')).toBe(false);
     expect(ApiClient.accessToken).toBe('tok');
 
     secure.failDeletes = true;

@@ -94,18 +94,24 @@ export class ApiClient {
     ApiClient._forcedSignOutHandler = null;
   }
 
-  static async persistToken(token: string): Promise<void> {
+  /**
+   * Holds the token and writes it to secure storage. A failed write never fails the caller;
+   * the answer says whether the token reached storage, for sign-ins that must not go on without.
+   */
+  static async persistToken(token: string): Promise<boolean> {
     const epoch = ApiClient._sessionEpoch;
     ApiClient._accessToken = token;
     await PrivacyShield.enable();
     // Cleared while the shield was switching: the token must not reach storage.
-    if (epoch !== ApiClient._sessionEpoch) return;
+    if (epoch !== ApiClient._sessionEpoch) return false;
     try {
       await getSecureStore().write(ACCESS_TOKEN_KEY, token);
+      return true;
     } catch (error) {
       debugLog(
         `api_client persistToken: secure write failed: ${describeError(error)}\n${safeStack(error)}`,
       );
+      return false;
     }
   }
 
