@@ -187,36 +187,42 @@ describe('forced sign-out with a signed-in session', () => {
 });
 
 describe('forced sign-out without a signed-in session', () => {
-  it.each([
-    ['ACCOUNT_SUSPENDED', 'access-1'],
-    ['SESSION_ACTIVE_ELSEWHERE', null],
-  ])('%s ends the local session but does not navigate', async (code, tokenLeft) => {
-    renderApp();
-    await ApiClient.persistToken('access-1');
-    const stop = vi.spyOn(IncomingCallWatcher.instance, 'stop');
-    answers.set('/auth/login', refusal(403, code));
+  // No blocked screen will use the tokens of a closed account (during the splash's restore,
+  // say), so they go as well.
+  it.each(['ACCOUNT_SUSPENDED', 'ACCOUNT_BANNED', 'ACCOUNT_DELETED', 'SESSION_ACTIVE_ELSEWHERE'])(
+    '%s ends the local session but does not navigate',
+    async (code) => {
+      renderApp();
+      await ApiClient.persistToken('access-1');
+      await secure.write('refreshToken', 'refresh-1');
+      const stop = vi.spyOn(IncomingCallWatcher.instance, 'stop');
+      answers.set('/auth/status', refusal(403, code));
 
-    const error = await refused(() =>
-      new ApiClient().post('/auth/login', { identifier: '9876543210' }),
-    );
+      const error = await refused(() => new ApiClient().get('/auth/status', { auth: true }));
 
-    expect(error.code).toBe(code);
-    expect(stop).toHaveBeenCalled();
-    expect(ApiClient.accessToken).toBe(tokenLeft);
-    expect(screen.getByText('wallet page')).toBeInTheDocument();
-    expect(screen.queryByTestId('blocked-screen')).not.toBeInTheDocument();
-    expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
-  });
+      expect(error.code).toBe(code);
+      expect(stop).toHaveBeenCalled();
+      expect(ApiClient.accessToken).toBeNull();
+      await waitFor(() => expect(secure.values.size).toBe(0));
+      expect(screen.getByText('wallet page')).toBeInTheDocument();
+      expect(screen.queryByTestId('blocked-screen')).not.toBeInTheDocument();
+      expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
+    },
+  );
 
-  it('ignores codes that close nothing, and needs no navigator', async () => {
-    await signedIn();
-    forceSignOut('FORBIDDEN');
-    expect(ApiClient.sessionLive).toBe(true);
-    expect(ApiClient.accessToken).toBe('access-1');
+  it.each(['UNAUTHORIZED', 'ACCOUNT_BANNED'])(
+    'ignores codes that close nothing, and ends the session for %s without a navigator',
+    async (code) => {
+      await signedIn();
+      forceSignOut('FORBIDDEN');
+      expect(ApiClient.sessionLive).toBe(true);
+      expect(ApiClient.accessToken).toBe('access-1');
 
-    // No navigator mounted (before the root app runs): the session still ends.
-    forceSignOut('UNAUTHORIZED');
-    expect(ApiClient.sessionLive).toBe(false);
-    expect(ApiClient.accessToken).toBeNull();
-  });
+      // No navigator mounted (before the root app runs): no screen to show, the session ends.
+      forceSignOut(code);
+      expect(ApiClient.sessionLive).toBe(false);
+      expect(ApiClient.accessToken).toBeNull();
+      await waitFor(() => expect(secure.values.size).toBe(0));
+    },
+  );
 });
