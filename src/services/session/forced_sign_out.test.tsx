@@ -147,6 +147,41 @@ describe('forced sign-out with a signed-in session', () => {
     },
   );
 
+  it('a renewal the server refuses ends the session on the login screen, once', async () => {
+    renderApp();
+    await signedIn();
+    const navigate = vi.spyOn(IncomingCallWatcher.navigatorKey.currentState!, 'pushAndRemoveUntil');
+    const stop = vi.spyOn(IncomingCallWatcher.instance, 'stop');
+    answers.set('/wallet/balance', refusal(401, 'TOKEN_INVALID'));
+    answers.set('/chats', refusal(401, 'TOKEN_INVALID'));
+    answers.set('/auth/refresh', refusal(401, 'UNAUTHORIZED', 'Please log in again.'));
+
+    let results: PromiseSettledResult<unknown>[] = [];
+    await act(async () => {
+      results = await Promise.allSettled([
+        new ApiClient().get('/wallet/balance', { auth: true }),
+        new ApiClient().get('/chats', { auth: true }),
+      ]);
+    });
+
+    const failures = results.map((r) =>
+      r.status === 'rejected' && r.reason instanceof ApiException
+        ? [r.reason.code, r.reason.message]
+        : r.status,
+    );
+    expect(failures).toEqual([
+      ['UNAUTHORIZED', 'Please log in again.'],
+      ['UNAUTHORIZED', 'Please log in again.'],
+    ]);
+    expect(await screen.findByTestId('login-screen')).toBeInTheDocument();
+    expect(IncomingCallWatcher.navigatorKey.currentState!.canPop()).toBe(false);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(paths().filter((p) => p === '/auth/refresh')).toHaveLength(1);
+    expect(ApiClient.accessToken).toBeNull();
+    await waitFor(() => expect(secure.values.size).toBe(0));
+  });
+
   it('two session-closing answers in a row navigate once', async () => {
     renderApp();
     await signedIn();
