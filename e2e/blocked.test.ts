@@ -62,6 +62,27 @@ async function signIn(page: Page, mobile: string): Promise<void> {
   await page.locator('[data-testid="login-submit"]').click();
 }
 
+/** Counts every login screen the page mounts, from now on, in `window.__loginScreens`. */
+async function countLoginScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counter = window as unknown as { __loginScreens: number };
+    counter.__loginScreens = 0;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const selector = '[data-testid="login-screen"]';
+          counter.__loginScreens +=
+            (node.matches(selector) ? 1 : 0) + node.querySelectorAll(selector).length;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const loginScreensMounted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __loginScreens: number }).__loginScreens);
+
 describe('closed accounts and lost sessions', () => {
   const setup = startStackAndPhone();
   // Each test on a fresh phone: its own storage, so no session carries over.
@@ -158,5 +179,35 @@ describe('closed accounts and lost sessions', () => {
     // Renewing a session that moved elsewhere would not help, so it was not tried.
     expect(setup.stack.api.control.requests({ pathPrefix: '/auth/refresh' })).toEqual([]);
     await screenshot(page, 'blocked-session-elsewhere');
+  });
+
+  test('a server that forgot every session sends the member to login once, with nothing left', async () => {
+    const { page } = tab;
+    await countLoginScreens(page);
+    await signIn(page, AARAV.mobile);
+    await page.locator('[data-testid="main-screen"]').waitFor();
+    await page.locator('[data-testid="login-screen"]').waitFor({ state: 'detached' });
+    expect(await storedTokens(page)).toEqual(['accessToken', 'refreshToken']);
+    const loginsBefore = await loginScreensMounted(page);
+
+    // As after a restart of the server: the access token and the refresh token are both unknown.
+    setup.stack.api.state.forgetSessions();
+
+    // The app's own next request (the call watcher polls every few seconds) is refused, and so is
+    // its renewal: the session is over.
+    await page.locator('[data-testid="login-screen"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="main-screen"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
+    await expect.poll(() => storedTokens(page)).toEqual([]);
+    const renewals = () =>
+      setup.stack.api.control.requests({ pathPrefix: '/auth/refresh' }).map((r) => r.status);
+    expect(renewals()).toEqual([401]);
+
+    // Long enough for two more rounds of the watcher: nothing asks for a renewal again.
+    await page.waitForTimeout(11_000);
+    expect(renewals()).toEqual([401]);
+    expect((await loginScreensMounted(page)) - loginsBefore).toBe(1);
+    await page.locator('[data-testid="login-screen"]').waitFor();
+    await screenshot(page, 'blocked-sessions-forgotten');
   });
 });
