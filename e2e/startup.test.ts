@@ -78,11 +78,17 @@ describe('start-up with the development settings', () => {
   test('a normal start starts Firebase and reaches the splash, then sign-in', async () => {
     const { page } = setup.phone;
     const lines = consoleOf(page);
+    setup.stack.api.control.clearRequests();
     await page.goto('/');
     await page.locator('[data-testid="splash-screen"]').waitFor();
     expect(lines.some((line) => line.includes('[Firebase] web fallback started'))).toBe(true);
     await page.locator('[data-testid="get-started-screen"]').waitFor();
     await expect.poll(() => page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
+    // Browser tests run the app as it ships, without the development double mount: the
+    // splash's on-mount request goes out once, so a single injected fault is not absorbed.
+    expect(setup.stack.api.control.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /health/app-config',
+    ]);
   });
 
   test('a screen that throws shows the error view, and Return to Home leaves MainScreen alone', async () => {
