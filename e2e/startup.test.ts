@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { DorvelColors } from '../src/theme/palette';
 import { startStackAndPhone } from './test_support';
 
 const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results');
@@ -89,6 +90,35 @@ describe('start-up with the development settings', () => {
     expect(setup.stack.api.control.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /health/app-config',
     ]);
+  });
+
+  test('the page carries the app icon and the brand background as its theme colour', async () => {
+    const { page } = setup.phone;
+    await page.goto('/');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(
+      DorvelColors.plum,
+    );
+    const icons = await page
+      .locator('link[rel~="icon"]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    expect(icons.map((href) => new URL(href).pathname)).toContain('/favicon.ico');
+    for (const href of icons) {
+      const answer = await page.request.get(href);
+      expect([href, answer.status()]).toEqual([href, 200]);
+      expect(answer.headers()['content-type']).toMatch(/^image\//);
+    }
+
+    // An icon file of the emblem at 16, 32 and 48 px, each a PNG.
+    const ico = await (await page.request.get('/favicon.ico')).body();
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const sizes: number[] = [];
+    for (let i = 0; i < ico.readUInt16LE(4); i++) {
+      const entry = 6 + 16 * i;
+      sizes.push(ico.readUInt8(entry));
+      const offset = ico.readUInt32LE(entry + 12);
+      expect(ico.subarray(offset + 1, offset + 4).toString('latin1')).toBe('PNG');
+    }
+    expect(sizes).toEqual([16, 32, 48]);
   });
 
   test('a screen that throws shows the error view, and Return to Home leaves MainScreen alone', async () => {
