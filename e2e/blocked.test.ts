@@ -120,14 +120,28 @@ describe('closed accounts and lost sessions', () => {
     expect(setup.stack.api.control.requests({ method: 'POST', pathPrefix: '/appeals' })).toEqual(
       [],
     );
-    // The snack bar lies over the sheet's button until it goes (a pointer over it holds it).
-    await page.mouse.move(0, 0);
-    await tooShort.waitFor({ state: 'detached', timeout: 10_000 });
+    // The snack bar stands above the sheet's button, which stays in reach while it shows.
+    await screenshot(page, 'blocked-appeal-too-short');
+    const submit = sheet.getByRole('button', { name: 'Submit Appeal' });
+    const bar = page.locator('.MuiSnackbarContent-root', { has: tooShort });
+    const [barBox, submitBox] = [await bar.boundingBox(), await submit.boundingBox()];
+    expect(barBox && submitBox && barBox.y + barBox.height <= submitBox.y).toBe(true);
+    expect(
+      await submit.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && button.contains(hit);
+      }),
+    ).toBe(true);
+    expect(await tooShort.isVisible()).toBe(true);
 
     await sheet.getByRole('textbox', { name: 'Appeal' }).fill(APPEAL);
     await page.getByText(`${APPEAL.length}/1000`).waitFor();
     await screenshot(page, 'blocked-appeal-sheet');
     await sheet.getByRole('button', { name: 'Submit Appeal' }).click();
+    // A mouse resting where the first snack bar comes back down once the sheet has gone would hold
+    // it (a hover pauses it); a finger lifts.
+    await page.mouse.move(0, 0);
 
     await page.getByText('Appeal Under Review').waitFor();
     await page.getByText(`"${APPEAL}"`).waitFor();
