@@ -38,9 +38,7 @@ function lift(): number {
 beforeEach(() => {
   boxes = new Map();
   vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(SCREEN.height);
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
-    this: Element,
-  ) {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const box = boxes.get(this) ?? { top: 0, bottom: 0, left: 0, right: 0 };
     return DOMRect.fromRect({
       x: box.left,
