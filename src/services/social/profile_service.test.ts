@@ -66,7 +66,7 @@ const sent = () => {
     method: request.method,
     path: new URL(request.url).pathname,
     bearer: request.headers['Authorization'],
-    body: request.body === undefined ? undefined : request.body,
+    body: request.body,
   };
 };
 
