@@ -168,6 +168,7 @@ function DemoTabs({
                 style={{ flexShrink: 0, transition: `color ${transition}` }}
               />
               <FitLine
+                as="span"
                 style={{
                   width: 'auto',
                   fontSize: compact ? 10.5 : 11.5,
@@ -711,7 +712,7 @@ export function DemoActionChip({
       }}
     >
       <Icon size={compact ? 14 : 15} color={colour} aria-hidden style={{ flexShrink: 0 }} />
-      <FitLine style={{ width: 'auto', fontSize: compact ? 12 : 13, fontWeight: 800 }}>
+      <FitLine as="span" style={{ width: 'auto', fontSize: compact ? 12 : 13, fontWeight: 800 }}>
         {label}
       </FitLine>
     </DorvelTapSurface>

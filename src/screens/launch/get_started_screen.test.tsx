@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { FakePlatformHaptics, setPlatformHaptics } from '../../platform/haptics';
 import { setHttpTransport } from '../../platform/http_transport';
@@ -8,6 +8,7 @@ import { FakeHttpTransport } from '../../platform/http_transport_fake';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { stubReducedMotion } from '../../theme/fake_media_query';
+import { Screens } from '../../routes';
 import { Navigator, NavigatorKey } from '../../ui/navigator';
 import { GetStartedScreen } from './get_started_screen';
 import { SAMPLE_HOSTS } from './get_started_data';
@@ -21,6 +22,13 @@ vi.mock('./legal_screen', () => ({
     <p data-testid="legal-screen">{`${docKey}: ${title}`}</p>
   ),
 }));
+
+// The screens the tour opens arrive through the routes table; their code is fetched first, so a
+// slow first import is not mistaken for a screen that never showed.
+beforeAll(
+  () => Promise.all([Screens.login.load(), Screens.createAccount.load(), Screens.legal.load()]),
+  30_000,
+);
 
 let haptics: FakePlatformHaptics;
 let http: FakeHttpTransport;

@@ -403,7 +403,7 @@ function ModePill({
 }) {
   // The whole pill shrinks when its line is wider than the card.
   return (
-    <FitLine style={{ flexShrink: 0, textAlign: 'center', lineHeight: 0 }}>
+    <FitLine as="span" style={{ flexShrink: 0, textAlign: 'center', lineHeight: 0 }}>
       <span
         style={{
           display: 'inline-flex',

@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { setHttpTransport } from '../../platform/http_transport';
 import { FakeHttpTransport } from '../../platform/http_transport_fake';
-import { Routes } from '../../routes';
+import { Routes, Screens } from '../../routes';
 import { ApiClient, ApiException, type ApiData, type JsonBody } from '../../services/api_client';
 import { NoOpApiClient } from '../../services/noop_api_client';
 import { Navigator, NavigatorKey } from '../../ui/navigator';
@@ -16,6 +16,8 @@ class FakeApi extends ApiClient {
 }
 
 let http: FakeHttpTransport;
+
+beforeAll(() => Screens.avatarPicker.load(), 30_000);
 
 beforeEach(() => {
   setAppLifecycle(new FakeAppLifecycle());

@@ -85,11 +85,12 @@ export function AvatarPickerScreen({
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginLeft: -8 }}>
           <DorvelBackButton />
-          <h1 style={{ margin: 0, flex: 1, minWidth: 0 }}>
-            <FitLine style={{ color: C.white, fontSize: 24, fontWeight: 800 }}>
-              Choose Avatar
-            </FitLine>
-          </h1>
+          <FitLine
+            as="h1"
+            style={{ margin: 0, flex: 1, color: C.white, fontSize: 24, fontWeight: 800 }}
+          >
+            Choose Avatar
+          </FitLine>
         </div>
         <p
           style={{
