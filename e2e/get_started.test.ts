@@ -112,9 +112,8 @@ describe.each(PHONES)('the get-started tour at $name', ({ name, viewport, compac
         buttonTop: next.getBoundingClientRect().top,
       };
     });
-    console.log(
-      `${name}: welcome card ends at ${welcome.cardBottom}, button at ${welcome.buttonTop}`,
-    );
+    // On the taller phone the whole card shows above the fixed buttons, with no scrolling.
+    if (compact === 'none') expect(welcome.cardBottom).toBeLessThanOrEqual(welcome.buttonTop);
 
     // The demo's stages, on the page as it is and alone at full resolution.
     const demo = byTestId(page, 'demo');
