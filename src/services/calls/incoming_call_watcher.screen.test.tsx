@@ -2,9 +2,10 @@
 // screen, End call.
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeMethodChannel, setMethodChannel } from '../../platform/method_channel';
+import { Screens } from '../../routes';
 import { Navigator } from '../../ui/navigator';
 import type { ApiClient } from '../api_client';
 import { CallService } from './call_service';
@@ -26,6 +27,9 @@ const api = {
 } as unknown as ApiClient;
 
 let watcher: IncomingCallWatcher;
+
+// The call screen is a big module; fetched ahead so the test times the answer, not the import.
+beforeAll(() => Screens.call.load(), 20_000);
 
 beforeEach(() => {
   setAppLifecycle(new FakeAppLifecycle());
