@@ -43,7 +43,12 @@ export function CallScreen(props: CallScreenProps) {
   const [state] = useState(() => {
     const view: CallScreenView = {
       isShown: stillShown,
-      close: () => navigator.removeRoute(route),
+      close: () => {
+        if (!route.isActive) return;
+        // The sheets this call opened go with it.
+        navigator.popUntil((r) => r === route);
+        navigator.removeRoute(route);
+      },
       canPop: () => navigator.canPop(),
       showNetworkQualitySheet: (snapshot) => {
         void showModalBottomSheet<void>({
