@@ -27,7 +27,6 @@ import { debugLog } from '../../services/debug_log';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { isCallDataChannel, type CallDataChannel } from '../../services/media/call_data_channel';
 import { CallDiagnosticsUploader } from '../../services/media/call_diagnostics';
-import { DorvelSelfHostedVideoEngine } from '../../services/media/dorvel_selfhosted_video_engine';
 import { RtcEngineFactory } from '../../services/media/rtc_engine_factory';
 import type {
   EnginePhase,
@@ -179,8 +178,13 @@ function releaseEngine(engine: VideoEngine): void {
   });
 }
 
-function isSfuEngine(engine: VideoEngine): engine is DorvelSelfHostedVideoEngine {
-  return engine instanceof DorvelSelfHostedVideoEngine;
+/** The SFU engine: the only one with a data channel, joined with the room's credentials. */
+type SfuEngine = VideoEngine & CallDataChannel & { credentials: SessionCredentials | null };
+
+// Told apart by shape, so that this screen does not pull the SFU engine's code into builds
+// that call peer to peer.
+function isSfuEngine(engine: VideoEngine): engine is SfuEngine {
+  return isCallDataChannel(engine) && 'credentials' in engine;
 }
 
 export class CallScreenState implements Listenable {
@@ -817,7 +821,7 @@ export class CallScreenState implements Listenable {
     throw lastError instanceof Error ? lastError : new Error(fallback);
   }
 
-  private async _joinMediaRoom(video: DorvelSelfHostedVideoEngine): Promise<void> {
+  private async _joinMediaRoom(video: SfuEngine): Promise<void> {
     try {
       let credentials: SessionCredentials | null;
       try {
