@@ -320,7 +320,11 @@ describe('peer-to-peer mailbox', () => {
   it('polls every 250 ms until media first connects, then every 900 ms, and stops at the end', async () => {
     const f = callFixture();
     let ended = false;
-    f.api.answer(MAILBOX, () => ({ ended, messages: [] }));
+    // The answer that says ended also carries a message: it is not applied.
+    f.api.answer(MAILBOX, () => ({
+      ended,
+      messages: ended ? [{ seq: 9, payload: { type: 'bye' } }] : [],
+    }));
     f.state.attach();
     await settle();
     const polls = () => f.api.requests(MAILBOX);
@@ -339,6 +343,7 @@ describe('peer-to-peer mailbox', () => {
     const atEnd = polls();
     await advance(5_000);
     expect(polls()).toBe(atEnd);
+    expect(f.engine.signals).toEqual([]);
   });
 
   it('waits at most 4 s more for the ICE servers, then connects with its own', async () => {
@@ -480,6 +485,43 @@ describe('heartbeat', () => {
     expect(f.state.mediaActive).toBe(true);
   });
 
+  it.each([
+    [600, 3],
+    [601, 2],
+  ])('a round trip of %i ms gives network level %i once connected', async (rtt, level) => {
+    const f = callFixture();
+    f.api.hold(HEARTBEAT);
+    f.state.attach();
+    await settle();
+    await advance(rtt);
+    f.api.release(HEARTBEAT).resolve({ mediaActive: true });
+    await settle();
+    f.engine.emit('connected');
+    expect(f.state.rttMs).toBe(rtt);
+    expect(f.state.networkLevel).toBe(level);
+  });
+
+  it('keeps the face warnings without a face entry and reads a bare one as none', async () => {
+    const f = callFixture();
+    const answers: Record<string, unknown>[] = [
+      { face: { warnings: 2, finalWarning: true } },
+      {},
+      { face: {} },
+    ];
+    const seen: [number, boolean][] = [];
+    f.api.answer(HEARTBEAT, () => answers.shift() ?? {});
+    f.state.attach();
+    for (let i = 0; i < 3; i++) {
+      await advance(i === 0 ? 0 : 5_000);
+      seen.push([f.state.faceWarnings, f.state.faceFinalWarning]);
+    }
+    expect(seen).toEqual([
+      [2, true],
+      [2, true],
+      [0, false],
+    ]);
+  });
+
   it('pops the host earnings of 300 and 200 paise from 500, 800, 800, 700 and 900', async () => {
     const f = callFixture({ isHost: true });
     const totals = [500, 800, 800, 700, 900];
@@ -545,13 +587,16 @@ describe('heartbeat', () => {
     expect(f.api.requests(FACE)).toBe(2);
   });
 
-  it('closes the screen when an answer says the call ended, with its reason', async () => {
+  it.each([
+    [{ ended: true, endReason: 'PEER_LEFT' }, 'PEER_LEFT'],
+    [{ ended: true }, null],
+  ])('closes the screen when an answer says the call ended (%o)', async (answer, reason) => {
     const f = callFixture();
-    f.api.answer(HEARTBEAT, { ended: true, endReason: 'PEER_LEFT' });
+    f.api.answer(HEARTBEAT, answer);
     f.state.attach();
     await settle();
     expect(f.view.closes).toBe(1);
-    expect(f.state.endReason).toBe('PEER_LEFT');
+    expect(f.state.endReason).toBe(reason);
     expect(f.api.requests(END)).toBe(0);
     f.state.dispose();
     expect(f.api.requests(END)).toBe(1);
