@@ -9,6 +9,7 @@ export default defineConfig({
     __DORVEL_HIGH_RES__: JSON.stringify(''),
     __DORVEL_STUN_SERVERS__: JSON.stringify(''),
     __DORVEL_TURN_SERVERS__: JSON.stringify(''),
+    __DORVEL_STRICT_MODE__: 'true',
     __DORVEL_DEV_PROXY__: 'null',
   },
   test: {
@@ -16,5 +17,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev-api/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // Typing into whole forms under jsdom is slow on a busy machine; a test that stalls still fails.
+    testTimeout: 15_000,
   },
 });

@@ -65,6 +65,11 @@ export function createControlRouter(control: DevApiControl, state: DevState): Ro
     setSpendableCoins(state, params['accountId'] ?? '', coins as number);
     ok(res, { accountId: params['accountId'], coins });
   });
+  // Every session forgotten, as after a restart of the server.
+  router.post(`${p}/forget-sessions`, ({ res }) => {
+    state.forgetSessions();
+    ok(res, {});
+  });
   router.post(`${p}/reset`, ({ res }) => {
     control.reset();
     state.reset();

@@ -1,8 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppLocalizations } from './l10n/localizations';
 import { LocaleService } from './l10n/locale_service';
+import { Screens } from './routes';
 import { buildDorvelErrorWidget, DorvelApp, installDorvelErrorWidget } from './main_app';
 import { FakeCrashReporter, setCrashReporter } from './platform/crash_reporter';
 import { MemoryPreferenceStore, setPreferenceStore } from './platform/preferences';
@@ -10,6 +11,10 @@ import { IncomingCallWatcher } from './services/calls/incoming_call_watcher';
 import type { OnboardingState } from './services/session/onboarding_state';
 import { useOnboardingState } from './services/session/onboarding_state_provider';
 import { PageRoute, type NavigatorState } from './ui/navigator';
+
+// The screens these tests open arrive through the routes table; fetch their code first, so a
+// slow first import is not mistaken for a screen that never showed.
+beforeAll(() => Promise.all([Screens.main.load(), Screens.getStarted.load()]), 30_000);
 
 let crashes: FakeCrashReporter;
 let uninstall: (() => void) | null = null;
@@ -37,6 +42,11 @@ function rootNavigator(): NavigatorState {
   return nav;
 }
 
+/** The splash leaves by itself after a moment; what a test pushes must not race that. */
+async function firstRouteShown(): Promise<void> {
+  await screen.findByTestId('get-started-screen', {}, { timeout: 10_000 });
+}
+
 function push(builder: () => React.ReactNode, name: string): void {
   act(() => {
     void rootNavigator().push(new PageRoute({ name, builder, transitionDurationMs: 0 }));
@@ -62,7 +72,7 @@ describe('DorvelApp', () => {
     }
 
     render(<DorvelApp />);
-    await screen.findByTestId('splash-screen');
+    await firstRouteShown();
     push(() => <SignUpStep />, 'sign-up');
     await user.type(await screen.findByLabelText('mobile'), '9876543210');
     await user.click(screen.getByRole('button', { name: 'I am a host' }));
@@ -87,7 +97,7 @@ describe('DorvelApp', () => {
     }
 
     render(<DorvelApp />);
-    await screen.findByTestId('splash-screen');
+    await firstRouteShown();
     push(() => <BrokenScreen />, 'broken');
 
     expect(await screen.findByText('Something went wrong')).toBeInTheDocument();

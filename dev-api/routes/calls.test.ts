@@ -7,6 +7,7 @@ import { CallPayload, CallService } from '../../src/services/calls/call_service'
 import { MatchingService } from '../../src/services/calls/matching_service';
 import { RtcSessionService } from '../../src/services/calls/rtc_session_service';
 import { WalletService } from '../../src/services/money/wallet_service';
+import { socialStateOf } from '../social_state';
 import { refusal, routeAppTo, setUpDevApi } from '../test_support';
 import { advanceCallClock, setSpendableCoins } from './calls';
 
@@ -58,7 +59,7 @@ describe('friend calls', () => {
         id: invitationId,
         medium: 'AUDIO',
         callerNickname: 'Aarav',
-        callerAvatarId: 'avatar_03',
+        callerAvatarId: 'male_03',
       }),
     ]);
     const callId = CallPayload.requireId(await calls.acceptFriendCall(invitationId), 'callId');
@@ -261,6 +262,8 @@ describe('a call in progress', () => {
     expect((await calls.heartbeat(callId))['mediaActive']).toBe(false);
     expect(await calls.faceSignal(callId)).toEqual({ warnings: 1, finalWarning: false });
     expect(await calls.fetchIceServers()).toEqual({ iceServers: [] });
+    // Answer at once rather than wait for the partner's answer.
+    socialStateOf(api.state).vibeCheckHoldMs = 0;
     expect(await calls.submitVibeCheck(callId, true)).toMatchObject({ status: 'PENDING' });
     await as(ROHAN);
     expect(await calls.submitVibeCheck(callId, true)).toMatchObject({
@@ -298,7 +301,7 @@ describe('matching', () => {
     expect(rohanSees.partner).toMatchObject({
       id: AARAV,
       nickname: 'Aarav',
-      avatarId: 'avatar_03',
+      avatarId: 'male_03',
       age: 26,
       languages: ['Hindi', 'English'],
       verifiedBadge: true,

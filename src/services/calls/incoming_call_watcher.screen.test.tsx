@@ -3,14 +3,21 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { Screens } from '../../routes';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeMethodChannel, setMethodChannel } from '../../platform/method_channel';
-import { Screens } from '../../routes';
 import { Navigator } from '../../ui/navigator';
 import type { ApiClient } from '../api_client';
 import { CallService } from './call_service';
 import { IncomingCallWatcher } from './incoming_call_watcher';
 import { WalletService } from '../money/wallet_service';
+
+// The screens these tests open arrive through the routes table; fetch their code first, so a
+// slow first import is not mistaken for a screen that never showed.
+beforeAll(
+  () => Promise.all([Screens.call.load(), import('../../widgets/incoming_friend_call_sheet')]),
+  30_000,
+);
 
 type Json = Record<string, unknown>;
 
@@ -27,9 +34,6 @@ const api = {
 } as unknown as ApiClient;
 
 let watcher: IncomingCallWatcher;
-
-// The call screen is a big module; fetched ahead so the test times the answer, not the import.
-beforeAll(() => Screens.call.load(), 20_000);
 
 beforeEach(() => {
   setAppLifecycle(new FakeAppLifecycle());
