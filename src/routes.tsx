@@ -262,6 +262,17 @@ export const Routes = {
     route<string, AvatarPickerScreenProps>(avatarPicker, 'avatar-picker', props, o),
 } as const;
 
+/** Screens drawn inside another screen's sheet rather than as a page of their own. */
+export const EmbeddedScreens = {
+  // Wallet and earnings
+  /** The recharge screen in the call's tall top-up sheet. */
+  recharge: (props: RechargeScreenProps) => (
+    <Suspense fallback={<QuietPlaceholder />}>
+      <recharge.View {...props} />
+    </Suspense>
+  ),
+} as const;
+
 /** The screens whose code can be fetched ahead of a tap. */
 export const Screens = {
   splash,
