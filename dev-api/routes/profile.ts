@@ -2,10 +2,34 @@ import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
 import type { RouteModuleContext } from './index';
 
-// The legal name payouts are made out to. Stored with runs of white space made one, and handed
-// back in that stored form.
+// The member's own profile, and the legal name payouts are made out to. The legal name is stored
+// with runs of white space made one, and handed back in that stored form; it is private and so
+// never part of the profile answer.
 
 export function registerProfileRoutes({ router, state }: RouteModuleContext): void {
+  router.get('/profile/me', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const profile = state.calls.profiles.get(account.id);
+    ok(ctx.res, {
+      profile: {
+        id: account.id,
+        nickname: account.nickname,
+        avatarId: profile?.avatarId ?? null,
+        role: account.role,
+        gender: account.gender ?? null,
+        age: profile?.age ?? null,
+        state: profile?.state ?? null,
+        languages: profile?.languages ?? [],
+        accountStatus: account.status,
+        // Every account signed up with a one-time code to its number.
+        mobileVerified: true,
+        isVerified: account.isVerified === true,
+        verifiedBadge: profile?.verified ?? false,
+        profileCompleted: account.profileCompleted !== false,
+      },
+    });
+  });
+
   router.patch('/profile/real-name', (ctx) => {
     const account = requireAccount(state, ctx);
     const body = ctx.body as { realName?: unknown } | undefined;
