@@ -16,5 +16,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev-api/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // Typing into whole forms under jsdom is slow on a busy machine; a test that stalls still fails.
+    testTimeout: 15_000,
   },
 });

@@ -92,7 +92,7 @@ function seedProfiles(): Map<string, PublicProfile> {
     [
       'usr_demo_aarav',
       {
-        avatarId: 'avatar_03',
+        avatarId: 'male_03',
         age: 26,
         state: 'MAHARASHTRA',
         languages: ['Hindi', 'English'],
@@ -101,12 +101,12 @@ function seedProfiles(): Map<string, PublicProfile> {
     ],
     [
       'usr_demo_rohan',
-      { avatarId: 'avatar_07', age: 29, state: 'DELHI', languages: ['Hindi'], verified: false },
+      { avatarId: 'male_07', age: 29, state: 'DELHI', languages: ['Hindi'], verified: false },
     ],
     [
       'hst_demo_priya',
       {
-        avatarId: 'avatar_12',
+        avatarId: 'female_12',
         age: 24,
         state: 'KARNATAKA',
         languages: ['Hindi', 'English', 'Kannada'],
@@ -116,7 +116,7 @@ function seedProfiles(): Map<string, PublicProfile> {
     [
       'hst_demo_ananya',
       {
-        avatarId: 'avatar_15',
+        avatarId: 'female_15',
         age: 27,
         state: 'WEST BENGAL',
         languages: ['Bengali', 'English'],

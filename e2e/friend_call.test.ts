@@ -104,6 +104,15 @@ describe('friend call between two signed-in members', () => {
     expect(await sheet.textContent()).toContain('Incoming Video Call');
     // A host is shown what they earn, not a price.
     expect(await sheet.textContent()).toContain('Earn for each completed eligible minute');
+    // The caller's preset avatar, loaded and drawn in the ring.
+    const picture = sheet.locator('[data-testid="incoming-friend-call-avatar"] img');
+    await expect
+      .poll(() =>
+        picture.evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0 ? img.getAttribute('src') : null,
+        ),
+      )
+      .toBe('/assets/avatars/male_03.png');
     expect(await a.locator('[data-testid="incoming-friend-call-sheet"]').count()).toBe(0);
     await screenshotBoth(setup.phone.browser, [a, b], 'friend-call-ringing');
 

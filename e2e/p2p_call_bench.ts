@@ -1,31 +1,67 @@
-// `npm run bench` runs this inside a loopback-only network namespace: ten peer-to-peer video
-// calls between two phones, one after the other. Prints one line "P2P_BENCH {json}" with the
-// set-up times (first offer to both "connected") and the JavaScript heap of both pages after the
-// first call and after the tenth. Figures only.
-import { connectCall, endCall, heapUsedBytes, openCallPair } from './p2p_call_driver';
+// `npm run bench` runs this inside a loopback-only network namespace: twenty peer-to-peer video
+// calls of the app's engine between two phones, one after the other, and between the first ten
+// of them a call between two bare RTCPeerConnection pages (pages/bare_p2p_call.html) relaying
+// through the same mailbox at the same poll period. Prints one line "P2P_BENCH {json}": the
+// set-up times (first offer to both "connected") and the JavaScript heap of the app's two pages
+// after call 5 and after call 20. Figures only: a bare call that fails counts as null.
+import {
+  BARE_PROOF_MS,
+  MAILBOX_POLL_MS,
+  connectBareCall,
+  connectCall,
+  endBareCall,
+  endCall,
+  heapUsedBytes,
+  openBarePair,
+  openCallPair,
+  type BarePair,
+} from './p2p_call_driver';
 import { assertLoopbackOnly } from './netns';
 
-const CYCLES = 10;
+const APP_CALLS = 20;
+const COMPARED_CALLS = 10;
+const EARLY_HEAP_CALL = 5;
 
 assertLoopbackOnly();
 const pair = await openCallPair();
+let bare: BarePair | undefined;
 try {
-  const setupMs: number[] = [];
-  let heapAfterOne = 0;
-  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+  bare = await openBarePair(pair);
+  const appSetupMs: number[] = [];
+  const bareSetupMs: (number | null)[] = [];
+  let heapAfterEarly = 0;
+  for (let cycle = 1; cycle <= APP_CALLS; cycle++) {
     const call = await connectCall(pair);
-    setupMs.push(call.setupMs);
+    appSetupMs.push(call.setupMs);
     await endCall(pair, pair.caller, pair.callee);
-    if (cycle === 1) heapAfterOne = await heapUsedBytes(pair);
+    if (cycle === EARLY_HEAP_CALL) heapAfterEarly = await heapUsedBytes(pair);
+    if (cycle <= COMPARED_CALLS) {
+      let callId: string | null = null;
+      try {
+        const bareCall = await connectBareCall(pair, bare);
+        callId = bareCall.callId;
+        bareSetupMs.push(bareCall.setupMs);
+      } catch {
+        bareSetupMs.push(null);
+      }
+      if (callId !== null) await endBareCall(bare.caller, bare.callee, callId).catch(() => {});
+    }
   }
-  const heapAfterTen = await heapUsedBytes(pair);
-  const sorted = [...setupMs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median =
-    sorted.length % 2 === 1 ? sorted[mid]! : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  const heapAfterLast = await heapUsedBytes(pair);
   console.log(
-    `P2P_BENCH ${JSON.stringify({ setupMs, medianSetupMs: median, heapAfterOne, heapAfterTen })}`,
+    `P2P_BENCH ${JSON.stringify({
+      pollMs: MAILBOX_POLL_MS,
+      bareProofMs: BARE_PROOF_MS,
+      comparedCalls: COMPARED_CALLS,
+      appSetupMs,
+      bareSetupMs,
+      earlyHeapCall: EARLY_HEAP_CALL,
+      heapAfterEarly,
+      lastHeapCall: APP_CALLS,
+      heapAfterLast,
+    })}`,
   );
 } finally {
+  await bare?.close();
   await pair.close();
 }

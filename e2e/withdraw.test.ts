@@ -99,4 +99,66 @@ describe('withdrawal screens in Chromium', () => {
       api.control.requests({ method: 'PATCH', pathPrefix: '/profile/real-name' }),
     ).toHaveLength(1);
   });
+
+  test('leaving the confirmation mid-request and coming back never sends a second withdrawal', async () => {
+    const api = setup.stack.api;
+    const page = setup.phone.page;
+    const earnings = api.state.money.earnings.get(HOST)!;
+    // A default account whose holder is one long unbroken word: it must wrap inside its card.
+    for (const a of earnings.bankAccounts) a['isDefault'] = false;
+    earnings.bankAccounts.unshift({
+      id: 'ba_long_name',
+      type: 'BANK',
+      bankName: 'State Bank of India',
+      accountHolderName: 'Venkatanarasimharajuvaripeta'.repeat(2),
+      accountNumberLast4: '2468',
+      maskedAccountNumber: '\u2022\u2022\u2022\u2022 \u2022\u2022\u2022\u2022 2468',
+      ifscCode: 'SBIN0001234',
+      nickname: 'Salaryaccountofthehousehold'.repeat(2),
+      isDefault: true,
+    });
+    Object.assign(earnings.summary, {
+      realName: 'Priya Sharma',
+      availableCoins: 2000,
+      availablePaise: 200_000,
+    });
+    const withdrawalsBefore = earnings.withdrawals.length;
+    api.control.clearRequests();
+    await signInBeforeLoad(setup.stack, setup.phone.context, HOST);
+    await page.goto('/e2e/pages/withdraw.html');
+    await page.getByTestId('open-withdraw').tap();
+    const summaryCard = page.getByTestId('payout-account-summary');
+    await summaryCard.getByText('State Bank of India').waitFor();
+    const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth + 1;
+    expect(await summaryCard.evaluate(fits)).toBe(true);
+
+    await page.getByTestId('withdraw-amount-field').fill('1500');
+    await page.getByTestId('withdraw-continue').tap();
+    await page.getByTestId('withdraw-confirm-screen').waitFor();
+    // The request takes its time; the member goes back before it is answered.
+    api.control.slow(3000, { method: 'POST', pathPrefix: '/earnings/withdraw' });
+    await page.getByTestId('withdraw-confirm-button').tap();
+    await page.getByText('Submitting…').waitFor();
+    await page.goBack();
+    await page.getByText('Your withdrawal request is in progress…').waitFor();
+    await page.screenshot({ path: join(SHOT_DIR, '8-request-in-progress.png') });
+    await expect.poll(() => page.getByTestId('withdraw-continue').isDisabled()).toBe(true);
+
+    // Once it is answered the figures are read again: 500 left, and Continue knows it.
+    await page.getByText('₹500', { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page.getByTestId('withdraw-continue').tap();
+    await page.getByText('You can withdraw up to ₹500.').waitFor();
+    await page.screenshot({ path: join(SHOT_DIR, '9-figures-read-again.png') });
+    expect(api.control.requests({ method: 'POST', pathPrefix: '/earnings/withdraw' })).toHaveLength(
+      1,
+    );
+    expect(earnings.withdrawals).toHaveLength(withdrawalsBefore + 1);
+
+    // The bank accounts list wraps the long name and nickname inside the card too.
+    await page.getByRole('button', { name: 'Change bank account' }).tap();
+    const card = page.getByTestId('bank-account-card-ba_long_name');
+    await card.waitFor();
+    expect(await card.evaluate(fits)).toBe(true);
+    await page.screenshot({ path: join(SHOT_DIR, '10-long-name-card.png') });
+  });
 });

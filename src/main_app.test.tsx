@@ -1,8 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppLocalizations } from './l10n/localizations';
 import { LocaleService } from './l10n/locale_service';
+import { Screens } from './routes';
 import { buildDorvelErrorWidget, DorvelApp, installDorvelErrorWidget } from './main_app';
 import { FakeCrashReporter, setCrashReporter } from './platform/crash_reporter';
 import { MemoryPreferenceStore, setPreferenceStore } from './platform/preferences';
@@ -10,6 +11,10 @@ import { IncomingCallWatcher } from './services/calls/incoming_call_watcher';
 import type { OnboardingState } from './services/session/onboarding_state';
 import { useOnboardingState } from './services/session/onboarding_state_provider';
 import { PageRoute, type NavigatorState } from './ui/navigator';
+
+// The screens these tests open arrive through the routes table; fetch their code first, so a
+// slow first import is not mistaken for a screen that never showed.
+beforeAll(() => Promise.all([Screens.main.load()]), 30_000);
 
 let crashes: FakeCrashReporter;
 let uninstall: (() => void) | null = null;

@@ -1,8 +1,8 @@
 // The root app, the stand-alone configuration-error app and the view shown in place of a route
 // that failed to render. Start-up (main.tsx) decides which app runs.
 import { Box, Button, CssBaseline, Typography } from '@mui/material';
-import { enUS, type Localization } from '@mui/material/locale';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import type { Localization } from '@mui/material/locale';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { CircleAlert, TriangleAlert } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LocaleServiceLocalizations } from './l10n/localizations';
@@ -46,7 +46,7 @@ function LocaleListener() {
 function DorvelApplication({ languageCode }: { languageCode: string }) {
   // The app's own texts come from the string table; MUI's components get their own.
   const muiLocale = useMuiLocale(languageCode);
-  const theme = useMemo(() => createTheme(AppTheme.brand(), muiLocale), [muiLocale]);
+  const theme = useMemo(() => AppTheme.brand(muiLocale), [muiLocale]);
   useAppleScrollBehavior();
   useEffect(() => {
     document.title = APP_TITLE;
@@ -69,8 +69,11 @@ function DorvelApplication({ languageCode }: { languageCode: string }) {
 
 let muiHindi: Localization | null = null;
 
-/** MUI's texts for the language: English at once, Hindi as soon as its module has arrived. */
-function useMuiLocale(languageCode: string): Localization {
+/**
+ * MUI's texts for the language: its own English (null) at once, Hindi as soon as its module has
+ * arrived.
+ */
+function useMuiLocale(languageCode: string): Localization | null {
   const [hindi, setHindi] = useState(muiHindi);
   const wantsHindi = languageCode === 'hi';
   useEffect(() => {
@@ -88,7 +91,7 @@ function useMuiLocale(languageCode: string): Localization {
       live = false;
     };
   }, [wantsHindi, hindi]);
-  return wantsHindi && hindi !== null ? hindi : enUS;
+  return wantsHindi ? hindi : null;
 }
 
 /** Replaces the whole app when it cannot start; the user can only close it. */

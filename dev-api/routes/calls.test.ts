@@ -57,7 +57,7 @@ describe('friend calls', () => {
         id: invitationId,
         medium: 'AUDIO',
         callerNickname: 'Aarav',
-        callerAvatarId: 'avatar_03',
+        callerAvatarId: 'male_03',
       }),
     ]);
     const callId = CallPayload.requireId(await calls.acceptFriendCall(invitationId), 'callId');
@@ -226,7 +226,7 @@ describe('matching', () => {
     expect(rohanSees.partner).toMatchObject({
       id: AARAV,
       nickname: 'Aarav',
-      avatarId: 'avatar_03',
+      avatarId: 'male_03',
       age: 26,
       languages: ['Hindi', 'English'],
       verifiedBadge: true,

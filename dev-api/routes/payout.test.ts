@@ -51,6 +51,26 @@ describe('payout accounts', () => {
     expect(list.map((a) => [a.id, a.isDefault])).toEqual([[upi.id, true]]);
   });
 
+  it('refuses a UPI id or an account number that is already saved, until it is deleted', async () => {
+    await signInAs(api, 'hst_demo_ananya');
+    const upi = await earnings.addUpiAccount('Ananya Rao', 'twice.here@okaxis');
+    const again = await refusal(earnings.addUpiAccount('Ananya Rao', ' Twice.Here@okaxis '));
+    expect([again.code, again.message]).toEqual([
+      'BANK_ACCOUNT_EXISTS',
+      'This UPI ID is already saved.',
+    ]);
+    await earnings.addBankAccount('Ananya Rao', '99887766', '99887766', 'HDFC0001234', 'HDFC');
+    const sameNumber = await refusal(
+      earnings.addBankAccount('A. Rao', '99887766', '99887766', 'HDFC0001234', 'HDFC Bank'),
+    );
+    expect(sameNumber.message).toBe('This bank account is already saved.');
+    // Another number with the same last four digits is another account.
+    await earnings.addBankAccount('Ananya Rao', '11887766', '11887766', 'HDFC0001234', 'HDFC');
+
+    await earnings.deleteBankAccount(upi.id);
+    await earnings.addUpiAccount('Ananya Rao', 'twice.here@okaxis');
+  });
+
   it('refuses bad fields, unknown accounts and payers', async () => {
     await signInAs(api, 'hst_demo_ananya');
     const bad = await refusal(

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
 import type { DevState } from '../state';
@@ -15,6 +15,19 @@ const BULLETS = '\u2022\u2022\u2022\u2022';
 const UPI_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z]{2,64}$/;
 const IFSC_PATTERN = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 const WINDOW_LABEL = '7 working days';
+
+// A saved destination is known again by a keyed hash of its full UPI id or account number, held
+// beside the row and never answered: the same one cannot be saved twice, as on the server.
+const FINGERPRINT_KEY = randomBytes(32);
+const fingerprints = new WeakMap<Json, string>();
+
+function fingerprintOf(body: Json): string {
+  const what =
+    body['type'] === 'UPI'
+      ? `UPI:${text(body, 'upiId').toLowerCase()}`
+      : `BANK:${text(body, 'accountNumber')}`;
+  return createHmac('sha256', FINGERPRINT_KEY).update(what).digest('hex');
+}
 
 function earningsOf(state: DevState, accountId: string): EarningsAccount {
   const earnings = state.money.earnings.get(accountId);
@@ -115,6 +128,17 @@ export function registerPayoutRoutes({ router, state }: RouteModuleContext): voi
     const earnings = earningsOf(state, requireAccount(state, ctx).id);
     const body = (ctx.body ?? {}) as Json;
     const row = newAccountRow(body, earnings.bankAccounts.length === 0);
+    const fingerprint = fingerprintOf(body);
+    if (earnings.bankAccounts.some((a) => fingerprints.get(a) === fingerprint)) {
+      throw new ApiFailure(
+        409,
+        'BANK_ACCOUNT_EXISTS',
+        body['type'] === 'UPI'
+          ? 'This UPI ID is already saved.'
+          : 'This bank account is already saved.',
+      );
+    }
+    fingerprints.set(row, fingerprint);
     earnings.bankAccounts.push(row);
     syncDefault(earnings);
     ok(ctx.res, row, 201);

@@ -72,8 +72,13 @@ describe('AppTheme', () => {
     expect(theme.typography.button.textTransform).toBe('none');
   });
 
-  it('builds a fresh theme on each call', () => {
-    expect(AppTheme.brand()).not.toBe(AppTheme.brand());
+  it('builds each locale’s theme once, and the dark screens share the English one', () => {
+    expect(AppTheme.brand()).toBe(AppTheme.brand());
+    expect(AppTheme.dark()).toBe(AppTheme.brand());
+    const hindi = { components: { MuiAlert: { defaultProps: { closeText: 'बंद करें' } } } };
+    expect(AppTheme.brand(hindi)).toBe(AppTheme.brand(hindi));
+    expect(AppTheme.brand(hindi)).not.toBe(AppTheme.brand());
+    expect(AppTheme.brand(hindi).components?.MuiAlert?.defaultProps?.closeText).toBe('बंद करें');
   });
 });
 

@@ -1,6 +1,7 @@
 // The one dark Dorvel look as MUI themes: plum surfaces, rose primary, gold accents, cream text,
 // flat controls without ripples.
 import type { CSSProperties } from 'react';
+import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { DORVEL_FONT_FAMILY } from './fonts';
 import { DORVEL_CONTROL_HEIGHT, DorvelColors as C, DorvelRadii, withOpacity } from './palette';
@@ -16,9 +17,20 @@ const noOverlay = { backgroundColor: 'transparent' } as const;
 export class AppTheme {
   private constructor() {}
 
-  /** The root app's theme. */
-  static brand(): Theme {
-    return createTheme(AppTheme._options());
+  private static readonly _built = new Map<Localization | null, Theme>();
+
+  /**
+   * The root app's theme, with MUI's own texts in `locale` when one is given (English
+   * otherwise). Built once per locale: building a theme takes a noticeable part of start-up on a
+   * modest phone, and the splash screen and the root app need the same one.
+   */
+  static brand(locale: Localization | null = null): Theme {
+    let theme = AppTheme._built.get(locale);
+    if (theme === undefined) {
+      theme = locale ? createTheme(AppTheme._options(), locale) : createTheme(AppTheme._options());
+      AppTheme._built.set(locale, theme);
+    }
+    return theme;
   }
 
   /**
@@ -26,7 +38,7 @@ export class AppTheme {
    * baseline, so it carries the same settings as `brand()`; it stays separate for its callers.
    */
   static dark(): Theme {
-    return createTheme(AppTheme._options());
+    return AppTheme.brand();
   }
 
   private static _options(): ThemeOptions {

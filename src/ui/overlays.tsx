@@ -1,7 +1,7 @@
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import type DialogComponent from '@mui/material/Dialog';
+import type DrawerComponent from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useCallback, useRef, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import {
   getRootNavigator,
   Route,
@@ -85,6 +85,66 @@ export class DialogRoute<T> extends Route<T> {
   override build(props: RouteBuildProps): ReactNode {
     return <DialogView route={this} {...props} />;
   }
+}
+
+// MUI's sheet and dialog code is not needed to draw the first screen, so it arrives on its own:
+// the root app fetches it while the first screen is up, and the first sheet waits for it if it
+// comes before.
+interface ModalParts {
+  readonly Drawer: typeof DrawerComponent;
+  readonly Dialog: typeof DialogComponent;
+}
+
+let modalParts: ModalParts | null = null;
+let modalPartsLoad: Promise<void> | null = null;
+
+/** The code sheets and dialogs are drawn with: `load()` fetches it once. */
+export const ModalCode = {
+  load(): Promise<void> {
+    modalPartsLoad ??= Promise.all([
+      import('@mui/material/Drawer'),
+      import('@mui/material/Dialog'),
+    ]).then(
+      ([drawer, dialog]) => {
+        modalParts = { Drawer: drawer.default, Dialog: dialog.default };
+      },
+      (error: unknown) => {
+        modalPartsLoad = null;
+        throw error;
+      },
+    );
+    return modalPartsLoad;
+  },
+  get loaded(): boolean {
+    return modalParts !== null;
+  },
+};
+
+/**
+ * The modal parts once they are here. A route closed before they came ends at once; one whose
+ * code cannot be fetched is taken off the stack rather than left as an invisible barrier.
+ */
+function useModalParts(route: Route<unknown>, open: boolean, onExited: () => void) {
+  const [parts, setParts] = useState(modalParts);
+  useEffect(() => {
+    if (parts !== null) return;
+    let live = true;
+    ModalCode.load().then(
+      () => {
+        if (live) setParts(modalParts);
+      },
+      () => {
+        if (live) route.navigator?.removeRoute(route);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [parts, route]);
+  useEffect(() => {
+    if (parts === null && !open) onExited();
+  }, [parts, open, onExited]);
+  return parts;
 }
 
 /** Opens a bottom sheet; settles with the value it closes with (undefined when dismissed). */
@@ -206,6 +266,9 @@ function BottomSheetView<T>({
     dismissible && (options.enableDrag ?? true),
     dismiss,
   );
+  const parts = useModalParts(route, open, onExited);
+  if (parts === null) return null;
+  const { Drawer } = parts;
 
   return (
     <Drawer
@@ -248,6 +311,9 @@ function DialogView<T>({
 }: RouteBuildProps & { route: DialogRoute<T> }) {
   const { options } = route;
   const { close, onClose } = useModalControls(route);
+  const parts = useModalParts(route, open, onExited);
+  if (parts === null) return null;
+  const { Dialog } = parts;
   return (
     <Dialog
       open={open}

@@ -6,10 +6,17 @@ export interface FitLineProps {
   children?: ReactNode;
   style?: CSSProperties;
   'data-testid'?: string;
+  /** The outer element: a heading, or a span inside a button (which may hold no div). */
+  as?: 'div' | 'span' | 'h1';
 }
 
-export function FitLine({ children, style, 'data-testid': testId }: FitLineProps) {
-  const outer = useRef<HTMLDivElement>(null);
+export function FitLine({
+  children,
+  style,
+  'data-testid': testId,
+  as: Outer = 'div',
+}: FitLineProps) {
+  const outer = useRef<HTMLElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
 
@@ -33,10 +40,10 @@ export function FitLine({ children, style, 'data-testid': testId }: FitLineProps
   }, []);
 
   return (
-    <div
-      ref={outer}
+    <Outer
+      ref={outer as never}
       data-testid={testId}
-      style={{ width: '100%', minWidth: 0, overflow: 'hidden', ...style }}
+      style={{ display: 'block', width: '100%', minWidth: 0, overflow: 'hidden', ...style }}
     >
       <span
         ref={inner}
@@ -49,6 +56,6 @@ export function FitLine({ children, style, 'data-testid': testId }: FitLineProps
       >
         {children}
       </span>
-    </div>
+    </Outer>
   );
 }

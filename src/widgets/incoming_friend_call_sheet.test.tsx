@@ -63,9 +63,14 @@ describe('IncomingFriendCallSheet', () => {
     expect(screen.getByRole('heading', { name: 'Meera' })).toBeVisible();
   });
 
-  it('shows the caller initial when there is no avatar', () => {
-    renderSheet({ callerNickname: 'meera' });
-    expect(screen.getByLabelText('meera')).toHaveTextContent('M');
+  it.each<[string | null, string | null, string]>([
+    ['female_07', '/assets/avatars/female_07.png', 'M'],
+    [null, null, 'M'],
+  ])('shows the preset avatar %j in the ring, over the initial', (avatarId, src, initial) => {
+    renderSheet({ callerNickname: 'meera', callerAvatarId: avatarId });
+    const ring = screen.getByTestId('incoming-friend-call-avatar');
+    expect(ring.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
+    expect(ring).toHaveTextContent(initial);
   });
 
   it('runs its callbacks on every tap and guards nothing itself', async () => {

@@ -1,14 +1,17 @@
 // The callee's answer sheet of a ringing friend call. It holds no state and closes nothing by
 // itself: the watcher's callbacks decline or accept, close it and guard repeated taps.
 
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { Phone, PhoneOff, Video, type LucideIcon } from 'lucide-react';
 import { DorvelColors, DorvelRadii, withOpacity } from '../theme/palette';
 import { useSafeInsets } from '../ui/safe_insets';
+import { DorvelAvatar, DorvelAvatarRing } from './dorvel_avatar';
+import { DorvelStatusChip } from './dorvel_premium';
+
+const RING_SIZE = 94;
+const RING_WIDTH = 3;
 
 export interface IncomingFriendCallSheetProps {
   /** "AUDIO" is an audio call; every other value a video call. */
@@ -64,34 +67,6 @@ function _SheetActionButton({ label, icon: Icon, color, onTap }: SheetActionButt
   );
 }
 
-// Until the shared avatar lands: the caller's initial in a gold ring.
-function CallerAvatar({ avatarId, nickname }: { avatarId: string | null; nickname: string }) {
-  return (
-    <Box
-      sx={{
-        p: '3px',
-        borderRadius: '50%',
-        background: `linear-gradient(135deg, ${DorvelColors.lightGold}, ${DorvelColors.deepGold})`,
-      }}
-    >
-      <Avatar
-        data-avatar-id={avatarId ?? undefined}
-        aria-label={nickname}
-        sx={{
-          width: 88,
-          height: 88,
-          fontSize: 34,
-          backgroundColor: DorvelColors.raisedSurface,
-          color: DorvelColors.cream,
-          border: `2px solid ${DorvelColors.plum}`,
-        }}
-      >
-        {nickname.trim().charAt(0).toUpperCase() || '?'}
-      </Avatar>
-    </Box>
-  );
-}
-
 export function IncomingFriendCallSheet({
   callMedium,
   callerNickname,
@@ -103,7 +78,6 @@ export function IncomingFriendCallSheet({
 }: IncomingFriendCallSheetProps) {
   const insets = useSafeInsets();
   const isAudio = callMedium === 'AUDIO';
-  const ChipIcon = isAudio ? Phone : Video;
   return (
     <Box
       data-testid="incoming-friend-call-sheet"
@@ -122,17 +96,23 @@ export function IncomingFriendCallSheet({
         gap: 1.5,
       }}
     >
-      <CallerAvatar avatarId={callerAvatarId} nickname={callerNickname} />
-      <Chip
-        icon={<ChipIcon size={16} strokeLinecap="round" aria-hidden />}
+      <DorvelAvatarRing
+        data-testid="incoming-friend-call-avatar"
+        size={RING_SIZE}
+        ringWidth={RING_WIDTH}
+        glow
+        avatar={
+          <DorvelAvatar
+            avatarId={callerAvatarId}
+            nickname={callerNickname}
+            radius={(RING_SIZE - 2 * RING_WIDTH) / 2}
+          />
+        }
+      />
+      <DorvelStatusChip
         label={isAudio ? 'Incoming Audio Call' : 'Incoming Video Call'}
-        size="small"
-        sx={{
-          backgroundColor: withOpacity(DorvelColors.gold, 16),
-          color: DorvelColors.lightGold,
-          border: `1px solid ${withOpacity(DorvelColors.gold, 40)}`,
-          '& .MuiChip-icon': { color: DorvelColors.lightGold },
-        }}
+        icon={isAudio ? Phone : Video}
+        positive={false}
       />
       <Typography
         component="h2"

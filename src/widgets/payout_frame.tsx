@@ -8,14 +8,29 @@ import { useSafeInsets } from '../ui/safe_insets';
 import { useMountedRef } from './bouncy_tap';
 import { DorvelBackdrop } from './dorvel_backdrop';
 import { DorvelBackButton } from './dorvel_premium';
+import { FitLine } from './fit_line';
+
+const TITLE_STYLE = {
+  fontSize: 22,
+  fontWeight: 800,
+  letterSpacing: '-0.4px',
+  color: C.white,
+} as const;
 
 export interface PayoutFrameProps {
   title: string;
+  /** The title is scaled down to fit its line instead of being cut with an ellipsis. */
+  fitTitle?: boolean;
   children?: ReactNode;
   'data-testid'?: string;
 }
 
-export function PayoutFrame({ title, children, 'data-testid': testId }: PayoutFrameProps) {
+export function PayoutFrame({
+  title,
+  fitTitle = false,
+  children,
+  'data-testid': testId,
+}: PayoutFrameProps) {
   const { isFirst } = useRoute();
   const insets = useSafeInsets();
   return (
@@ -39,20 +54,15 @@ export function PayoutFrame({ title, children, 'data-testid': testId }: PayoutFr
         >
           <DorvelBackButton />
           {!isFirst && <div style={{ width: 8, flexShrink: 0 }} />}
-          <Typography
-            component="h1"
-            noWrap
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: 22,
-              fontWeight: 800,
-              letterSpacing: '-0.4px',
-              color: C.white,
-            }}
-          >
-            {title}
-          </Typography>
+          {fitTitle ? (
+            <FitLine as="h1" style={{ flex: 1, margin: 0, ...TITLE_STYLE }}>
+              {title}
+            </FitLine>
+          ) : (
+            <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, ...TITLE_STYLE }}>
+              {title}
+            </Typography>
+          )}
         </header>
         {children}
       </div>

@@ -20,6 +20,9 @@ import { GoldButton } from '../../widgets/gold_button';
 import { PayoutErrorBox, PayoutFrame, useStillShown } from '../../widgets/payout_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
+// Names, nicknames and UPI ids can be one long unbroken word: they wrap inside the card.
+const WRAP_ANYWHERE = { overflowWrap: 'anywhere', minWidth: 0 } as const;
+
 const LOAD_FAILURE =
   'Unable to load your bank accounts. Please check your connection and pull down to retry.';
 
@@ -277,14 +280,23 @@ function _BankAccountCard({
         )}
       </div>
       <Typography
-        sx={{ mt: 1.25, fontSize: 20, fontWeight: 700, letterSpacing: '2px', color: C.cream }}
+        sx={{
+          mt: 1.25,
+          fontSize: 20,
+          fontWeight: 700,
+          letterSpacing: '2px',
+          color: C.cream,
+          ...WRAP_ANYWHERE,
+        }}
       >
         {account.maskedAccountNumber}
       </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 14, color: withOpacity(C.white, 80) }}>
+      <Typography sx={{ mt: 0.5, fontSize: 14, color: withOpacity(C.white, 80), ...WRAP_ANYWHERE }}>
         {account.accountHolderName}
       </Typography>
-      <Typography sx={{ mt: 0.25, fontSize: 12.5, color: withOpacity(C.white, 55) }}>
+      <Typography
+        sx={{ mt: 0.25, fontSize: 12.5, color: withOpacity(C.white, 55), ...WRAP_ANYWHERE }}
+      >
         {detail}
       </Typography>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>

@@ -57,10 +57,14 @@ export function AccountSummaryCard({
           <Typography noWrap sx={{ fontWeight: 800, fontSize: 15.5, color: C.white }}>
             {account.bankName}
           </Typography>
-          <Typography sx={{ fontSize: 15, letterSpacing: '2.5px', color: C.cream }}>
+          <Typography
+            sx={{ fontSize: 15, letterSpacing: '2.5px', color: C.cream, overflowWrap: 'anywhere' }}
+          >
             {account.maskedAccountNumber}
           </Typography>
-          <Typography sx={{ fontSize: 12.5, color: withOpacity(C.white, 65) }}>
+          <Typography
+            sx={{ fontSize: 12.5, color: withOpacity(C.white, 65), overflowWrap: 'anywhere' }}
+          >
             {account.accountHolderName}
           </Typography>
         </div>

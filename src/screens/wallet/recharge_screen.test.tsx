@@ -500,6 +500,17 @@ describe('RechargeScreen catalogue', () => {
     expect(screen.queryByTestId('recharge-host-note')).not.toBeInTheDocument();
   });
 
+  it('scales the title and a pack’s total down to fit their line instead of cutting them', async () => {
+    // Every line has half the room its text needs.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(200);
+    await openScreen();
+    const title = screen.getByRole('heading', { name: 'Recharge Coins' });
+    expect(title.firstElementChild).toHaveStyle({ transform: 'scale(0.5)' });
+    const total = within(screen.getByTestId('recharge-pack-card-pack_149')).getByText('100');
+    expect(total).toHaveStyle({ transform: 'scale(0.5)' });
+  });
+
   it('shows the first-recharge offer in place of the hero, with doubled coins', async () => {
     server.catalog = { ...server.catalog, isFirstRecharge: true };
     await openScreen();

@@ -18,6 +18,7 @@ import { useDorvelSafeInsets } from '../../widgets/dorvel_insets';
 import { DorvelLoader, DorvelLoadingState } from '../../widgets/dorvel_loader';
 import { DorvelEmblem } from '../../widgets/dorvel_logo';
 import { DorvelBackButton } from '../../widgets/dorvel_premium';
+import { FitLine } from '../../widgets/fit_line';
 import {
   FlagshipCard,
   PackCard,
@@ -85,20 +86,19 @@ export function RechargeScreen({ isHost = false }: RechargeScreenProps) {
           }}
         >
           <DorvelBackButton />
-          <h1
+          <FitLine
+            as="h1"
             style={{
               flex: 1,
-              minWidth: 0,
               margin: '0 0 0 8px',
               color: C.cream,
               fontSize: 'clamp(14px, 5.4vw, 21px)',
               fontWeight: 800,
               letterSpacing: '-0.2px',
-              whiteSpace: 'nowrap',
             }}
           >
             Recharge Coins
-          </h1>
+          </FitLine>
           <Tooltip title="Order History">
             <IconButton
               aria-label="Order History"

@@ -7,6 +7,7 @@ import { DorvelTypography } from '../../theme/app_theme';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { formatGroupedInt, formatInrFromPaise } from '../../utils/number_format';
 import { BouncyScaleWrapper, DorvelTapSurface, EASE_OUT_CUBIC } from '../../widgets/bouncy_tap';
+import { FitLine } from '../../widgets/fit_line';
 
 /** The warm accent of first-recharge offers. */
 export const OFFER_ACCENT = '#FFB547';
@@ -261,17 +262,12 @@ export function PackCard({
             </span>
             {selected && <CircleCheck size={16} color={C.lightGold} aria-hidden />}
           </span>
-          <span
-            style={{
-              ...oneLine,
-              display: 'block',
-              marginTop: 4,
-              ...DorvelTypography.goldFigure(26),
-              color: C.lightGold,
-            }}
+          <FitLine
+            as="span"
+            style={{ marginTop: 4, ...DorvelTypography.goldFigure(26), color: C.lightGold }}
           >
             {formatGroupedInt(bonus.total)}
-          </span>
+          </FitLine>
           <span style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 1 }}>
             <span
               style={{

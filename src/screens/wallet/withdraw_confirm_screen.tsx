@@ -81,12 +81,18 @@ export interface WithdrawConfirmScreenProps {
   /** Whole rupees. */
   amount: number;
   account: BankAccount;
+  /**
+   * Told when the screen is left while its request is still on the way, with a promise that
+   * settles once that request has ended however it ends; its answer itself is dropped.
+   */
+  onLeftWhileSending?: (request: Promise<void>) => void;
 }
 
 export function WithdrawConfirmScreen({
   earningsService,
   amount,
   account,
+  onLeftWhileSending,
 }: WithdrawConfirmScreenProps) {
   const navigator = useNavigator();
   const { route } = useRoute();
@@ -95,6 +101,7 @@ export function WithdrawConfirmScreen({
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const submittingRef = useRef(false);
+  const running = useRef<Promise<void> | null>(null);
 
   const stillShown = useStillShown();
 
@@ -104,9 +111,11 @@ export function WithdrawConfirmScreen({
     // Left by back, by removal, or while a request was still running: the balance may have
     // changed (or may change any moment), so whoever shows it reloads.
     void route.popped.then((result) => {
-      if (result !== true) AppEvents.pingWallet();
+      if (result === true) return;
+      AppEvents.pingWallet();
+      if (running.current !== null) onLeftWhileSending?.(running.current);
     });
-  }, [route]);
+  }, [route, onLeftWhileSending]);
 
   const confirm = async () => {
     if (submittingRef.current) return;
@@ -114,7 +123,16 @@ export function WithdrawConfirmScreen({
     setSubmitting(true);
     setError(null);
     try {
-      const reply = await earningsService.requestWithdrawal(amount * 100, account.id);
+      const request = earningsService.requestWithdrawal(amount * 100, account.id);
+      const ended = request.then(
+        () => {},
+        () => {},
+      );
+      running.current = ended;
+      void ended.then(() => {
+        if (running.current === ended) running.current = null;
+      });
+      const reply = await request;
       if (!stillShown()) return;
       await showDialog<void>({
         name: 'withdrawal-requested',

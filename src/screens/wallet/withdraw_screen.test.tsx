@@ -15,7 +15,7 @@ import {
   tearDownScreens,
 } from './payout_test_support';
 import { withdrawalRequestedMessage } from './withdraw_confirm_screen';
-import { WithdrawScreen, validateWithdrawalAmount } from './withdraw_screen';
+import { WithdrawScreen, filterAmountInput, validateWithdrawalAmount } from './withdraw_screen';
 
 // Payout dates are shown as local dates; pin the zone so the conversion is exercised.
 let savedTz: string | undefined;
@@ -44,6 +44,18 @@ describe('validateWithdrawalAmount', () => {
   ])('%j with minimum %i and available %i', (text, minimum, available, expected) =>
     expect(validateWithdrawalAmount(text, minimum, available)).toBe(expected),
   );
+});
+
+describe('filterAmountInput', () => {
+  it.each([
+    ['12345', '12345'],
+    ['12a-3', '123'],
+    ['500.50', '500'],
+    ['1,500.75', '1500'],
+    ['₹ 2,000', '2000'],
+    ['.5', ''],
+    ['500.', '500'],
+  ])('%j keeps %j', (typed, kept) => expect(filterAmountInput(typed)).toBe(kept));
 });
 
 describe('withdrawalRequestedMessage', () => {
@@ -117,6 +129,14 @@ describe('WithdrawScreen form', () => {
     expect(amountField()).toHaveValue('123456789');
     await user.clear(amountField());
     expect(screen.getByTestId('withdraw-receive-line')).toHaveTextContent(/^$/);
+  });
+
+  it('scales its title down to fit the line instead of cutting it', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(200);
+    open();
+    const title = screen.getByRole('heading', { name: 'Withdraw' });
+    expect(title.firstElementChild).toHaveStyle({ transform: 'scale(0.5)' });
   });
 
   it('checks the amount only when Continue is pressed', async () => {
@@ -205,6 +225,22 @@ describe('WithdrawScreen legal name', () => {
     expect(screen.getByText('Original name (private)')).toBeInTheDocument();
   });
 
+  it('hands the name just saved to the account picker, which does not ask for it again', async () => {
+    installApiFake(() => ({ realName: 'Asha Rao' }));
+    earnings.listBankAccounts.mockResolvedValue([]);
+    open(summary({ realName: null }));
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Add bank account' }));
+    await user.type(await screen.findByLabelText('Original Name (as on Bank / PAN)'), 'Asha Rao');
+    await user.click(screen.getByRole('button', { name: 'Save Original Name' }));
+    expect(await screen.findByRole('heading', { name: 'Choose payout account' })).toBeVisible();
+    await waitFor(() => expect(screen.queryByTestId('authentic-name-sheet')).toBeNull());
+
+    await user.click(await screen.findByRole('button', { name: 'Add Bank Account' }));
+    expect(await screen.findByTestId('add-bank-account-screen')).toBeVisible();
+    expect(screen.queryByTestId('authentic-name-sheet')).toBeNull();
+  });
+
   it('hands the name and the service to the account picker and takes its choice', async () => {
     earnings.listBankAccounts.mockResolvedValue([account('a', { isDefault: true }), account('b')]);
     open();
@@ -278,6 +314,61 @@ describe('withdrawal flow', () => {
     expect(confirm).toHaveTextContent('Confirm withdrawal');
     await userEvent.click(confirm);
     expect(earnings.requestWithdrawal).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a confirmation left mid-request, Continue waits for that request and new figures', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    earnings.requestWithdrawal.mockReturnValue(reply.promise);
+    // The first request reserved 1500 of the 2000.
+    earnings.getSummary.mockResolvedValue(summary({ availableCoins: 500 }));
+    const { key } = open();
+    const user = userEvent.setup();
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    await user.clear(amountField());
+    await user.type(amountField(), '1500');
+    await user.click(continueButton());
+    await user.click(await screen.findByTestId('withdraw-confirm-button'));
+    await act(async () => void (await key.currentState!.maybePop()));
+
+    expect(await screen.findByText('Your withdrawal request is in progress…')).toBeVisible();
+    expect(continueButton()).toBeDisabled();
+    expect(earnings.getSummary).not.toHaveBeenCalled();
+
+    await act(async () => reply.resolve({}));
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    expect(earnings.getSummary).toHaveBeenCalledTimes(1);
+    // Available and minimum now both read 500.
+    expect(screen.getAllByText('₹500')).toHaveLength(2);
+    await user.click(continueButton());
+    expect(screen.getByText('You can withdraw up to ₹500.')).toBeVisible();
+    expect(screen.queryByTestId('withdraw-confirm-screen')).toBeNull();
+    expect(earnings.requestWithdrawal).toHaveBeenCalledTimes(1);
+  });
+
+  it('a request that failed after the confirmation was left still makes the figures reload', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    earnings.requestWithdrawal.mockReturnValue(reply.promise);
+    earnings.getSummary
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValue(summary({ availableCoins: 2000 }));
+    const { key } = open();
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    await userEvent.click(continueButton());
+    await userEvent.click(await screen.findByTestId('withdraw-confirm-button'));
+    await act(async () => void (await key.currentState!.maybePop()));
+    await act(async () => reply.reject(new TypeError('timed out')));
+
+    expect(
+      await screen.findByText(
+        'Unable to refresh your balance. Please check your connection and press Continue to try again.',
+      ),
+    ).toBeVisible();
+    // Continue first reads the figures again; only then does it go on.
+    await userEvent.click(continueButton());
+    await waitFor(() => expect(earnings.getSummary).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('withdraw-confirm-screen')).toBeNull();
+    await userEvent.click(continueButton());
+    expect(await screen.findByTestId('withdraw-confirm-screen')).toBeVisible();
   });
 
   it('leaving the confirmation, even mid-request, shows no dialog and makes the balance reload', async () => {

@@ -27,6 +27,18 @@ const ACCOUNTS_FAILURE =
   'Unable to load bank accounts. Please check your connection and try again.';
 const MAX_AMOUNT_DIGITS = 9;
 
+const SUMMARY_FAILURE =
+  'Unable to refresh your balance. Please check your connection and press Continue to try again.';
+
+/**
+ * What the amount field keeps of a change: digits only, at most nine, and of a pasted or typed
+ * amount with a decimal point its whole rupees alone ("500.50" is 500, never 50050).
+ */
+export function filterAmountInput(text: string): string {
+  const point = text.indexOf('.');
+  return (point < 0 ? text : text.slice(0, point)).replace(/\D/g, '');
+}
+
 function wholeNumber(text: string): number | null {
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
@@ -47,14 +59,22 @@ export function validateWithdrawalAmount(
 
 export interface WithdrawScreenProps {
   earningsService: EarningsService;
-  /** The limits come from this summary; the screen never reloads it. */
+  /**
+   * The limits come from this summary. It is read again only after a confirmation was left while
+   * its request was still running, since that request may have reserved the money meanwhile.
+   */
   summary: EarningsSummary;
 }
 
-export function WithdrawScreen({ earningsService, summary }: WithdrawScreenProps) {
+/** Where the summary stands after a confirmation left mid-request. */
+type SummaryStatus = 'current' | 'request-running' | 'stale' | 'reloading';
+
+export function WithdrawScreen({ earningsService, summary: openedWith }: WithdrawScreenProps) {
   const navigator = useNavigator();
   const { route } = useRoute();
   const safeInsets = useDorvelSafeInsets();
+  const [summary, setSummary] = useState(openedWith);
+  const [summaryStatus, setSummaryStatus] = useState<SummaryStatus>('current');
   const minimum = summary.minWithdrawalCoins;
   const available = summary.availableCoins;
 
@@ -63,7 +83,7 @@ export function WithdrawScreen({ earningsService, summary }: WithdrawScreenProps
   const [account, setAccount] = useState<BankAccount | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [legalName, setLegalName] = useState<string | null>(summary.realName);
+  const [legalName, setLegalName] = useState<string | null>(openedWith.realName);
   // Continue runs once at a time: a second tap must not open a second confirmation.
   const continuing = useRef(false);
 
@@ -84,35 +104,69 @@ export function WithdrawScreen({ earningsService, summary }: WithdrawScreenProps
     void loadDefault();
   }, [earningsService, stillShown]);
 
-  const ensureRealName = async (): Promise<boolean> => {
-    if (legalName?.trim()) return true;
+  /** The legal name on record, asking for it first when there is none; null when not given. */
+  const ensureRealName = async (): Promise<string | null> => {
+    if (legalName?.trim()) return legalName;
     const saved = await showSetAuthenticNameSheet();
-    if (!saved?.trim() || !stillShown()) return false;
+    if (!saved?.trim() || !stillShown()) return null;
     setLegalName(saved);
-    return true;
+    return saved;
   };
 
   const changeAccount = async () => {
-    if (!(await ensureRealName())) return;
+    // The name just saved, not the one of the last draw: the picker must not ask for it again.
+    const realName = await ensureRealName();
+    if (realName === null) return;
     const chosen = await navigator.push(
-      Routes.bankAccounts({
-        earningsService,
-        selectMode: true,
-        realName: legalName?.trim() ? legalName : null,
-      }),
+      Routes.bankAccounts({ earningsService, selectMode: true, realName }),
     );
     if (chosen && stillShown()) setAccount(chosen);
   };
 
+  const reloadSummary = async () => {
+    setSummaryStatus('reloading');
+    try {
+      const fresh = await earningsService.getSummary();
+      if (!stillShown()) return;
+      setSummary(fresh);
+      setSummaryStatus('current');
+      setError(null);
+    } catch (e) {
+      if (!stillShown()) return;
+      setSummaryStatus('stale');
+      setError(e instanceof ApiException ? e.message : SUMMARY_FAILURE);
+    }
+  };
+
+  // The confirmation was left with its request still on the way: the money may be reserved by
+  // now, so Continue waits for that request to end and for the figures to be read again.
+  const onConfirmationLeftRunning = (request: Promise<void>) => {
+    if (!stillShown()) return;
+    setSummaryStatus('request-running');
+    void request.then(() => {
+      if (stillShown()) void reloadSummary();
+    });
+  };
+
   const proceed = async () => {
+    if (summaryStatus === 'stale') {
+      await reloadSummary();
+      return;
+    }
+    if (summaryStatus !== 'current') return;
     const problem = validateWithdrawalAmount(amount, minimum, available);
     setAmountError(problem);
     if (problem !== null || !account) return;
-    if (!(await ensureRealName()) || !stillShown()) return;
+    if ((await ensureRealName()) === null || !stillShown()) return;
     const rupees = wholeNumber(amount) ?? 0;
     const chosen = account;
     const confirmed = await navigator.push(
-      Routes.withdrawConfirm({ earningsService, amount: rupees, account: chosen }),
+      Routes.withdrawConfirm({
+        earningsService,
+        amount: rupees,
+        account: chosen,
+        onLeftWhileSending: onConfirmationLeftRunning,
+      }),
     );
     if (confirmed === true && stillShown()) navigator.removeRoute(route, true);
   };
@@ -128,7 +182,7 @@ export function WithdrawScreen({ earningsService, summary }: WithdrawScreenProps
   const entered = wholeNumber(amount);
   const padding = safeInsets.safeScrollPadding(24, { left: 20, top: 12, right: 20 });
   return (
-    <PayoutFrame title="Withdraw" data-testid="withdraw-screen">
+    <PayoutFrame title="Withdraw" fitTitle data-testid="withdraw-screen">
       <form
         noValidate
         onSubmit={(event) => event.preventDefault()}
@@ -158,7 +212,7 @@ export function WithdrawScreen({ earningsService, summary }: WithdrawScreenProps
           error={amountError !== null}
           helperText={amountError ?? 'You receive the full amount in rupees (100% direct payout)'}
           onChange={(event) => {
-            const digits = event.target.value.replace(/\D/g, '');
+            const digits = filterAmountInput(event.target.value);
             setAmount((previous) => (digits.length <= MAX_AMOUNT_DIGITS ? digits : previous));
           }}
           slotProps={{
@@ -258,6 +312,17 @@ export function WithdrawScreen({ earningsService, summary }: WithdrawScreenProps
           />
         )}
 
+        {summaryStatus === 'request-running' || summaryStatus === 'reloading' ? (
+          <div style={{ marginTop: 14 }} data-testid="withdraw-request-running">
+            <DorvelLoadingState
+              label={
+                summaryStatus === 'request-running'
+                  ? 'Your withdrawal request is in progress…'
+                  : 'Refreshing your balance…'
+              }
+            />
+          </div>
+        ) : null}
         {error !== null && (
           <div style={{ marginTop: 14 }}>
             <PayoutErrorBox icon={<AlertCircle size={18} />} message={error} />
@@ -266,7 +331,13 @@ export function WithdrawScreen({ earningsService, summary }: WithdrawScreenProps
         <div style={{ height: 18 }} />
         <GoldButton
           label="Continue"
-          onPressed={!loading && account !== null ? onContinue : undefined}
+          onPressed={
+            !loading &&
+            account !== null &&
+            (summaryStatus === 'current' || summaryStatus === 'stale')
+              ? onContinue
+              : undefined
+          }
           data-testid="withdraw-continue"
         />
       </form>

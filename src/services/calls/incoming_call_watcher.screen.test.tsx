@@ -2,7 +2,8 @@
 // screen, End call.
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { Screens } from '../../routes';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeMethodChannel, setMethodChannel } from '../../platform/method_channel';
 import { Navigator } from '../../ui/navigator';
@@ -10,6 +11,10 @@ import type { ApiClient } from '../api_client';
 import { CallService } from './call_service';
 import { IncomingCallWatcher } from './incoming_call_watcher';
 import { WalletService } from '../money/wallet_service';
+
+// The screens these tests open arrive through the routes table; fetch their code first, so a
+// slow first import is not mistaken for a screen that never showed.
+beforeAll(() => Promise.all([Screens.call.load()]), 30_000);
 
 type Json = Record<string, unknown>;
 

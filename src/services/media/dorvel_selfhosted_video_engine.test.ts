@@ -13,6 +13,7 @@ import {
 } from './livekit_sfu_fake';
 import { SessionCredentials } from '../calls/rtc_session_service';
 import type { EnginePhase } from './video_engine';
+import { ParticipantKind } from 'livekit-client';
 
 const noSignal = async () => {};
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -297,6 +298,7 @@ describe('the partner', () => {
     room.subscribe(partner, 'audio');
     expect(engine.hasRemoteMedia).toBe(true);
     room.leave(partner);
+    await flush();
     expect(phases.at(-1)).toBe('disconnected');
     expect(engine.hasRemoteMedia).toBe(false);
   });
@@ -307,13 +309,49 @@ describe('the partner', () => {
     const connecting = engine.connect(true, noSignal);
     await flush();
     const room = lk.lastRoom;
-    room.remoteParticipants.set('early', { identity: 'early' });
+    const early = room.present('early');
     room.finishConnect();
     await connecting;
     room.subscribe(room.join('late'), 'audio');
     expect(engine.hasRemoteMedia).toBe(false);
-    room.subscribe({ identity: 'early' }, 'audio');
+    room.subscribe(early, 'audio');
     expect(engine.hasRemoteMedia).toBe(true);
+  });
+
+  it.each([
+    [
+      'joins before the partner',
+      (room: FakeRoom) => room.join('transcriber', { kind: ParticipantKind.AGENT }),
+    ],
+    [
+      'was in the room before us',
+      (room: FakeRoom) => room.present('transcriber', { kind: ParticipantKind.AGENT }),
+    ],
+    [
+      'carries only the agent permission',
+      (room: FakeRoom) => room.join('helper', { agentPermission: true }),
+    ],
+  ])('is never an agent, even one that %s', async (_case, addAgent) => {
+    await engine.startLocalMedia({ audioOnly: true });
+    lk.holdConnect = true;
+    const connecting = engine.connect(true, noSignal);
+    await flush();
+    const room = lk.lastRoom;
+    const agent = addAgent(room);
+    room.finishConnect();
+    await connecting;
+
+    room.subscribe(agent, 'audio', { inbound: [10, 1000] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(engine.hasRemoteMedia).toBe(false);
+    expect(phases).not.toContain('connected');
+
+    const partner = room.join('partner');
+    await proveAudio(room, partner);
+    expect(phases.at(-1)).toBe('connected');
+    room.leave(agent);
+    await flush();
+    expect(phases.at(-1)).toBe('connected');
   });
 
   it('leaves "connected" for "reconnecting" and needs a fresh proof after the reconnect', async () => {
@@ -328,6 +366,66 @@ describe('the partner', () => {
     expect(phases.at(-1)).toBe('media-connecting');
     await vi.advanceTimersByTimeAsync(1500);
     expect(phases.at(-1)).toBe('connected');
+  });
+});
+
+describe('a full reconnect of the room', () => {
+  /** A video call, connected: audio proven and a frame drawn. */
+  async function connectedVideoCall() {
+    const { room, partner } = await joined();
+    room.subscribe(partner, 'video');
+    await flush();
+    await proveAudio(room, partner);
+    lk.renderers.at(-1)?.drawFrame();
+    expect(phases.at(-1)).toBe('connected');
+    return { room, partner };
+  }
+
+  it('is a reconnect, not a departure, and the partner’s new tracks bring "connected" back', async () => {
+    const { room } = await connectedVideoCall();
+    room.restart();
+    await flush();
+    expect(phases.at(-1)).toBe('reconnecting');
+    expect(phases).not.toContain('disconnected');
+    expect(engine.hasRemoteMedia).toBe(false);
+
+    room.finishRestart();
+    await flush();
+    expect(engine.hasRemoteMedia).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(phases.at(-1)).toBe('media-connecting');
+    lk.renderers.at(-1)?.drawFrame();
+    expect(phases.at(-1)).toBe('connected');
+    expect(phases).not.toContain('disconnected');
+  });
+
+  it('keeps "reconnecting" when the partner is removed while the room already reconnects', async () => {
+    const { room } = await connectedVideoCall();
+    room.reconnecting();
+    room.restart();
+    await flush();
+    expect(phases.at(-1)).toBe('reconnecting');
+    expect(phases).not.toContain('disconnected');
+
+    room.finishRestart();
+    await vi.advanceTimersByTimeAsync(1500);
+    lk.renderers.at(-1)?.drawFrame();
+    expect(phases.at(-1)).toBe('connected');
+    expect(phases).not.toContain('disconnected');
+  });
+
+  it('reports the partner gone when the room comes back without them', async () => {
+    const { room } = await connectedVideoCall();
+    room.restart();
+    await flush();
+    room.finishRestart({ without: ['partner'] });
+    await flush();
+    expect(phases.slice(-2)).toEqual(['media-connecting', 'disconnected']);
+
+    // Somebody else who joins later is the partner of a call that goes on.
+    const next = room.join('partner');
+    room.subscribe(next, 'audio');
+    expect(engine.hasRemoteMedia).toBe(true);
   });
 });
 

@@ -609,7 +609,9 @@ export class DorvelSelfHostedVideoEngine extends VideoEngine implements CallData
       this._releaseFrameDetector();
     }
     if (this._remoteAudio === null && this._remoteVideo === null) this._hasRemoteMedia = false;
-    this._evaluate(true);
+    // A full reconnect drops the partner's tracks while the room reconnects: the phase stays
+    // "reconnecting" until the room is back, which evaluates with force.
+    if (this._phase.current !== EnginePhase.reconnecting) this._evaluate(true);
   }
 
   private _onRemoteMuteChange(trackId: string, muted: boolean, generation: number): void {

@@ -12,9 +12,13 @@
 // - remote audio plays through an attached element and, when the WebView blocks playback,
 //   through `startAudio()` on the next user gesture;
 // - `disconnect(false)`: the engine owns its microphone and camera tracks, and a lost room must
-//   not stop them.
-// The partner is the one remote participant of the call room; events of any other participant,
-// and of the local one, never reach the engine.
+//   not stop them;
+// - a full reconnect removes every remote participant (their tracks unsubscribed, then the
+//   participant disconnected) just before Reconnecting, and brings them back after Reconnected:
+//   the partner has left only if the room comes back without them.
+// The partner is the first remote participant of the call room that is not an agent (a
+// server-side helper such as a transcriber may share the room, and may join first); events of
+// any other participant, and of the local one, never reach the engine.
 import type {
   AudioCaptureOptions,
   DataPublishOptions,
@@ -142,9 +146,15 @@ export interface LiveKitLocalParticipantLike {
   publishData(data: Uint8Array<ArrayBuffer>, options?: DataPublishOptions): Promise<void>;
 }
 
+export interface LiveKitRemoteParticipantLike {
+  readonly identity: string;
+  /** livekit-client's own test: the participant kind AGENT, or the agent permission. */
+  readonly isAgent: boolean;
+}
+
 export interface LiveKitRoomLike {
   readonly localParticipant: LiveKitLocalParticipantLike | undefined;
-  readonly remoteParticipants: ReadonlyMap<string, { readonly identity: string }>;
+  readonly remoteParticipants: ReadonlyMap<string, LiveKitRemoteParticipantLike>;
   readonly canPlaybackAudio: boolean;
   connect(url: string, token: string): Promise<void>;
   disconnect(stopTracks?: boolean): Promise<void>;
@@ -342,6 +352,8 @@ const GESTURES = ['pointerup', 'touchend', 'keydown', 'click'] as const;
 
 class LiveKitSfuRoom implements SfuRoom {
   private _partner: string | null = null;
+  /** Between Reconnecting and Reconnected (or the end of the room). */
+  private _reconnecting = false;
   private readonly _tracks = new WeakMap<RemoteTrackArg, LiveKitRemoteTrack>();
   /** The partner's subscribed tracks, whose receivers make up the subscriber statistics. */
   private readonly _subscribed = new Set<LiveKitRemoteTrack>();
@@ -357,8 +369,7 @@ class LiveKitSfuRoom implements SfuRoom {
     await this.room.connect(serverUrl, joinToken);
     // Participants already in the room announce no arrival.
     for (const participant of this.room.remoteParticipants.values()) {
-      this._isPartner(participant);
-      break;
+      if (this._isPartner(participant)) break;
     }
   }
 
@@ -443,15 +454,35 @@ class LiveKitSfuRoom implements SfuRoom {
       trackUnmuted: (publication, participant) => {
         if (this._isPartner(participant)) handlers.trackMuteChanged(publication.trackSid, false);
       },
-      reconnecting: () => handlers.reconnecting(),
-      reconnected: () => handlers.reconnected(),
+      reconnecting: () => {
+        this._reconnecting = true;
+        handlers.reconnecting();
+      },
+      reconnected: () => {
+        this._reconnecting = false;
+        handlers.reconnected();
+        // The new join answer is in place: a partner who is not in it left while we were away.
+        if (
+          !disposed &&
+          this._partner !== null &&
+          !this.room.remoteParticipants.has(this._partner)
+        ) {
+          this._partnerLeft(handlers);
+        }
+      },
       participantDisconnected: (participant) => {
         if (this._partner === null || participant.identity !== this._partner) return;
-        this._partner = null;
         this._releaseTracks();
-        handlers.participantDisconnected();
+        // A full reconnect removes every remote participant and says Reconnecting right after,
+        // in the same turn; while reconnecting, the room's answer after Reconnected decides.
+        if (this._reconnecting) return;
+        void Promise.resolve().then(() => {
+          if (disposed || this._reconnecting || this._partner !== participant.identity) return;
+          this._partnerLeft(handlers);
+        });
       },
       disconnected: () => {
+        this._reconnecting = false;
         this._releaseTracks();
         handlers.disconnected();
       },
@@ -479,8 +510,14 @@ class LiveKitSfuRoom implements SfuRoom {
     };
   }
 
-  private _isPartner(participant: { readonly identity: string } | undefined): boolean {
-    if (participant === undefined) return false;
+  private _partnerLeft(handlers: SfuRoomHandlers): void {
+    this._partner = null;
+    this._releaseTracks();
+    handlers.participantDisconnected();
+  }
+
+  private _isPartner(participant: LiveKitRemoteParticipantLike | undefined): boolean {
+    if (participant === undefined || participant.isAgent) return false;
     if (participant.identity === this.room.localParticipant?.identity) return false;
     this._partner ??= participant.identity;
     return participant.identity === this._partner;

@@ -1,7 +1,12 @@
 // A stand-in for livekit-client in tests: rooms that emit livekit-client's room events (same
 // names, same arguments), local and remote tracks, and receiver statistics as map-like reports.
 // Tests drive the room from the server's side with the helpers on `FakeRoom`.
-import type { RoomOptions, TrackPublishOptions, VideoCaptureOptions } from 'livekit-client';
+import {
+  ParticipantKind,
+  type RoomOptions,
+  type TrackPublishOptions,
+  type VideoCaptureOptions,
+} from 'livekit-client';
 import {
   type LiveKitLib,
   type LiveKitLocalParticipantLike,
@@ -75,7 +80,25 @@ export class FakeLocalTrack implements LiveKitLocalVideoTrackLike {
 }
 
 export class FakeParticipant {
-  constructor(readonly identity: string) {}
+  permissions: { agent: boolean } | undefined = undefined;
+  /** Its subscribed publications by track sid. */
+  readonly trackPublications = new Map<string, FakePublication>();
+
+  constructor(
+    readonly identity: string,
+    readonly kind: ParticipantKind = ParticipantKind.STANDARD,
+  ) {}
+
+  /** As livekit-client decides it. */
+  get isAgent(): boolean {
+    return this.permissions?.agent === true || this.kind === ParticipantKind.AGENT;
+  }
+}
+
+export interface ParticipantOptions {
+  kind?: ParticipantKind;
+  /** The agent permission of the join token, which livekit-client also counts as an agent. */
+  agentPermission?: boolean;
 }
 
 export class FakeRemoteTrack {
@@ -191,6 +214,10 @@ export class FakeRoom implements LiveKitRoomLike {
   private readonly _everBound = new Map<string, Listener[]>();
   private _pendingConnect: Deferred | null = null;
   private _sid = 0;
+  /** livekit-client's connection state, as far as the helpers below move it. */
+  state: 'connected' | 'reconnecting' = 'connected';
+  /** Who was removed by the restart under way, for `finishRestart`. */
+  private _removedByRestart: FakeParticipant[] = [];
 
   constructor(
     readonly options: RoomOptions | undefined,
@@ -270,10 +297,17 @@ export class FakeRoom implements LiveKitRoomLike {
 
   // ----- the server's side -----
 
-  join(identity: string): FakeParticipant {
-    const participant = new FakeParticipant(identity);
-    this.remoteParticipants.set(identity, participant);
+  join(identity: string, options: ParticipantOptions = {}): FakeParticipant {
+    const participant = this.present(identity, options);
     this.emit('participantConnected', participant);
+    return participant;
+  }
+
+  /** A participant already in the room when we join: it announces no arrival. */
+  present(identity: string, options: ParticipantOptions = {}): FakeParticipant {
+    const participant = new FakeParticipant(identity, options.kind);
+    if (options.agentPermission) participant.permissions = { agent: true };
+    this.remoteParticipants.set(identity, participant);
     return participant;
   }
 
@@ -286,11 +320,13 @@ export class FakeRoom implements LiveKitRoomLike {
     if (options.inbound !== undefined) track.setInbound(...options.inbound);
     const sid = options.sid ?? `TR_${kind}_${++this._sid}`;
     const publication = new FakePublication(sid, kind, options.muted ?? false, track);
+    participant.trackPublications.set(sid, publication);
     this.emit('trackSubscribed', track, publication, participant);
     return publication;
   }
 
   unsubscribe(publication: FakePublication, participant: FakeParticipant): void {
+    participant.trackPublications.delete(publication.trackSid);
     this.emit('trackUnsubscribed', publication.track, publication, participant);
   }
 
@@ -304,15 +340,91 @@ export class FakeRoom implements LiveKitRoomLike {
   }
 
   leave(participant: FakeParticipant): void {
+    this._remove(participant);
+  }
+
+  /**
+   * The transport dropped and livekit-client is resuming (or, going offline, about to restart):
+   * Reconnecting, with every participant still in place.
+   */
+  reconnecting(): void {
+    this._setReconnecting();
+  }
+
+  /**
+   * The first half of livekit-client's full reconnect ("restart"): every remote participant is
+   * removed as if it had left (its tracks unsubscribed and unpublished, then the participant
+   * disconnected), and only then comes Reconnecting, unless the room was already reconnecting.
+   */
+  restart(): void {
+    const removed = [...this.remoteParticipants.values()];
+    for (const participant of removed) this._remove(participant);
+    this._removedByRestart.push(...removed);
+    this._setReconnecting();
+  }
+
+  /**
+   * The second half: the new join answer names the participants (all those the restart removed,
+   * but those in `without`), which are new participant objects under the same identities; then
+   * Reconnected, and after it the arrivals and subscriptions held back while reconnecting, with
+   * the same track sids and new tracks. Returns the participants that came back.
+   */
+  finishRestart(options: { without?: readonly string[] } = {}): FakeParticipant[] {
+    const back: FakeParticipant[] = [];
+    for (const old of this._removedByRestart) {
+      if (options.without?.includes(old.identity)) continue;
+      const participant = new FakeParticipant(old.identity, old.kind);
+      participant.permissions = old.permissions;
+      this.remoteParticipants.set(participant.identity, participant);
+      back.push(participant);
+    }
+    const removed = this._removedByRestart;
+    this._removedByRestart = [];
+    this.state = 'connected';
+    this.emit('connectionStateChanged', 'connected');
+    this.emit('reconnected');
+    for (const participant of back) {
+      this.emit('participantConnected', participant);
+      const old = removed.find((p) => p.identity === participant.identity);
+      for (const publication of old?.trackPublications.values() ?? []) {
+        this.subscribe(participant, publication.kind, {
+          sid: publication.trackSid,
+          muted: publication.isMuted,
+        });
+      }
+    }
+    return back;
+  }
+
+  private _setReconnecting(): void {
+    if (this.state === 'reconnecting') return;
+    this.state = 'reconnecting';
+    this.emit('connectionStateChanged', 'reconnecting');
+    this.emit('reconnecting');
+  }
+
+  /** As livekit-client removes a participant: out of the map, tracks first, then the leave. */
+  private _remove(participant: FakeParticipant): void {
     this.remoteParticipants.delete(participant.identity);
+    for (const publication of [...participant.trackPublications.values()]) {
+      this.emit('trackUnsubscribed', publication.track, publication, participant);
+      this.emit('trackUnpublished', publication, participant);
+    }
     this.emit('participantDisconnected', participant);
   }
 
-  sendData(payload: Uint8Array, participant: FakeParticipant | undefined, topic?: string): void {
+  sendData(
+    payload: Uint8Array,
+    participant: FakeParticipant | FakeLocalParticipant | undefined,
+    topic?: string,
+  ): void {
     this.emit('dataReceived', payload, participant, 0, topic);
   }
 
-  transcribe(participant: FakeParticipant | undefined, segmentCount: number): void {
+  transcribe(
+    participant: FakeParticipant | FakeLocalParticipant | undefined,
+    segmentCount: number,
+  ): void {
     const segments = Array.from({ length: segmentCount }, (_, i) => ({ id: `s${i}`, text: 'hi' }));
     this.emit('transcriptionReceived', segments, participant);
   }

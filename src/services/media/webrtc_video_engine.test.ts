@@ -77,6 +77,9 @@ class FakePeerConnection {
   /** Refuse any local SDP that differs from what the platform produced. */
   refuseTunedSdp = false;
   inboundAudio = { packetsReceived: 0, bytesReceived: 0 };
+  /** False: the platform gives no inbound audio statistics at all. */
+  reportsInboundAudio = true;
+  statsReads = 0;
   private offers = 0;
   private produced = new Set<string>();
 
@@ -112,7 +115,11 @@ class FakePeerConnection {
     this.addedCandidates.push(c);
   }
   async getStats() {
-    return new Map([
+    this.statsReads++;
+    const transport: Record<string, unknown> = { id: 'T1', type: 'transport', bytesReceived: 4000 };
+    if (!this.reportsInboundAudio) return new Map([['T1', transport]]);
+    return new Map<string, Record<string, unknown>>([
+      ['T1', transport],
       ['in-audio', { id: 'in-audio', type: 'inbound-rtp', kind: 'audio', ...this.inboundAudio }],
     ]);
   }
@@ -195,6 +202,7 @@ class FakePlatform implements WebRtcPlatform {
 interface Harness {
   engine: WebRTCVideoEngine;
   platform: FakePlatform;
+  local: FakeRenderer;
   remote: FakeRenderer;
   sent: SignalMessage[];
   phases: string[];
@@ -222,7 +230,7 @@ async function makeEngine(
       sent.push(m);
     });
   }
-  return { engine, platform, remote: renderers[1]!, sent, phases };
+  return { engine, platform, local: renderers[0]!, remote: renderers[1]!, sent, phases };
 }
 
 /** The partner's audio (and video) arrive, audio counters rise, and a frame is drawn. */
@@ -385,6 +393,59 @@ describe('ICE and media readiness', () => {
     expect(CallDiagnostics.instance.report.firstRemoteAudioMs).not.toBeNull();
   });
 
+  it('is connected within a frame or two of the first audio, and then stops reading', async () => {
+    const h = await makeEngine({ audioOnly: true });
+    h.platform.pc.setIce('connected');
+    h.platform.pc.remoteTrack(new FakeTrack('audio'), new FakeStream());
+    await vi.advanceTimersByTimeAsync(1000);
+    h.platform.pc.audioArrives();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(h.phases.at(-1)).toBe('connected');
+
+    // Proven: no more quick reads (the 5 s diagnostics read is still 3.9 s away).
+    const reads = h.platform.pc.statsReads;
+    await vi.advanceTimersByTimeAsync(3800);
+    expect(h.platform.pc.statsReads).toBe(reads);
+  });
+
+  it('without any inbound audio statistics takes the enabled audio track after 1.5 s', async () => {
+    const h = await makeEngine({ audioOnly: true });
+    h.platform.pc.reportsInboundAudio = false;
+    const stream = new FakeStream();
+    h.platform.pc.remoteTrack(new FakeTrack('audio'), stream);
+    // Browsers report inbound audio only once packets arrive: before the transport is up, no
+    // statistics is no sign of anything.
+    h.platform.pc.setIce('checking');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.phases).not.toContain('connected');
+
+    h.platform.pc.setIce('connected');
+    await vi.advanceTimersByTimeAsync(1450);
+    expect(h.phases).not.toContain('connected');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.phases.at(-1)).toBe('connected');
+    expect(CallDiagnostics.instance.report.firstRemoteAudioMs).not.toBeNull();
+  });
+
+  it.each([
+    ['counters that are there but flat', (pc: FakePeerConnection) => void pc],
+    [
+      'a disabled audio track',
+      (pc: FakePeerConnection, stream: FakeStream) => {
+        pc.reportsInboundAudio = false;
+        for (const t of stream.getAudioTracks()) t.enabled = false;
+      },
+    ],
+  ])('is never connected by %s', async (_case, arrange) => {
+    const h = await makeEngine({ audioOnly: true });
+    const stream = new FakeStream([new FakeTrack('audio')]);
+    arrange(h.platform.pc, stream);
+    h.platform.pc.setIce('connected');
+    h.platform.pc.remoteTrack(stream.tracks[0]!, stream);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.phases).not.toContain('connected');
+  });
+
   it('a video call also needs a drawn frame with both sides above zero', async () => {
     const h = await makeEngine();
     const stream = new FakeStream();
@@ -483,7 +544,7 @@ describe('local media and lifecycle', () => {
     expect(h.platform.pcs).toHaveLength(1);
   });
 
-  it('disposes once: one "bye", camera and microphone off before it is answered', async () => {
+  it('disposes once: one "bye", sent after media, connection and renderers are gone', async () => {
     const h = await makeEngine({ connect: false });
     let answerBye: () => void = () => {};
     const sent: SignalMessage[] = [];
@@ -503,11 +564,16 @@ describe('local media and lifecycle', () => {
     expect(local.every((t) => t.readyState === 'ended')).toBe(true);
     expect(CallDiagnostics.instance.ended).toBe(true);
     await second;
-    answerBye();
-    await first;
+    // The "bye" is still on its way: nobody hears or sees the other any more.
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent.filter((m) => m.type === 'bye')).toHaveLength(1);
     expect(h.platform.pc.log.at(-1)).toBe('close');
     expect(h.remote.disposed).toBe(true);
+    expect(h.local.disposed).toBe(true);
+    expect(closed).toBe(false);
+    answerBye();
+    await first;
+    expect(sent.filter((m) => m.type === 'bye')).toHaveLength(1);
     expect(closed).toBe(true);
     await expect(h.engine.startLocalMedia()).rejects.toThrow();
   });
@@ -582,7 +648,7 @@ describe('pickCameraDeviceId', () => {
 });
 
 describe('ICE servers', () => {
-  it('uses the build lists until the fetched servers are applied, and a new engine forgets them', () => {
+  it('uses the build lists until the fetched servers are applied, which a new engine keeps', async () => {
     WebRTCVideoEngine.stunServers = ' stun:a.example:3478 , ,stun:b.example ';
     WebRTCVideoEngine.turnServers = '';
     expect(WebRTCVideoEngine.iceConfiguration).toMatchObject({
@@ -613,9 +679,27 @@ describe('ICE servers', () => {
     }
     expect(WebRTCVideoEngine.iceConfiguration.iceServers).toHaveLength(1);
 
-    new WebRTCVideoEngine({ platform: new FakePlatform() });
+    // The call screen may create its engine after the fetch: it connects with those servers.
+    const later = new FakePlatform();
+    const next = new WebRTCVideoEngine({
+      platform: later,
+      createRenderer: () => new FakeRenderer(),
+    });
     expect(WebRTCVideoEngine.iceConfiguration.iceServers).toEqual([
-      { urls: ['stun:a.example:3478', 'stun:b.example'] },
+      { urls: ['TURN:turn.example:3478?transport=udp'], username: 'u', credential: 'c' },
+    ]);
+    await next.startLocalMedia({ audioOnly: true });
+    await next.connect(true, async () => {});
+    expect(later.pc.configuration.iceServers).toEqual([
+      { urls: ['TURN:turn.example:3478?transport=udp'], username: 'u', credential: 'c' },
+    ]);
+
+    // The next fetch replaces them.
+    expect(
+      WebRTCVideoEngine.applyRuntimeIceServers({ iceServers: [{ urls: 'stun:fresh.example' }] }),
+    ).toBe(true);
+    expect(WebRTCVideoEngine.iceConfiguration.iceServers).toEqual([
+      { urls: ['stun:fresh.example'] },
     ]);
   });
 

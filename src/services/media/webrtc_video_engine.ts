@@ -37,8 +37,13 @@ export const CONNECT_TWICE = 'connect() may be called only once per engine.';
 const STATS_PERIOD_MS = 5000;
 const FRAME_POLL_MS = 500;
 const MEDIA_LOSS_GRACE_MS = 3000;
-const AUDIO_PROBE_MS = 400;
+// Fast enough that "connected" follows the first audio within a frame or two; the probe stops
+// at the first rise, so the quick reads last only while the call is being set up.
+const AUDIO_PROBE_MS = 50;
 const AUDIO_PROBE_LIMIT_MS = 120_000;
+// How long the transport may be up without any inbound audio statistics before the engine takes
+// the partner's enabled audio track as the proof, as on platforms that report none.
+const AUDIO_STATS_MISSING_MS = 1500;
 const MAX_SENDER_FPS = 30;
 
 /** Used when the build names no STUN server. */
@@ -208,8 +213,9 @@ export class WebRTCVideoEngine extends VideoEngine {
   }
 
   /**
-   * Forgets the fetched servers. Their credentials are time-limited and tied to the account, so
-   * each new call starts without them, and sign-out drops them.
+   * Forgets the fetched servers. Their credentials are tied to the account, so the end of the
+   * session drops them; each fetch replaces them, and an engine may be created (for a camera
+   * preview) before or after the fetch of its call, so creating one leaves them alone.
    */
   static clearRuntimeIceServers(): void {
     WebRTCVideoEngine._runtimeIceServers = null;
@@ -275,8 +281,11 @@ export class WebRTCVideoEngine extends VideoEngine {
   private _framePoll: ReturnType<typeof setInterval> | null = null;
   private _graceTimer: ReturnType<typeof setTimeout> | null = null;
 
-  // The partner's audio counts only once its receive counters rise.
+  // The partner's audio counts only once its receive counters rise, or, where the platform gives
+  // no inbound audio statistics at all, once its track is there and enabled.
   private readonly _audioProof = new RemoteAudioFlowProof();
+  private _audioProvenWithoutStats = false;
+  private _audioStatsMissingSince: number | null = null;
   private _audioProbe: ReturnType<typeof setInterval> | null = null;
   private _audioProbeStartedAt = 0;
   private _audioProbeBusy = false;
@@ -291,8 +300,6 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._localRenderer = create('local');
     this._remoteRenderer = create('remote');
     this._processor = options.processor ?? createOutgoingVideoProcessor();
-    // A new engine is a new call: the last call's time-limited ICE credentials are not reused.
-    WebRTCVideoEngine.clearRuntimeIceServers();
   }
 
   get connectionState(): EventStream<EnginePhase> {
@@ -652,6 +659,7 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._stopFramePoll();
     this._stopAudioProbe();
     this._audioProof.clear();
+    this._audioProvenWithoutStats = false;
     this._mediaReady = false;
     this._firstRemoteFrameSeen = false;
     this._remoteAudioSeen = false;
@@ -714,10 +722,12 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._evaluateMediaReady();
   }
 
-  /** Reads receive counters at once and then every 400 ms until they rise (or 120 s pass). */
+  /** Reads receive counters at once and then every 50 ms until they rise (or 120 s pass). */
   private _startAudioProbe(trackId: string): void {
     this._stopAudioProbe();
     const generation = this._audioProof.arm(trackId);
+    this._audioProvenWithoutStats = false;
+    this._audioStatsMissingSince = null;
     this._audioProbeStartedAt = Date.now();
     const probe = () => void this._probeAudio(generation, trackId);
     this._audioProbe = setInterval(probe, AUDIO_PROBE_MS);
@@ -737,10 +747,20 @@ export class WebRTCVideoEngine extends VideoEngine {
     }
     this._audioProbeBusy = true;
     try {
-      const entries = await this._readStats();
-      if (!entries || this._disposed || generation !== this._audioProof.generation) return;
-      const counters = extractInboundAudioCounters(entries);
-      if (!counters) return;
+      let entries: StatsEntry[] | null;
+      try {
+        entries = await this._readStats();
+      } catch {
+        entries = null;
+      }
+      if (this._disposed || generation !== this._audioProof.generation) return;
+      const counters = entries ? extractInboundAudioCounters(entries) : null;
+      if (!counters) {
+        this._noteAudioStatsMissing();
+        return;
+      }
+      // Counters that do not rise are no proof, and no reason to give up on them either.
+      this._audioStatsMissingSince = null;
       if (
         this._audioProof.observe(
           counters.bytesReceived,
@@ -749,15 +769,38 @@ export class WebRTCVideoEngine extends VideoEngine {
           trackId,
         )
       ) {
-        this._stopAudioProbe();
-        CallDiagnostics.instance.markFirstRemoteAudio();
-        this._evaluateMediaReady();
+        this._audioProven();
       }
     } catch {
       // The next reading tries again.
     } finally {
       this._audioProbeBusy = false;
     }
+  }
+
+  /**
+   * Browsers report inbound audio only once packets arrive, so missing statistics count only
+   * while the transport is up; missing for 1.5 s then, the partner's enabled audio track is the
+   * proof.
+   */
+  private _noteAudioStatsMissing(): void {
+    const ice = this._pc?.iceConnectionState;
+    if (ice !== 'connected' && ice !== 'completed') {
+      this._audioStatsMissingSince = null;
+      return;
+    }
+    const now = Date.now();
+    this._audioStatsMissingSince ??= now;
+    if (now - this._audioStatsMissingSince < AUDIO_STATS_MISSING_MS) return;
+    if (!this._remoteAudioEnabled()) return;
+    this._audioProvenWithoutStats = true;
+    this._audioProven();
+  }
+
+  private _audioProven(): void {
+    this._stopAudioProbe();
+    CallDiagnostics.instance.markFirstRemoteAudio();
+    this._evaluateMediaReady();
   }
 
   private _remoteAudioEnabled(): boolean {
@@ -769,7 +812,7 @@ export class WebRTCVideoEngine extends VideoEngine {
     const ready =
       this._remoteAudioSeen &&
       this._remoteAudioEnabled() &&
-      this._audioProof.proven &&
+      (this._audioProof.proven || this._audioProvenWithoutStats) &&
       (this._audioOnly || (this._remoteVideoSeen && this._firstRemoteFrameSeen));
     if (ready && !this._mediaReady) {
       this._mediaReady = true;
@@ -948,9 +991,23 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._pendingCandidates = [];
     this._remoteDescriptionApplied = false;
 
-    // Camera and microphone go off at once, not after the "bye" request comes back.
-    const capture = this._captureStream;
-    stopTracks(capture);
+    // Everything the partner or the member could still see or hear goes first: on a slow
+    // network the "bye" request may take many seconds to come back.
+    stopTracks(this._captureStream);
+    this._cancelGrace();
+    this._stopFramePoll();
+    this._stopAudioProbe();
+    ignore(() => this._pc?.close());
+    try {
+      this._localRenderer.dispose();
+      this._remoteRenderer.dispose();
+    } catch {
+      // A renderer that fails to go away takes nothing else with it.
+    }
+    this._previewStream = null;
+    this._fallbackRemoteStream = null;
+    this._captureStream = null;
+    await this._processor.dispose().catch(() => {});
 
     const send = this._send;
     if (send) {
@@ -960,21 +1017,6 @@ export class WebRTCVideoEngine extends VideoEngine {
         // The partner also learns of the end from the server.
       }
     }
-
-    await this._processor.dispose().catch(() => {});
-    this._previewStream = null;
-    this._fallbackRemoteStream = null;
-    this._captureStream = null;
-    ignore(() => this._pc?.close());
-    try {
-      this._localRenderer.dispose();
-      this._remoteRenderer.dispose();
-    } catch {
-      // A renderer that fails to go away takes nothing else with it.
-    }
-    this._cancelGrace();
-    this._stopFramePoll();
-    this._stopAudioProbe();
     this._phase.close();
   }
 }

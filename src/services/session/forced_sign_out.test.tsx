@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Screens } from '../../routes';
 import { AppEnv } from '../../config/app_env';
 import { setHttpTransport, type HttpRequest } from '../../platform/http_transport';
 import { FakeHttpTransport } from '../../platform/http_transport_fake';
@@ -16,6 +17,10 @@ import { forceSignOut, installForcedSignOut } from './forced_sign_out';
 import { IncomingCallWatcher } from '../calls/incoming_call_watcher';
 import { OfflineCacheService } from '../offline_cache_service';
 import { PrivacyShield } from '../privacy_shield';
+
+// The screens these tests open arrive through the routes table; fetch their code first, so a
+// slow first import is not mistaken for a screen that never showed.
+beforeAll(() => Promise.all([Screens.blocked.load(), Screens.login.load()]), 30_000);
 
 vi.mock('../../screens/launch/login_screen', () => ({
   LoginScreen: () => <p data-testid="login-screen">login</p>,
