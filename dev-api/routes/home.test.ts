@@ -22,7 +22,7 @@ describe('the home screen reads', () => {
     expect(answer['profile']).toMatchObject({
       id: PRIYA,
       nickname: 'Priya',
-      avatarId: 'avatar_12',
+      avatarId: api.state.calls.profiles.get(PRIYA)?.avatarId,
       role: 'HOST',
       accountStatus: 'ACTIVE',
       isVerified: true,
