@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { FakePlatformHaptics, setPlatformHaptics } from '../../platform/haptics';
 import { setHttpTransport, type HttpRequest } from '../../platform/http_transport';
 import { FakeHttpTransport, type FakeAnswer } from '../../platform/http_transport_fake';
+import { Screens } from '../../routes';
 import { ApiClient } from '../../services/api_client';
 import { AppEvents } from '../../services/app_events';
 import { CallStartGuard, ON_CALL_MESSAGE } from '../../services/calls/call_start_guard';
@@ -51,6 +52,28 @@ vi.mock('../social/friends_screen', async () => ({ FriendsScreen: await stubPage
 vi.mock('../wallet/wallet_screen', async () => ({ WalletScreen: await stubPage('wallet') }));
 vi.mock('../wallet/recharge_screen', async () => ({ RechargeScreen: await stubPage('recharge') }));
 vi.mock('../wallet/earnings_screen', async () => ({ EarningsScreen: await stubPage('earnings') }));
+
+// The pages arrive through the routes table; fetch their code first, so a slow first import on a
+// busy machine is not mistaken for a page that never opened.
+beforeAll(
+  () =>
+    Promise.all(
+      [
+        Screens.videoSearch,
+        Screens.matching,
+        Screens.friendCallRinging,
+        Screens.myProfile,
+        Screens.identityVerification,
+        Screens.notifications,
+        Screens.chats,
+        Screens.friends,
+        Screens.wallet,
+        Screens.recharge,
+        Screens.earnings,
+      ].map((s) => s.load()),
+    ),
+  30_000,
+);
 
 const ok = (data: Json) => FakeHttpTransport.json(200, { data });
 const fail = (status: number, message: string) =>

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { FakePlatformHaptics, setPlatformHaptics } from '../../platform/haptics';
+import { Screens } from '../../routes';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { Navigator, NavigatorKey, PageRoute } from '../../ui/navigator';
 import { MainScreen } from './main_screen';
@@ -30,6 +31,16 @@ vi.mock('../social/friends_screen', async () => ({ FriendsScreen: await stubTab(
 vi.mock('../profile/my_profile_screen', async () => ({
   MyProfileScreen: await stubTab('profile'),
 }));
+
+// The tabs' code arrives through the routes table; fetched first so that a slow first import on a
+// busy machine is not mistaken for a tab that never showed.
+beforeAll(
+  () =>
+    Promise.all(
+      [Screens.home, Screens.chats, Screens.friends, Screens.myProfile].map((s) => s.load()),
+    ),
+  30_000,
+);
 
 let lifecycle: FakeAppLifecycle;
 let haptics: FakePlatformHaptics;
