@@ -7,22 +7,15 @@ import { Screens } from '../../routes';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeMethodChannel, setMethodChannel } from '../../platform/method_channel';
 import { Navigator } from '../../ui/navigator';
-import { ModalCode } from '../../ui/overlays';
 import type { ApiClient } from '../api_client';
 import { CallService } from './call_service';
 import { IncomingCallWatcher } from './incoming_call_watcher';
 import { WalletService } from '../money/wallet_service';
 
-// The screens these tests open arrive through the routes table, and the sheet and the modal
-// parts it is drawn with are fetched on first use too; fetch all of it first, so a slow first
-// import on a busy machine is not mistaken for a sheet or screen that never showed.
+// The screens these tests open arrive through the routes table; fetch their code first, so a
+// slow first import is not mistaken for a screen that never showed.
 beforeAll(
-  () =>
-    Promise.all([
-      Screens.call.load(),
-      ModalCode.load(),
-      import('../../widgets/incoming_friend_call_sheet'),
-    ]),
+  () => Promise.all([Screens.call.load(), import('../../widgets/incoming_friend_call_sheet')]),
   30_000,
 );
 
