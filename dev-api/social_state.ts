@@ -119,18 +119,8 @@ export interface SocialState {
   deviceTokens: Map<string, DeviceTokenRecord>;
   /** The last presence heartbeat of each account, in ms since the epoch. */
   lastSeen: Map<string, number>;
-  /** Accounts shown as online without a heartbeat: the demo hosts, so home has hosts to call. */
+  /** Hosts listed as online without a heartbeat: the demo hosts, so home has someone to call. */
   seededOnline: Set<string>;
-}
-
-/** An account stays online this long after its last heartbeat (three missed 60 s beats). */
-export const PRESENCE_TTL_MS = 3 * 60 * 1000;
-
-/** Whether the account counts as online at `now`. */
-export function isOnline(social: SocialState, accountId: string, now = Date.now()): boolean {
-  if (social.seededOnline.has(accountId)) return true;
-  const seen = social.lastSeen.get(accountId);
-  return seen !== undefined && now - seen <= PRESENCE_TTL_MS;
 }
 
 const MINUTE_MS = 60 * 1000;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { MatchingService } from '../../src/services/calls/matching_service';
 import { NotificationClientService } from '../../src/services/notify/notification_client_service';
 import { ProfileService } from '../../src/services/social/profile_service';
-import { PRESENCE_TTL_MS, socialStateOf } from '../social_state';
+import { socialStateOf } from '../social_state';
 import { routeAppTo, setUpDevApi, signInAs } from '../test_support';
 
 const AARAV = 'usr_demo_aarav';
@@ -54,7 +54,7 @@ describe('the home screen reads', () => {
     await signInAs(api, AARAV);
     expect((await new MatchingService().getActiveHosts()).map((h) => h.id)).toEqual([PRIYA]);
 
-    social.lastSeen.set(PRIYA, Date.now() - PRESENCE_TTL_MS - 1);
+    social.lastSeen.set(PRIYA, Date.now() - 10 * 60_000);
     expect(await new MatchingService().getActiveHosts()).toEqual([]);
   });
 });

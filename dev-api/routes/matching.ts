@@ -131,7 +131,7 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
     const social = socialStateOf(state);
     const hosts = state.accounts
       .filter((a) => a.role === 'HOST' && a.status === 'ACTIVE' && a.id !== account.id)
-      .filter((host) => isOnline(social, host.id))
+      .filter((host) => social.seededOnline.has(host.id) || isOnline(social, host.id))
       .map((host) => {
         const profile = state.calls.profiles.get(host.id);
         return {
