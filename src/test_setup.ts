@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeAll } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { ModalCode } from './ui/overlays';
+import { ModalCode } from './ui/overlay_code';
 
 // A screen opened through the routes table arrives with import(); the first import of a module
 // under a busy machine can take longer than the default second.

@@ -1,5 +1,3 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import {
   isValidElement,
@@ -11,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { useOverlayParts } from './overlay_code';
 import { useReducedMotion } from './reduced_motion';
 import { snackBarLift } from './snack_bar_placement';
 
@@ -205,8 +204,17 @@ function SnackBarView({
     };
   }, [open, place]);
 
+  // Its code may still be on the way; one that cannot come is dropped rather than held up.
+  const drop = useCallback(() => queue.exited(request), [queue, request]);
+  const parts = useOverlayParts(drop);
+  useEffect(() => {
+    if (parts === null && !open) queue.exited(request);
+  }, [parts, open, queue, request]);
+
   const { options } = request;
   const action = options.action;
+  if (parts === null) return null;
+  const { Snackbar, Button } = parts;
   return (
     <Snackbar
       ref={rootRef}
