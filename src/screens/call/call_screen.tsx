@@ -17,20 +17,28 @@ import {
 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { DorvelMoney } from '../../config/money';
-import { EmbeddedScreens } from '../../routes';
+import { EmbeddedScreens, Routes } from '../../routes';
 import type { DorvelAudioRoute } from '../../services/calls/audio_route_service';
+import { DorvelHaptics } from '../../services/haptic_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
 import { usePopGuard, useNavigator, useRoute } from '../../ui/navigator';
-import { showModalBottomSheet, showSnackBar } from '../../ui/overlays';
+import { showDialog, showModalBottomSheet, showSnackBar } from '../../ui/overlays';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { ColorFiltered } from '../../widgets/color_filtered';
 import { DorvelAvatar, DorvelAvatarRing } from '../../widgets/dorvel_avatar';
 import { useStillShown } from '../../widgets/payout_frame';
+import { showVibeCheckSheet } from '../../widgets/vibe_check_sheet';
+import { CALL_ENDED_BARRIER, CallEndedDialog, callEndedPaperSx } from './call_screen_end_dialog';
 import { ElapsedTimerPill, NetworkQualityBadge, RoundControl } from './call_screen_controls';
 import { callStatusText } from './call_screen_format';
 import { AudioRouteSheet, audioRouteIcon, NetworkQualitySheet } from './call_screen_sheets';
-import { CallScreenState, type CallScreenProps, type CallScreenView } from './call_screen_state';
+import {
+  CallScreenState,
+  type CallEndedChoice,
+  type CallScreenProps,
+  type CallScreenView,
+} from './call_screen_state';
 
 export type { CallScreenProps } from './call_screen_state';
 
@@ -41,6 +49,16 @@ export function CallScreen(props: CallScreenProps) {
   const { route } = useRoute();
   const stillShown = useStillShown();
   const [state] = useState(() => {
+    /** Puts `next` where the call screen is, closing whatever the call opened over it. */
+    const replaceWith = (next: Parameters<typeof navigator.pushReplacement>[0]) => {
+      if (!route.isActive) return;
+      navigator.popUntil((r) => r === route);
+      void navigator.pushReplacement(next);
+    };
+    // The end view rises over the call itself: the sheets the call opened go first.
+    const closeCallSheets = () => {
+      if (route.isActive) navigator.popUntil((r) => r === route);
+    };
     const view: CallScreenView = {
       isShown: stillShown,
       close: () => {
@@ -90,6 +108,27 @@ export function CallScreen(props: CallScreenProps) {
       showSnackBar: (message, durationMs) => {
         showSnackBar({ message, durationMs });
       },
+      showEndedDialog: (model) => {
+        closeCallSheets();
+        return showDialog<CallEndedChoice>({
+          name: 'call-ended',
+          navigator,
+          barrierDismissible: false,
+          barrierColor: CALL_ENDED_BARRIER,
+          paperSx: callEndedPaperSx,
+          builder: ({ close }) => <CallEndedDialog model={model} onChoice={close} />,
+        });
+      },
+      showVibeCheck: (options) => {
+        closeCallSheets();
+        return showVibeCheckSheet({ ...options, navigator });
+      },
+      replaceWithChat: (chat) => replaceWith(Routes.chat(chat)),
+      replaceWithSearch: (medium) =>
+        replaceWith(
+          medium === 'VIDEO' ? Routes.videoSearch({ isHost: false }) : Routes.matching({ medium }),
+        ),
+      openRecharge: () => void navigator.push(Routes.recharge({ isHost: false })),
     };
     return new CallScreenState(props, view);
   });
@@ -240,7 +279,25 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
             onTap={() => state.endCall()}
             data-testid="call-end-button"
           />
-          {!isAudio && <SpeakerControl state={state} />}
+          {args.matchId !== null ? (
+            <RoundControl
+              icon={RotateCcw}
+              label="Next"
+              iconColor={C.gold}
+              borderColor={C.gold}
+              onTap={
+                state.endRequested
+                  ? null
+                  : () => {
+                      DorvelHaptics.instance.lightImpact();
+                      state.skipToNext();
+                    }
+              }
+              data-testid="call-next-button"
+            />
+          ) : (
+            !isAudio && <SpeakerControl state={state} />
+          )}
         </Box>
       </Box>
     </Box>

@@ -3,11 +3,13 @@
 // heartbeat with billing, low balance, earnings and the server's end, and the one-way steps of
 // leaving. The view reads it through `useListenable` and calls its actions; every timer runs on
 // one scheduler and every step after an await first asks whether the screen is still there.
+import { getAnalytics, type Analytics } from '../../platform/analytics';
 import {
   getAppLifecycle,
   type AppLifecycle,
   type LifecycleState,
 } from '../../platform/app_lifecycle';
+import { getInAppReview, type InAppReview } from '../../platform/in_app_review';
 import { getScreenWakeLock, type ScreenWakeLock } from '../../platform/wake_lock';
 import { ApiClient, type ApiData } from '../../services/api_client';
 import { ApiException } from '../../services/api_exception';
@@ -38,8 +40,14 @@ import { FilterPreferences, FilterSelection } from '../../services/media/video_f
 import { SocialService } from '../../services/social/social_service';
 import { ChangeNotifier, type Listenable, type VoidCallback } from '../../ui/change_notifier';
 import { HostEarningPresentation } from '../../utils/host_earning_presentation';
+import {
+  VibeCheckChatAction,
+  VibeCheckReportAction,
+  type VibeCheckActionResult,
+  type VibeCheckSheetProps,
+} from '../../widgets/vibe_check_sheet';
 import { systemScheduler, type CallScheduler, type ScheduledTask } from './call_scheduler';
-import { GOOD_RTT_MS, type NetworkLevel } from './call_screen_format';
+import { callEndText, GOOD_RTT_MS, isNormalEnd, type NetworkLevel } from './call_screen_format';
 
 export interface CallScreenProps {
   /** Every per-call request path is built from it. */
@@ -73,6 +81,13 @@ export const SIGNAL_POLL_FAST_MS = 250;
 export const SIGNAL_POLL_SLOW_MS = 900;
 const ABANDON_TRIES = 2;
 const ABANDON_RETRY_MS = 300;
+/** Tries of the skip's end request before the skip falls back to the plain end view. */
+const SKIP_TRIES = 2;
+const SKIP_RETRY_MS = 400;
+/** The random call long enough for the vibe check. */
+export const VIBE_CHECK_MIN_SECONDS = 300;
+/** A call must have run longer than this, and been ended by the user, before a review is asked. */
+export const REVIEW_MIN_SECONDS = 45;
 const CAMERA_OFF_SNACK_MS = 3_000;
 const CAMERA_OFF_REMINDER =
   'Please keep your camera on during video calls so your partner can see you.';
@@ -128,7 +143,41 @@ export interface CallScreenView {
   /** The full recharge screen in a tall sheet; settles when it closes. */
   showRechargeSheet(isHost: boolean): Promise<void>;
   showSnackBar(message: string, durationMs: number): void;
+  /** The "Call ended" dialog; settles with the member's choice, undefined after a back gesture. */
+  showEndedDialog(model: CallEndedDialogModel): Promise<CallEndedChoice | undefined>;
+  /** The vibe-check sheet; undefined when it was swiped away. */
+  showVibeCheck(options: VibeCheckSheetProps): Promise<VibeCheckActionResult | undefined>;
+  /** Replaces the call screen's route with the conversation of a chat. */
+  replaceWithChat(chat: {
+    chatId: string;
+    nickname: string;
+    peerUserId: string;
+    retentionPolicy: string;
+    viewerIsHost: boolean;
+    avatarId: string | null;
+  }): void;
+  /** Replaces the call screen's route with a new search for a partner in `medium`. */
+  replaceWithSearch(medium: CallMedium): void;
+  /** Opens the recharge screen (after the call screen has closed). */
+  openRecharge(): void;
 }
+
+/** What the "Call ended" dialog shows, decided when the call ends. */
+export interface CallEndedDialogModel {
+  partnerNickname: string;
+  partnerAvatarId: string | null;
+  /** The summary's length in seconds; null when the dialog shows the end text instead. */
+  summarySeconds: number | null;
+  /** The reason's text; shown when there is no summary. */
+  endText: string;
+  /** "Recharge Coins" after the payer ran out of coins. */
+  offerRecharge: boolean;
+  /** "Add as Friend"; settles once the request went through, throws when it did not. */
+  sendFriendRequest: (() => Promise<void>) | null;
+}
+
+/** How the member left the "Call ended" dialog. */
+export type CallEndedChoice = 'ok' | 'recharge' | 'report';
 
 /** The services and platform pieces a call screen uses; tests replace some of them. */
 export interface CallScreenDeps {
@@ -151,6 +200,8 @@ export interface CallScreenDeps {
   loadFilter: () => Promise<FilterSelection>;
   uploadDiagnostics: (callId: string) => void;
   openAppSettings: () => Promise<boolean>;
+  analytics: () => Analytics;
+  inAppReview: () => InAppReview;
 }
 
 export const defaultCallScreenDeps: CallScreenDeps = {
@@ -170,6 +221,8 @@ export const defaultCallScreenDeps: CallScreenDeps = {
   loadFilter: () => FilterPreferences.load(),
   uploadDiagnostics: (callId) => CallDiagnosticsUploader.uploadBestEffort(callId),
   openAppSettings: () => AppSettingsService.openAppSettings(),
+  analytics: () => getAnalytics(),
+  inAppReview: () => getInAppReview(),
 };
 
 function releaseEngine(engine: VideoEngine): void {
@@ -234,6 +287,8 @@ export class CallScreenState implements Listenable {
   private _leaving = false;
   private _endReason: string | null = null;
   private _disposed = false;
+  /** The time-out's abandon: it ends the call on the server, so dispose need not send an end. */
+  private _abandon: 'none' | 'pending' | 'done' | 'failed' = 'none';
 
   // Heartbeats overlap; only an answer newer than the one applied last may change the screen.
   private _heartbeatsSent = 0;
@@ -491,20 +546,36 @@ export class CallScreenState implements Listenable {
 
   private _onConnectTimeout(): void {
     this._connectTimeoutTimer = null;
-    if (!this._alive || this._leaving || this._mediaActive) return;
+    if (!this._alive || this._leaving || this._mediaActive || this._findingNext) return;
     void this._abandonOnServer();
     this._showEndedAndLeave(CONNECT_TIMEOUT);
   }
 
+  /**
+   * The abandon ends the call on the server; only when it could not be sent does the screen's
+   * end request follow it, so a timed-out call is ended by one request.
+   */
   private async _abandonOnServer(): Promise<void> {
+    if (this._abandon !== 'none') return;
+    this._abandon = 'pending';
     for (let attempt = 1; attempt <= ABANDON_TRIES; attempt++) {
       try {
         await this._calls.abandonCall(this.args.callId);
+        this._abandon = 'done';
         return;
       } catch {
-        if (attempt === ABANDON_TRIES || !(await this._wait(ABANDON_RETRY_MS))) return;
+        if (attempt === ABANDON_TRIES || !(await this._wait(ABANDON_RETRY_MS))) break;
       }
     }
+    this._abandon = 'failed';
+    if (this._disposed) this._sendEndFromDispose();
+  }
+
+  /** The end request of a screen that goes without having sent one; best effort, once. */
+  private _sendEndFromDispose(): void {
+    if (this._endRequested) return;
+    this._endRequested = true;
+    this._calls.endCall(this.args.callId, false).catch(() => {});
   }
 
   /** A wait that settles true after `ms`, or false when cancelled or when the screen goes. */
@@ -545,10 +616,8 @@ export class CallScreenState implements Listenable {
       this._mediaIntervalOpen = false;
       this._calls.mediaInactive(callId).catch(() => {});
     }
-    if (!this._endRequested) {
-      this._endRequested = true;
-      this._calls.endCall(callId, false).catch(() => {});
-    }
+    // An abandon still on its way sends the end itself should it fail.
+    if (this._abandon === 'none' || this._abandon === 'failed') this._sendEndFromDispose();
     this._disposed = true;
     void deps.pip().setCallActive(false);
     void deps.foregroundService.stop();
@@ -604,6 +673,19 @@ export class CallScreenState implements Listenable {
     if (this._engineReleased) return;
     this._engineReleased = true;
     if (this._video) releaseEngine(this._video);
+  }
+
+  /** The same, waiting for the engine to let go of camera and microphone; errors are dropped. */
+  private async _disposeEngineAndWait(): Promise<void> {
+    if (this._engineReleased) return;
+    this._engineReleased = true;
+    const video = this._video;
+    if (!video) return;
+    try {
+      await video.dispose();
+    } catch (error) {
+      debugLog('[CallScreen] engine dispose failed', describeFailure(error));
+    }
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -1098,7 +1180,10 @@ export class CallScreenState implements Listenable {
     if (!this.isAudio && this._cameraOff && !ended) {
       this._calls.faceSignal(this.args.callId).catch(() => {});
     }
-    if (ended && this._alive) this._showEndedAndLeave(textOf(answer['endReason']));
+    // While a skip settles, its own answer decides what follows the call.
+    if (ended && this._alive && !this._findingNext) {
+      this._showEndedAndLeave(textOf(answer['endReason']));
+    }
   }
 
   /** One chime and one automatic top-up per span of "under one minute" answers. */
@@ -1127,22 +1212,51 @@ export class CallScreenState implements Listenable {
 
   // ----- End of call -----
 
-  /** The user's end (also the disconnect timer's): the end request once, then the screen goes. */
-  endCall(): void {
+  /**
+   * The local end: the user's hang-up, the disconnect timer, a report with block, and "Next"
+   * (skip and search again). The balances reload every time; the end is requested once.
+   */
+  endCall({ skip = false, thenSearchAgain = false } = {}): void {
     AppEvents.pingWallet();
     if (this._endRequested || this._disposed) return;
     this._endRequested = true;
     this._changes.notifyListeners();
-    this._calls.endCall(this.args.callId, false).catch(() => {});
+    if (thenSearchAgain) {
+      this._setFlag(() => (this._findingNext = true));
+      void this._settleForSkip().then((accepted) => {
+        if (!this._alive) return;
+        if (accepted) void this._searchAgainSameMedium();
+        else this._showEndedAndLeave(USER_ENDED);
+      });
+      return;
+    }
+    this._calls.endCall(this.args.callId, skip).catch(() => {});
     if (this._alive) this._showEndedAndLeave(USER_ENDED);
   }
 
-  /** Tears the call down once; for now the screen closes straight after. */
-  private _showEndedAndLeave(endReason: string | null): void {
-    if (!this._alive || this._leaving) return;
-    this._deps.sfx().playCallEndingTone();
-    this._leaving = true;
-    this._endReason = endReason;
+  /** "Next" on a random call: skip this partner and look for another in the same medium. */
+  skipToNext(): void {
+    if (this._endRequested) return;
+    this.endCall({ skip: true, thenSearchAgain: true });
+  }
+
+  /** Whether the server took the skip, in at most two tries 400 ms apart. */
+  private async _settleForSkip(): Promise<boolean> {
+    for (let attempt = 1; attempt <= SKIP_TRIES; attempt++) {
+      try {
+        await this._calls.endCall(this.args.callId, true);
+        return true;
+      } catch {
+        if (!this._alive || attempt === SKIP_TRIES) return false;
+        const ran = await this._retryDelay(SKIP_RETRY_MS);
+        if (!ran || !this._alive) return false;
+      }
+    }
+    return false;
+  }
+
+  /** Stops every timer the call runs; the tear-down and the new search both start with it. */
+  private _stopCallTimers(): void {
     this._abortRetryDelay();
     for (const task of [
       this._connectTimeoutTimer,
@@ -1158,9 +1272,150 @@ export class CallScreenState implements Listenable {
     this._clockTimer = null;
     this._signalPollTimer = null;
     this._disconnectTimer = null;
+  }
+
+  /** The skip went through: the call gives way to a new search of the same medium. */
+  private async _searchAgainSameMedium(): Promise<void> {
+    if (this._leaving) return;
+    this._deps.sfx().playCallEndingTone();
+    this._leaving = true;
+    this._stopCallTimers();
+    this._changes.notifyListeners();
+    void this._deps.foregroundService.stop();
+    await this._disposeEngineAndWait();
+    if (!this._alive) return;
+    this._deps.watcher().inCall = false;
+    this._view.replaceWithSearch(this._callMedium ?? this.args.medium);
+  }
+
+  /**
+   * Tears the call down once and shows how it ended: the vibe check after a long random call
+   * that ended normally, else the "Call ended" dialog. The end request is not sent here: a
+   * call ended by the server or the partner gets it from dispose.
+   */
+  private _showEndedAndLeave(endReason: string | null): void {
+    if (!this._alive || this._leaving) return;
+    this._deps.sfx().playCallEndingTone();
+    if (this._connectedOnce && endReason !== CONNECT_TIMEOUT) {
+      this._deps
+        .analytics()
+        .logEvent('first_call', { medium: this.args.medium })
+        .catch(() => {});
+    }
+    this._restoreFromMinimized();
+    this._leaving = true;
+    this._endReason = endReason;
+    this._stopCallTimers();
     void this._deps.foregroundService.stop();
     this._disposeEngine();
     this._changes.notifyListeners();
-    this._view.close();
+
+    const partnerUserId = this.partnerUserId;
+    const normalEnd = isNormalEnd(endReason);
+    const friendship = this._heartbeatStatus['friendshipState'];
+    const friendOffer =
+      this.isRandomCall &&
+      partnerUserId !== null &&
+      (friendship === undefined || friendship === null || friendship === 'NONE');
+    const vibeCheck =
+      friendOffer &&
+      this._elapsedSeconds >= VIBE_CHECK_MIN_SECONDS &&
+      this._connectedOnce &&
+      normalEnd;
+    if (vibeCheck) {
+      void this._runVibeCheck(partnerUserId, endReason);
+      return;
+    }
+    const summary = normalEnd && this._elapsedSeconds > 0;
+    void this._runEndedDialog(endReason, {
+      partnerNickname: this.args.partnerNickname,
+      partnerAvatarId: this.args.partnerAvatarId,
+      summarySeconds: summary ? this._elapsedSeconds : null,
+      endText: callEndText(endReason, { isHost: this.args.isHost, isAudio: this.isAudio }),
+      offerRecharge: !summary && endReason === 'LOW_BALANCE' && this.iAmPayer,
+      sendFriendRequest:
+        friendOffer && (summary || endReason === 'LOW_BALANCE')
+          ? async () => {
+              await this.social.sendFriendRequest(partnerUserId);
+            }
+          : null,
+    });
   }
+
+  private async _runVibeCheck(partnerUserId: string, endReason: string | null): Promise<void> {
+    let result: VibeCheckActionResult | undefined;
+    try {
+      result = await this._view.showVibeCheck({
+        callId: this.args.callId,
+        calls: this._calls,
+        elapsedSeconds: this._elapsedSeconds,
+        partnerAvatarId: this.args.partnerAvatarId,
+        partnerNickname: this.args.partnerNickname,
+        partnerUserId,
+        social: this.social,
+      });
+    } catch (error) {
+      debugLog('[CallScreen] vibe check failed', describeFailure(error));
+    }
+    if (!this._alive) return;
+    if (result instanceof VibeCheckChatAction) {
+      this._view.replaceWithChat({
+        chatId: result.chatId,
+        nickname: this.args.partnerNickname,
+        peerUserId: partnerUserId,
+        retentionPolicy: 'KEEP',
+        viewerIsHost: this.args.isHost,
+        avatarId: this.args.partnerAvatarId,
+      });
+      return;
+    }
+    if (result instanceof VibeCheckReportAction) {
+      // Until the in-call report exists, reporting leaves the call as a dismissal does, without
+      // the review prompt.
+      this._closeIfCanPop();
+      return;
+    }
+    this._closeIfCanPop();
+    this._applyReviewRule(endReason);
+  }
+
+  private async _runEndedDialog(endReason: string | null, model: CallEndedDialogModel) {
+    let choice: CallEndedChoice | undefined;
+    try {
+      choice = await this._view.showEndedDialog(model);
+    } catch (error) {
+      debugLog('[CallScreen] end dialog failed', describeFailure(error));
+    }
+    if (!this._alive) return;
+    this._closeIfCanPop();
+    if (choice === 'recharge') {
+      if (!this.args.isHost) this._view.openRecharge();
+    } else if (choice === 'ok') {
+      this._applyReviewRule(endReason);
+    }
+  }
+
+  private _closeIfCanPop(): void {
+    if (this._view.canPop()) this._view.close();
+  }
+
+  /** After a call the user ended that lasted more than 45 s, the store may ask for a review. */
+  private _applyReviewRule(endReason: string | null): void {
+    if (this._elapsedSeconds <= REVIEW_MIN_SECONDS || endReason !== USER_ENDED) return;
+    try {
+      const review = this._deps.inAppReview();
+      void (async () => {
+        try {
+          if (await review.isAvailable()) await review.requestReview();
+        } catch (error) {
+          debugLog(`InAppReview error ignored: ${String(error)}`);
+        }
+      })();
+    } catch (error) {
+      debugLog(`InAppReview trigger error ignored: ${String(error)}`);
+    }
+  }
+
+  /** The minimised call comes back to its own screen (the mini tile goes). */
+  private _restoreFromMinimized(): void {}
 }
