@@ -124,6 +124,8 @@ export interface StartStackOptions {
    * process's own environment is restored afterwards.
    */
   env?: Readonly<Record<string, string>>;
+  /** Run the SFU stand-in beside the API stand-in (see dev-api/README.md). */
+  sfu?: boolean;
 }
 
 /**
@@ -131,7 +133,7 @@ export interface StartStackOptions {
  * server's proxy pointed at the stand-in. Test-only pages under e2e/pages/ are served too.
  */
 export async function startStack(options: StartStackOptions = {}): Promise<Stack> {
-  const api = await createDevApi({ port: 0 });
+  const api = await createDevApi({ port: 0, sfu: options.sfu ?? false });
   let vite: ViteDevServer | undefined;
   const extraEnv = options.env ?? {};
   // The config reads its ports (and Vite its VITE_* settings) from the environment when it
