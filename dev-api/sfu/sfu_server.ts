@@ -268,11 +268,14 @@ export async function createDevSfu(options: DevSfuOptions = {}): Promise<DevSfu>
     // One message at a time, in order: an answer must not overtake the offer before it.
     let queue = Promise.resolve();
     ws.on('message', (data, isBinary) => {
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
       let request: SignalRequest;
       try {
         request = isBinary
-          ? SignalRequest.fromBinary(new Uint8Array(data as Buffer))
-          : SignalRequest.fromJsonString(String(data), { ignoreUnknownFields: true });
+          ? SignalRequest.fromBinary(new Uint8Array(bytes))
+          : SignalRequest.fromJsonString(bytes.toString('utf8'), { ignoreUnknownFields: true });
       } catch {
         return;
       }
