@@ -38,6 +38,8 @@ export interface DevCall {
   billedBlocks: number;
   coinsCharged: number;
   mediaActive: boolean;
+  /** Every media-active and media-inactive report, oldest first (the media intervals). */
+  mediaLog: { accountId: string; active: boolean; at: number }[];
   faceWarnings: number;
   signals: SignalEntry[];
   /** Vibe-check answers by account. */

@@ -138,6 +138,14 @@ export async function connectSfuCall(
     });
   await Promise.all([start(pair.caller), start(pair.callee)]);
   await Promise.all([waitForWord(pair.caller, 'connected'), waitForWord(pair.callee, 'connected')]);
+  // The counters read at each phase word arrive a moment after the word.
+  for (const phone of [pair.caller, pair.callee]) {
+    await phone.page.waitForFunction(
+      () => window.sfuCall.snapshot().phases.every((p) => p.audioPackets >= 0),
+      undefined,
+      { polling: 50 },
+    );
+  }
   return {
     callId: call.id,
     caller: await snapshotOf(pair.caller),

@@ -99,6 +99,7 @@ export function openCall(
     billedBlocks: 0,
     coinsCharged: 0,
     mediaActive: false,
+    mediaLog: [],
     faceWarnings: 0,
     signals: [],
     likes: new Map(),
@@ -366,14 +367,18 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
   });
 
   router.post('/call/:callId/media-active', (ctx) => {
-    const call = callFor(state, ctx, requireAccount(state, ctx));
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
     call.mediaActive = true;
+    call.mediaLog.push({ accountId: account.id, active: true, at: state.calls.now() });
     ok(ctx.res, { mediaActive: true });
   });
 
   router.post('/call/:callId/media-inactive', (ctx) => {
-    const call = callFor(state, ctx, requireAccount(state, ctx));
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
     call.mediaActive = false;
+    call.mediaLog.push({ accountId: account.id, active: false, at: state.calls.now() });
     ok(ctx.res, { mediaActive: false });
   });
 

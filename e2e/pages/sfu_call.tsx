@@ -84,7 +84,7 @@ async function inbound(): Promise<InboundCounters> {
     videoBytes: 0,
     framesDecoded: 0,
   };
-  for (const pc of connections) {
+  for (const pc of connections.slice(firstConnection)) {
     if (pc.signalingState === 'closed') continue;
     (await pc.getStats()).forEach((stat: Record<string, unknown>) => {
       if (stat.type !== 'inbound-rtp') return;
@@ -103,6 +103,8 @@ async function inbound(): Promise<InboundCounters> {
 }
 
 let engine: VideoEngine | null = null;
+/** Connections of earlier calls on this page are not counted. */
+let firstConnection = 0;
 let options: SfuCallOptions | null = null;
 let captured: MediaStreamTrack[] = [];
 let snapshot: SfuCallSnapshot = emptySnapshot();
@@ -184,6 +186,9 @@ async function heartbeat(): Promise<void> {
 }
 
 async function start(callOptions: SfuCallOptions): Promise<void> {
+  // A call a failed test left behind ends first.
+  await hangUp();
+  firstConnection = connections.length;
   snapshot = emptySnapshot();
   options = callOptions;
   intervalOpen = false;
@@ -244,11 +249,13 @@ async function hangUp(): Promise<void> {
   if (endTimer !== null) clearTimeout(endTimer);
   endTimer = null;
   if (!current) return;
-  captured = connections.flatMap((pc) =>
-    pc.signalingState === 'closed'
-      ? []
-      : pc.getSenders().flatMap((s) => (s.track ? [s.track] : [])),
-  );
+  captured = connections
+    .slice(firstConnection)
+    .flatMap((pc) =>
+      pc.signalingState === 'closed'
+        ? []
+        : pc.getSenders().flatMap((s) => (s.track ? [s.track] : [])),
+    );
   await current.dispose();
   snapshot.hasRemoteMedia = current.hasRemoteMedia;
   render(null, null);
