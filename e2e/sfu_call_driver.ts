@@ -19,7 +19,7 @@ const EXTRA_ARGS = [
 
 export const CALLER_ID = 'usr_demo_aarav';
 export const CALLEE_ID = 'hst_demo_priya';
-const PAGE = '/e2e/pages/sfu_call.html';
+const CALL_PAGE = '/e2e/pages/sfu_call.html';
 
 export interface SfuPhone {
   name: string;
@@ -41,12 +41,13 @@ async function openSfuPhone(
   name: string,
   identity: string,
   phone: PhoneContext,
+  pagePath: string,
 ): Promise<SfuPhone> {
   await phone.context.grantPermissions(['camera', 'microphone']);
   if (process.env.DORVEL_E2E_CONSOLE === '1') {
     phone.page.on('console', (m) => console.log(`[${name}] ${m.type()}: ${m.text()}`));
   }
-  await phone.page.goto(PAGE);
+  await phone.page.goto(pagePath);
   await phone.page
     .locator('body[data-ready="true"]')
     .waitFor({ state: 'attached', timeout: 60_000 });
@@ -54,23 +55,33 @@ async function openSfuPhone(
   return { name, identity, phone, page: phone.page, token };
 }
 
-/** The stand-ins with the SFU, the dev server on the SFU engine, and two phones on the page. */
-export async function openSfuPair(): Promise<SfuPair> {
+/**
+ * The stand-ins with the SFU, the dev server on the SFU engine, and two phones on the page
+ * (the call page unless another is named).
+ */
+export async function openSfuPair(pagePath = CALL_PAGE): Promise<SfuPair> {
   assertLoopbackOnly();
   const stack = await startStack({ sfu: true, env: { DORVEL_RTC_ENGINE: 'DORVEL_SFU' } });
   try {
     const first = await launchPhone({ baseURL: stack.appUrl, args: EXTRA_ARGS });
     try {
-      const caller = await openSfuPhone(stack, 'caller', CALLER_ID, {
-        context: first.context,
-        page: first.page,
-        close: () => first.close(),
-      });
+      const caller = await openSfuPhone(
+        stack,
+        'caller',
+        CALLER_ID,
+        {
+          context: first.context,
+          page: first.page,
+          close: () => first.close(),
+        },
+        pagePath,
+      );
       const callee = await openSfuPhone(
         stack,
         'callee',
         CALLEE_ID,
         await openPhoneContext(first.browser, { baseURL: stack.appUrl }),
+        pagePath,
       );
       return {
         stack,
