@@ -46,6 +46,11 @@ export function createControlRouter(control: DevApiControl, state: DevState): Ro
     state.appConfig.minVersion = minVersion.trim();
     ok(res, { ...state.appConfig });
   });
+  // Every session forgotten, as after a restart of the server.
+  router.post(`${p}/forget-sessions`, ({ res }) => {
+    state.forgetSessions();
+    ok(res, {});
+  });
   router.post(`${p}/reset`, ({ res }) => {
     control.reset();
     state.reset();

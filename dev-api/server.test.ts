@@ -260,6 +260,31 @@ describe('control over HTTP', () => {
     expect(api.control.requests({ pathPrefix: '/health' })).toHaveLength(1);
   });
 
+  test('forgetting every session leaves their tokens unknown, as after a restart', async () => {
+    const session = api.state.openSession('usr_demo_aarav', 'phone-1');
+    api.state.claimDevice(session.accessToken, 'phone-1');
+    const before = api.state.openSession('usr_demo_rohan', 'phone-2');
+    api.state.claimDevice(
+      api.state.openSession('usr_demo_rohan', 'phone-3').accessToken,
+      'phone-3',
+    );
+
+    expect((await call('/__control/forget-sessions', { method: 'POST' })).status).toBe(200);
+
+    const me = await json('/me', { headers: { authorization: `Bearer ${session.accessToken}` } });
+    expect(me).toMatchObject({ status: 401, body: { error: { code: 'TOKEN_INVALID' } } });
+    // Not "taken over elsewhere": that record went with the restart too.
+    const renewal = await json('/auth/refresh', {
+      method: 'POST',
+      body: JSON.stringify({ refreshToken: before.refreshToken }),
+    });
+    expect(renewal).toMatchObject({ status: 401, body: { error: { code: 'UNAUTHORIZED' } } });
+    expect(api.state.sessions.size).toBe(0);
+    expect(api.state.deviceOf.size).toBe(0);
+    // The accounts themselves stay.
+    expect(api.state.accountByMobile('9876543210')?.id).toBe('usr_demo_aarav');
+  });
+
   test('reset drops faults and the log and reseeds the state', async () => {
     api.state.accounts.length = 0;
     api.state.appConfig.minVersion = '9.9.9';

@@ -231,6 +231,16 @@ export class DevState {
     return undefined;
   }
 
+  /**
+   * Forgets every session, as a restarted server would: every access and refresh token handed out
+   * so far is unknown from now on (not taken over elsewhere), and no phone holds an account.
+   */
+  forgetSessions(): void {
+    this.sessions = new Map();
+    this.takenOverTokens = new Set();
+    this.deviceOf = new Map();
+  }
+
   closeSessionsOf(accountId: string): void {
     for (const [token, session] of this.sessions) {
       if (session.accountId === accountId) this.sessions.delete(token);

@@ -135,7 +135,9 @@ export interface StartStackOptions {
 export async function startStack(options: StartStackOptions = {}): Promise<Stack> {
   const api = await createDevApi({ port: 0, sfu: options.sfu ?? false });
   let vite: ViteDevServer | undefined;
-  const extraEnv = options.env ?? {};
+  // Without StrictMode's double mount, as the app ships: a screen's on-mount request goes out
+  // once, so a single injected fault reaches the screen instead of being absorbed by a twin.
+  const extraEnv = { DORVEL_STRICT_MODE: '0', ...options.env };
   // The config reads its ports (and Vite its VITE_* settings) from the environment when it
   // loads, inside createServer.
   const saved: Record<string, string | undefined> = {

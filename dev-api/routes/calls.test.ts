@@ -7,6 +7,7 @@ import { CallPayload, CallService } from '../../src/services/calls/call_service'
 import { MatchingService } from '../../src/services/calls/matching_service';
 import { RtcSessionService } from '../../src/services/calls/rtc_session_service';
 import { WalletService } from '../../src/services/money/wallet_service';
+import { socialStateOf } from '../social_state';
 import { refusal, routeAppTo, setUpDevApi } from '../test_support';
 
 const AARAV = 'usr_demo_aarav';
@@ -192,6 +193,8 @@ describe('a call in progress', () => {
     await calls.mediaInactive(callId);
     expect(await calls.faceSignal(callId)).toEqual({ warnings: 1, finalWarning: false });
     expect(await calls.fetchIceServers()).toEqual({ iceServers: [] });
+    // Answer at once rather than wait for the partner's answer.
+    socialStateOf(api.state).vibeCheckHoldMs = 0;
     expect(await calls.submitVibeCheck(callId, true)).toMatchObject({ status: 'PENDING' });
     await as(ROHAN);
     expect(await calls.submitVibeCheck(callId, true)).toMatchObject({

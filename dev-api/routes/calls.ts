@@ -4,6 +4,7 @@ import { newId, type DevCall, type Invitation, type Medium } from '../call_state
 import { ApiFailure, ok } from '../envelope';
 import type { RouteContext } from '../router';
 import type { Account, DevState } from '../state';
+import { answerVibeCheck } from '../vibe_check';
 import type { RouteModuleContext } from './index';
 
 type Json = Record<string, unknown>;
@@ -126,7 +127,7 @@ function rates(state: DevState, call: DevCall): { perBlock: number; blockSeconds
 }
 
 /** Takes coins from the payer's wallet, bonus coins first. False when they do not suffice. */
-function charge(state: DevState, payerId: string, coins: number): boolean {
+export function charge(state: DevState, payerId: string, coins: number): boolean {
   const balance = state.money.wallets.get(payerId)?.balance;
   if (!balance) return coins === 0;
   if (balance.purchasedCoins + balance.bonusCoins < coins) return false;
@@ -391,22 +392,13 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
     });
   });
 
-  router.post('/call/:callId/vibe-check', (ctx) => {
+  router.post('/call/:callId/vibe-check', async (ctx) => {
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
     const body = bodyOf(ctx);
     const liked = booleanOf(body, 'liked');
     booleanOf(body, 'connected');
-    call.likes.set(account.id, liked);
-    const otherId = call.participants.find((id) => id !== account.id) ?? '';
-    const other = call.likes.get(otherId);
-    const mutual = liked && other === true;
-    ok(ctx.res, {
-      matched: mutual,
-      mutual,
-      status: mutual ? 'ACCEPTED' : !liked || other === false ? 'DECLINED' : 'PENDING',
-      chatId: mutual ? `chat_${call.id}` : null,
-    });
+    ok(ctx.res, await answerVibeCheck(state, call, account.id, liked));
   });
 
   router.post('/call/:callId/rtc-signal', (ctx) => {
