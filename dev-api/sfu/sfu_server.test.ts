@@ -199,6 +199,20 @@ describe('SFU stand-in signalling', () => {
     ]);
   });
 
+  it('removes a participant on request: it is told to leave, the others see it go', async () => {
+    const gone = await joinAs('room_f', 'usr_gone');
+    const stays = await joinAs('room_f', 'usr_stays');
+    const mark = stays.client.received.length;
+    expect(api.sfu!.removeParticipant('room_f', 'usr_gone')).toBe(true);
+    expect((await gone.client.next('leave')).reason).toBe(DisconnectReason.PARTICIPANT_REMOVED);
+    await expect.poll(() => gone.client.closed).toBe(true);
+    const update = await stays.client.next('update', mark);
+    expect(update.participants.map((p) => [p.identity, p.state])).toEqual([
+      ['usr_gone', ParticipantInfo_State.DISCONNECTED],
+    ]);
+    expect(api.sfu!.removeParticipant('room_f', 'usr_gone')).toBe(false);
+  });
+
   it('resumes a dropped session by its sid, and refuses when told to or for another sid', async () => {
     const first = await joinAs('room_e', 'usr_r');
     const sid = first.join.participant!.sid;
