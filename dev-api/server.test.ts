@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requireAccount } from './auth';
 import { ApiFailure, ok } from './envelope';
+import { openCall } from './routes/calls';
 import { ROUTE_MODULES, type RouteModuleContext } from './routes/index';
 import { createDevApi, type DevApi } from './server';
 
@@ -258,6 +259,52 @@ describe('control over HTTP', () => {
       data: { requests: [{ path: '/echo' }] },
     });
     expect(api.control.requests({ pathPrefix: '/health' })).toHaveLength(1);
+  });
+
+  test("a call's clock moves forward and a wallet's coins are set, with bad values refused", async () => {
+    const call = openCall(api.state, {
+      callerId: 'usr_demo_aarav',
+      calleeId: 'hst_demo_priya',
+      medium: 'AUDIO',
+      callType: 'FRIEND',
+      matchId: null,
+    });
+    const moved = await json(`/__control/calls/${call.id}/advance`, {
+      method: 'POST',
+      body: JSON.stringify({ seconds: 90 }),
+    });
+    expect(moved).toEqual({
+      status: 200,
+      body: { data: { callId: call.id, clockOffsetMs: 90_000 } },
+    });
+    const set = await json('/__control/wallets/usr_demo_aarav/coins', {
+      method: 'PUT',
+      body: JSON.stringify({ coins: 25 }),
+    });
+    expect(set.status).toBe(200);
+    expect(api.state.money.wallets.get('usr_demo_aarav')?.balance).toMatchObject({
+      purchasedCoins: 25,
+      bonusCoins: 0,
+      normalSpendableCoins: 25,
+    });
+
+    for (const [path, init] of [
+      [`/__control/calls/${call.id}/advance`, { method: 'POST', body: '{"seconds":-1}' }],
+      ['/__control/wallets/usr_demo_aarav/coins', { method: 'PUT', body: '{"coins":1.5}' }],
+    ] as const) {
+      expect(await json(path, init)).toMatchObject({
+        status: 400,
+        body: { error: { code: 'BAD_CONTROL' } },
+      });
+    }
+    expect(
+      (
+        await json('/__control/calls/call_none/advance', {
+          method: 'POST',
+          body: '{"seconds":1}',
+        })
+      ).status,
+    ).toBe(404);
   });
 
   test('forgetting every session leaves their tokens unknown, as after a restart', async () => {

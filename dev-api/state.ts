@@ -25,6 +25,12 @@ export interface Account {
   dateOfBirth?: string;
   /** The legal name payouts are made out to; private to the account. */
   realName?: string | null;
+  /** A preset avatar id ("female_07"); none until chosen. */
+  avatarId?: string | null;
+  /** Chosen at profile set-up. */
+  languages?: string[];
+  state?: string;
+  matchPreference?: 'FEMALE' | 'MALE' | 'ANYONE';
 }
 
 export interface Session {

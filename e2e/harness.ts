@@ -66,10 +66,13 @@ export interface PhoneContext {
 /** One more phone (its own context: storage, permissions, media) in an already launched Chromium. */
 export async function openPhoneContext(
   browser: Browser,
-  options: Pick<LaunchPhoneOptions, 'baseURL'> = {},
+  options: Pick<LaunchPhoneOptions, 'baseURL'> & {
+    /** The screen in CSS pixels; the 390x844 phone by default. */
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<PhoneContext> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
