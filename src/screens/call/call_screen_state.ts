@@ -38,7 +38,12 @@ import type {
 } from '../../services/media/video_engine';
 import { FilterPreferences, FilterSelection } from '../../services/media/video_filters';
 import { SocialService } from '../../services/social/social_service';
-import { ChangeNotifier, type Listenable, type VoidCallback } from '../../ui/change_notifier';
+import {
+  ChangeNotifier,
+  ValueNotifier,
+  type Listenable,
+  type VoidCallback,
+} from '../../ui/change_notifier';
 import { HostEarningPresentation } from '../../utils/host_earning_presentation';
 import {
   VibeCheckChatAction,
@@ -48,6 +53,7 @@ import {
 } from '../../widgets/vibe_check_sheet';
 import { systemScheduler, type CallScheduler, type ScheduledTask } from './call_scheduler';
 import { callEndText, GOOD_RTT_MS, isNormalEnd, type NetworkLevel } from './call_screen_format';
+import type { Offset } from './call_screen_geometry';
 
 export interface CallScreenProps {
   /** Every per-call request path is built from it. */
@@ -89,6 +95,9 @@ export const VIBE_CHECK_MIN_SECONDS = 300;
 /** A call must have run longer than this, and been ended by the user, before a review is asked. */
 export const REVIEW_MIN_SECONDS = 45;
 const CAMERA_OFF_SNACK_MS = 3_000;
+/** How long the flip and fit badges stay after the last tap. */
+export const BADGE_MS = 650;
+const CAMERA_SWITCH_FAILED = 'Unable to switch camera on this device.';
 const CAMERA_OFF_REMINDER =
   'Please keep your camera on during video calls so your partner can see you.';
 
@@ -160,7 +169,16 @@ export interface CallScreenView {
   replaceWithSearch(medium: CallMedium): void;
   /** Opens the recharge screen (after the call screen has closed). */
   openRecharge(): void;
+  /** Puts the mini tile over every screen; the answer takes it away again. */
+  showMiniTile(): () => void;
+  /** Pushes a new main screen over the call (the call runs on beneath it). */
+  pushMainScreen(): void;
+  /** Closes whatever was opened over the call screen, so that it is the top route again. */
+  returnToCall(): void;
 }
+
+/** How the stage's video fills it. */
+export type StageFit = 'cover' | 'contain';
 
 /** What the "Call ended" dialog shows, decided when the call ends. */
 export interface CallEndedDialogModel {
@@ -283,6 +301,17 @@ export class CallScreenState implements Listenable {
   private _partnerFilter: FilterSelection = FilterSelection.original;
   private _findingNext = false;
   private _controlsVisible = true;
+  private _viewsSwapped = false;
+  private _remoteFit: StageFit = 'cover';
+  private _flipBadgeVisible = false;
+  private _aspectBadgeVisible = false;
+  /** Counts the badge showings, so each one plays its entrance again. */
+  private _flipBadgeCount = 0;
+  private _aspectBadgeCount = 0;
+  private _minimized = false;
+  private _removeMiniTile: (() => void) | null = null;
+  /** Where the mini tile was left; kept for the next minimise of this call. */
+  readonly miniTilePosition = new ValueNotifier<Offset | null>(null);
   private _endRequested = false;
   private _leaving = false;
   private _endReason: string | null = null;
@@ -404,6 +433,31 @@ export class CallScreenState implements Listenable {
   }
   get controlsVisible(): boolean {
     return this._controlsVisible;
+  }
+  get viewsSwapped(): boolean {
+    return this._viewsSwapped;
+  }
+  get remoteFit(): StageFit {
+    return this._remoteFit;
+  }
+  get flipBadgeVisible(): boolean {
+    return this._flipBadgeVisible;
+  }
+  get aspectBadgeVisible(): boolean {
+    return this._aspectBadgeVisible;
+  }
+  get flipBadgeCount(): number {
+    return this._flipBadgeCount;
+  }
+  get aspectBadgeCount(): number {
+    return this._aspectBadgeCount;
+  }
+  get minimized(): boolean {
+    return this._minimized;
+  }
+  /** The picture-in-picture mode the platform reports. */
+  get pipMode(): ValueNotifier<boolean> {
+    return this._deps.pip().pipMode;
   }
   get endRequested(): boolean {
     return this._endRequested;
@@ -655,6 +709,7 @@ export class CallScreenState implements Listenable {
       wait.settle();
     }
     this._pendingWaits.clear();
+    this._clearMinimizedPresentation();
     deps.watcher().inCall = false;
     this._unobserveLifecycle?.();
     this._unobserveLifecycle = null;
@@ -666,6 +721,7 @@ export class CallScreenState implements Listenable {
     this._disposeEngine();
     deps.uploadDiagnostics(callId);
     this._changes.dispose();
+    this.miniTilePosition.dispose();
   }
 
   /** Disposes the engine once, without waiting; one still being made goes once it is there. */
@@ -711,8 +767,115 @@ export class CallScreenState implements Listenable {
     if (this._view.canPop()) this._view.close();
   }
 
-  /** A live call is never left by the back gesture: it is kept on screen until minimising exists. */
-  private _minimizeCall(): void {}
+  /** A live call is never left by the back gesture: it goes to the mini tile instead. */
+  private _minimizeCall(): void {
+    this.minimizeCall();
+  }
+
+  // ----- Minimised call -----
+
+  /** The call goes small: the mini tile floats over a new main screen while the call runs on. */
+  minimizeCall(): void {
+    if (this._minimized || !this._alive) return;
+    this._minimized = true;
+    this._removeMiniTile = this._view.showMiniTile();
+    this._view.pushMainScreen();
+    this._changes.notifyListeners();
+  }
+
+  /** Back to the call screen: the tile goes and what was opened over the call closes. */
+  restoreFromMinimized(): void {
+    if (!this._minimized) return;
+    this._clearMinimizedPresentation();
+    if (this._alive) this._view.returnToCall();
+  }
+
+  /**
+   * The call screen is the top route again while still minimised (the user came back with
+   * back): the tile goes without any navigation.
+   */
+  callRouteIsCurrent(): void {
+    if (this._minimized && this._alive) this._clearMinimizedPresentation();
+  }
+
+  private _clearMinimizedPresentation(): void {
+    if (!this._minimized) return;
+    this._minimized = false;
+    const remove = this._removeMiniTile;
+    this._removeMiniTile = null;
+    try {
+      remove?.();
+    } catch {
+      // A tile already gone is fine.
+    }
+    if (!this._disposed) this._changes.notifyListeners();
+  }
+
+  /** The mini tile was dragged here; a later minimise of this call shows it here again. */
+  moveMiniTile(position: Offset): void {
+    if (!this._disposed) this.miniTilePosition.value = position;
+  }
+
+  /** Asks the platform for picture-in-picture; the layout follows the mode it reports. */
+  enterPip(): void {
+    this._deps.haptics().lightImpact();
+    void this._deps.pip().enterPip();
+  }
+
+  // ----- Stage and badges -----
+
+  /** A tap on the self view: the own camera and the partner trade places. */
+  toggleViewsSwapped(): void {
+    if (this._disposed) return;
+    this.wakeControls();
+    this._deps.haptics().selectionClick();
+    this._viewsSwapped = !this._viewsSwapped;
+    this._changes.notifyListeners();
+  }
+
+  /** The other camera, with the flip badge for 650 ms; a refused switch says so. */
+  async toggleCameraFlip(): Promise<void> {
+    if (this._disposed || this.isAudio) return;
+    this.wakeControls();
+    this._deps.haptics().mediumImpact();
+    this._flipBadgeVisible = true;
+    this._flipBadgeCount += 1;
+    this._changes.notifyListeners();
+    this._flipBadgeTimer?.cancel();
+    this._flipBadgeTimer = this._scheduler.after(BADGE_MS, () => {
+      this._flipBadgeTimer = null;
+      if (!this._alive) return;
+      this._flipBadgeVisible = false;
+      this._changes.notifyListeners();
+    });
+    let switched: boolean;
+    try {
+      switched = (await this._video?.switchCamera()) ?? false;
+    } catch {
+      switched = false;
+    }
+    if (!this._alive) return;
+    this._changes.notifyListeners();
+    if (!switched) this._view.showSnackBar(CAMERA_SWITCH_FAILED, 4_000);
+  }
+
+  /** A double tap on a video stage: fill it or fit the picture, with the fit badge for 650 ms. */
+  toggleRemoteAspect(): void {
+    if (this._disposed || this.isAudio) return;
+    this.wakeControls();
+    this._deps.haptics().lightImpact();
+    this._remoteFit = this._remoteFit === 'cover' ? 'contain' : 'cover';
+    this._aspectBadgeVisible = true;
+    this._aspectBadgeCount += 1;
+    this._changes.notifyListeners();
+    this._aspectBadgeTimer?.cancel();
+    this._aspectBadgeTimer = this._scheduler.after(BADGE_MS, () => {
+      this._aspectBadgeTimer = null;
+      if (!this._alive) return;
+      this._aspectBadgeVisible = false;
+      this._changes.notifyListeners();
+    });
+  }
 
   // ----- Controls -----
 
@@ -1416,6 +1579,7 @@ export class CallScreenState implements Listenable {
     }
   }
 
-  /** The minimised call comes back to its own screen (the mini tile goes). */
-  private _restoreFromMinimized(): void {}
+  private _restoreFromMinimized(): void {
+    this.restoreFromMinimized();
+  }
 }

@@ -1,6 +1,7 @@
 // Fakes for the call screen's tests: an engine that reports what it is asked and emits the phases
 // a test gives it, an API that answers by request and can hold answers back, a view, and the
 // platform pieces, all writing to one log so that orders can be checked.
+import { createElement, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import { RecordingAnalytics } from '../../platform/analytics';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle';
@@ -27,6 +28,7 @@ import {
 } from '../../services/media/video_engine';
 import { FilterSelection } from '../../services/media/video_filters';
 import type { VibeCheckActionResult, VibeCheckSheetProps } from '../../widgets/vibe_check_sheet';
+import { ValueNotifier } from '../../ui/change_notifier';
 import { systemScheduler } from './call_scheduler';
 import {
   CallScreenState,
@@ -197,14 +199,17 @@ export class FakeVideoEngine extends VideoEngine {
   override async setOutgoingFilter(selection: FilterSelection): Promise<void> {
     this.log.add(`engine filter ${selection.filterId}`);
   }
+  /** What the next camera switches answer. */
+  switchResult = true;
   override async switchCamera(): Promise<boolean> {
-    return true;
+    this.log.add('engine switch camera');
+    return this.switchResult;
   }
-  override localView(): null {
-    return null;
+  override localView(): ReactNode {
+    return createElement('div', { 'data-testid': 'fake-local-view' });
   }
-  override remoteView(): null {
-    return null;
+  override remoteView(): ReactNode {
+    return createElement('div', { 'data-testid': 'fake-remote-view' });
   }
   override async dispose(): Promise<void> {
     this.log.add('engine dispose');
@@ -308,6 +313,21 @@ export class FakeCallView implements CallScreenView {
   openRecharge(): void {
     this.log.add('view recharge');
   }
+  tiles = 0;
+  showMiniTile(): () => void {
+    this.tiles += 1;
+    this.log.add('view mini tile');
+    return () => {
+      this.tiles -= 1;
+      this.log.add('view mini tile gone');
+    };
+  }
+  pushMainScreen(): void {
+    this.log.add('view main screen');
+  }
+  returnToCall(): void {
+    this.log.add('view back to call');
+  }
 }
 
 /** The in-call flag, logged when it changes. */
@@ -345,7 +365,7 @@ export interface CallFixture {
   lifecycle: FakeAppLifecycle;
   wakeLock: FakeScreenWakeLock;
   watcher: { inCall: boolean };
-  pip: { isInPipMode: boolean };
+  pip: { isInPipMode: boolean; pipMode: ValueNotifier<boolean> };
   createEngine: ReturnType<typeof vi.fn<() => Promise<VideoEngine>>>;
   analytics: RecordingAnalytics;
   review: FakeInAppReview;
@@ -366,6 +386,11 @@ export function callFixture(
   const watcher = new LoggedWatcher(log);
   const pip = {
     isInPipMode: false,
+    pipMode: new ValueNotifier(false),
+    async enterPip() {
+      log.add('pip enter');
+      return false;
+    },
     async setCallActive(active: boolean) {
       log.add(`pip active=${String(active)}`);
     },
