@@ -117,7 +117,9 @@ describe('controls fade', () => {
     const f = await drawn({ medium: 'VIDEO', matchId: 'm1' });
     const root = screen.getByTestId('call-screen');
     expect(root).toHaveAttribute('data-controls', 'shown');
-    act(() => vi.advanceTimersByTime(4_000));
+    act(() => {
+      vi.advanceTimersByTime(4_000);
+    });
     expect(root).toHaveAttribute('data-controls', 'faded');
     expect(screen.getByTestId('call-badge-row').style.pointerEvents).toBe('none');
     expect(screen.getByTestId('call-side-rail').style.pointerEvents).toBe('none');
@@ -133,9 +135,13 @@ describe('controls fade', () => {
 
     fireEvent.pointerUp(screen.getByTestId('call-tap-layer'));
     expect(root).toHaveAttribute('data-controls', 'shown');
-    act(() => vi.advanceTimersByTime(3_999));
+    act(() => {
+      vi.advanceTimersByTime(3_999);
+    });
     expect(root).toHaveAttribute('data-controls', 'shown');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(root).toHaveAttribute('data-controls', 'faded');
     expect(f.state.controlsVisible).toBe(false);
   });
@@ -147,9 +153,13 @@ describe('badges and the self view', () => {
     fireEvent.click(screen.getByTestId('call-flip-camera-button'));
     await act(settle);
     expect(screen.getByTestId('call-flip-badge')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(649));
+    act(() => {
+      vi.advanceTimersByTime(649);
+    });
     expect(screen.getByTestId('call-flip-badge')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByTestId('call-flip-badge')).not.toBeInTheDocument();
     expect(f.view.snackBars).toEqual([]);
 
@@ -167,7 +177,9 @@ describe('badges and the self view', () => {
     fireEvent.pointerUp(layer, { clientX: 104, clientY: 302 });
     expect(screen.getByTestId('call-aspect-badge')).toHaveTextContent('Fit to Screen');
     expect(f.state.remoteFit).toBe('contain');
-    act(() => vi.advanceTimersByTime(650));
+    act(() => {
+      vi.advanceTimersByTime(650);
+    });
     expect(screen.queryByTestId('call-aspect-badge')).not.toBeInTheDocument();
     fireEvent.pointerUp(layer, { clientX: 100, clientY: 300 });
     fireEvent.pointerUp(layer, { clientX: 100, clientY: 300 });
