@@ -1,4 +1,6 @@
-// The end of a random call on two phones: the stand-in moves the call's clock past five minutes,
+// The call screen on two phones: a connected video call, an audio call, a call minimised over
+// the home screen and restored with its clock still running; and the end of a random call: the
+// stand-in moves the call's clock past five minutes,
 // the payer hangs up, both phones get the vibe check (the host's through the heartbeat's
 // "partner left"), both say yes, both see the match, and the chat between them exists at the
 // stand-in; "Say Hi" opens it. Peer connections must not see the machine's network, so outside
@@ -103,6 +105,118 @@ if (!insideNamespace) {
       await host?.close();
       await payer?.close();
       await stack?.stop();
+    });
+
+    /** Opens both sides of a new random call and waits for media on both. */
+    async function connectedCall(medium: 'AUDIO' | 'VIDEO', matchId: string) {
+      const api = stack!.api;
+      const a = payer!.page;
+      const b = host!.page;
+      const call = openCall(api.state, {
+        callerId: PAYER.id,
+        calleeId: HOST.id,
+        medium,
+        callType: 'RANDOM',
+        matchId,
+      });
+      const side = (partner: typeof PAYER, isHost: boolean) =>
+        inPage(
+          `openRandomCall(${JSON.stringify({
+            callId: call.id,
+            matchId,
+            partnerNickname: partner.nickname,
+            partnerAvatarId: partner.avatarId,
+            isHost,
+            medium,
+          })})`,
+        );
+      await Promise.all([a.evaluate(side(HOST, false)), b.evaluate(side(PAYER, true))]);
+      for (const page of [a, b]) {
+        await page
+          .locator('[data-testid="call-screen"][data-media-active="true"]')
+          .waitFor({ timeout: 30_000 + HEARTBEAT_MS });
+      }
+      return call;
+    }
+
+    async function endBoth(): Promise<void> {
+      const a = payer!.page;
+      const b = host!.page;
+      await a.getByRole('button', { name: 'End call' }).tap();
+      for (const page of [a, b]) {
+        await testId(page, 'call-ended-ok').tap({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+        await testId(page, 'call-screen').waitFor({ state: 'detached', timeout: 5_000 });
+      }
+    }
+
+    /** A screenshot that is not one flat colour: something was drawn. */
+    async function assertDrawn(page: Page): Promise<void> {
+      const png = await page.screenshot();
+      // A flat frame compresses to almost nothing; a drawn screen does not.
+      expect(png.length).toBeGreaterThan(20_000);
+    }
+
+    test('a video call, an audio call and a minimised call over home, restored with its clock running', async () => {
+      const api = stack!.api;
+      const a = payer!.page;
+      const b = host!.page;
+      setSpendableCoins(api.state, PAYER.id, 5_000);
+      await signInBeforeLoad(stack!, payer!.context, PAYER.id);
+      await signInBeforeLoad(stack!, host!.context, HOST.id);
+      await Promise.all([a.goto('/'), b.goto('/')]);
+      await testId(a, 'main-screen').waitFor({ timeout: 30_000 });
+      await testId(b, 'main-screen').waitFor({ timeout: 30_000 });
+
+      const video = await connectedCall('VIDEO', 'match_layout_video');
+      await a.locator('[data-testid="call-remote-video"] video').waitFor();
+      await b.locator('[data-testid="call-remote-video"] video').waitFor();
+      advanceCallClock(api.state, video.id, 60);
+      await expect
+        .poll(() => b.locator('[data-testid="host-live-earned"]').count(), {
+          timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS,
+        })
+        .toBe(1);
+      for (const page of [a, b]) await page.locator('[data-testid="call-tap-layer"]').tap();
+      await shot(a, 'video-payer');
+      await shot(b, 'video-host');
+      await assertDrawn(a);
+
+      // Minimised: the tile floats over a new home screen while the call runs on.
+      await testId(a, 'call-minimize-button').tap();
+      const tile = testId(a, 'minimized-call-tile');
+      await tile.waitFor();
+      await a.locator('[data-testid="main-screen"]').nth(1).waitFor();
+      await tile.locator('video').waitFor();
+      const before = await clockSeconds(a);
+      await new Promise((r) => setTimeout(r, 2_500));
+      await shot(a, 'minimised-over-home');
+      await assertDrawn(a);
+      // No second connect and no second heartbeat timer while minimised.
+      const beats = () =>
+        api.control.requests({ pathPrefix: `/call/${video.id}/heartbeat` }).length;
+      const beatsAt = beats();
+      await new Promise((r) => setTimeout(r, 2 * HEARTBEAT_MS));
+      expect(beats() - beatsAt).toBeLessThanOrEqual(2 * 2 + 1);
+
+      await tile.tap();
+      await tile.waitFor({ state: 'detached' });
+      await a.locator('[data-testid="call-remote-video"] video').waitFor();
+      await expect.poll(() => clockSeconds(a)).toBeGreaterThan(before + 10);
+      expect(video.ended).toBe(false);
+      await shot(a, 'video-restored');
+      await endBoth();
+
+      await connectedCall('AUDIO', 'match_layout_audio');
+      for (const page of [a, b]) {
+        await testId(page, 'call-audio-pulse-ring').waitFor();
+        await expect
+          .poll(() => testId(page, 'call-audio-pulse-ring').getAttribute('data-live'))
+          .toBe('true');
+      }
+      await shot(a, 'audio-payer');
+      await shot(b, 'audio-host');
+      await assertDrawn(a);
+      await endBoth();
     });
 
     test('five minutes in, both say yes to the vibe check, both see the match and the chat exists', async () => {
