@@ -46,7 +46,15 @@ function tryPair(state: DevState, accountId: string): DevMatch | null {
   // The one who waited longer is the first member, and so the offerer of the call.
   const members: [string, string] =
     since <= mine.since ? [partner, accountId] : [accountId, partner];
-  const match: DevMatch = { id: newId(calls, 'match'), medium: mine.medium, members, callId: null };
+  const entries = members.map((id) => calls.queue.get(id)).filter((e) => e !== undefined);
+  const match: DevMatch = {
+    id: newId(calls, 'match'),
+    medium: mine.medium,
+    members,
+    callId: null,
+    entries,
+    seenBy: new Set(),
+  };
   for (const id of members) {
     calls.queue.delete(id);
     calls.matches.set(id, match);
@@ -54,11 +62,23 @@ function tryPair(state: DevState, accountId: string): DevMatch | null {
   return match;
 }
 
+/**
+ * Takes the member out of the queue and out of their match. A partner who was paired with them
+ * but has not heard of it yet goes back to waiting where they were, rather than being left
+ * waiting on a match that is gone.
+ */
 function leave(state: DevState, accountId: string): void {
   const calls = state.calls;
   calls.queue.delete(accountId);
   const match = calls.matches.get(accountId);
-  if (match) for (const id of match.members) calls.matches.delete(id);
+  if (!match) return;
+  for (const id of match.members) calls.matches.delete(id);
+  if (match.callId !== null) return;
+  for (const entry of match.entries) {
+    if (entry.accountId !== accountId && !match.seenBy.has(entry.accountId)) {
+      calls.queue.set(entry.accountId, entry);
+    }
+  }
 }
 
 export function registerMatchingRoutes({ router, state }: RouteModuleContext): void {
@@ -89,6 +109,7 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
     const calls = state.calls;
     const match = calls.matches.get(account.id) ?? tryPair(state, account.id);
     if (match) {
+      match.seenBy.add(account.id);
       const partnerId = match.members.find((id) => id !== account.id) ?? '';
       const partner = state.accountById(partnerId);
       ok(ctx.res, {
