@@ -204,6 +204,7 @@ if (!insideNamespace) {
           .locator('[data-testid="search-preview"] video')
           .evaluate((video) => getComputedStyle(video.parentElement!.parentElement!).filter),
       ).toMatch(/^url\("?#/);
+      await screenshotAll(browser, [b], '1b-host-searching-filtered');
 
       // The payer comes back: the stand-in pairs the two at the next poll.
       await startMatching(a);
@@ -295,6 +296,48 @@ if (!insideNamespace) {
           .toBe(0);
       }
       await screenshotAll(browser, [a, b], '5-ended');
+    });
+
+    test('a refused camera shows the panel with the app settings; Retry once allowed starts the search', async () => {
+      const api = stack!.api;
+      api.control.reset();
+      const phone = await openPhoneContext(payerPhone!.browser, { baseURL: stack!.appUrl });
+      try {
+        // The first ask for the camera is refused, as after a denied permission prompt.
+        await phone.context.addInitScript(() => {
+          const devices = navigator.mediaDevices;
+          const ask = devices.getUserMedia.bind(devices);
+          let refusals = 2;
+          devices.getUserMedia = (constraints) =>
+            refusals-- > 0
+              ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+              : ask(constraints);
+        });
+        await signInBeforeLoad(stack!, phone.context, PAYER.id);
+        const page = phone.page;
+        await page.goto('/');
+        await byTestId(page, 'main-screen').waitFor({ timeout: 30_000 });
+        await byTestId(page, 'home-start-matching').locator('button').tap();
+        const text = byTestId(page, 'search-error-text');
+        await text.waitFor({ timeout: 20_000 });
+        expect(await text.textContent()).toBe(
+          'Camera or microphone unavailable. Allow access to continue.',
+        );
+        await byTestId(page, 'search-open-settings-button').waitFor();
+        expect(api.control.requests({ pathPrefix: '/matching/enter' })).toEqual([]);
+        await screenshotAll(payerPhone!.browser, [page], '0-camera-refused');
+
+        await byTestId(page, 'search-retry-button').tap();
+        await page
+          .locator('[data-testid="video-search-screen"][data-preview-ready="true"]')
+          .waitFor({ timeout: 20_000 });
+        await expect.poll(() => api.state.calls.queue.has(PAYER.id)).toBe(true);
+        await byTestId(page, 'search-cancel-main').tap();
+        await byTestId(page, 'main-screen').waitFor();
+        await expect.poll(() => api.state.calls.queue.has(PAYER.id)).toBe(false);
+      } finally {
+        await phone.close();
+      }
     });
   });
 }
