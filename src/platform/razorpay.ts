@@ -15,6 +15,9 @@ export const PAYMENT_EXTERNAL_WALLET = 'payment.external_wallet';
 export const RAZORPAY_PAYMENT_CANCELLED = 2;
 const RAZORPAY_NETWORK_ERROR = 0;
 
+/** A checkout that never opened took nothing; the buyer must not read that a payment failed. */
+export const CHECKOUT_NOT_OPENED = 'The checkout could not open. No money was taken.';
+
 export interface RazorpaySuccess {
   paymentId: string;
   orderId: string;
@@ -173,8 +176,11 @@ export class CapacitorRazorpayCheckout implements RazorpayCheckout {
         if (!this.handlers.cleared) return this.plugin.open({ checkoutId: this.id, options });
       })
       .catch(() => {
-        // No native checkout: report a failed payment rather than leave the buyer waiting.
-        this.handlers.deliver(PAYMENT_ERROR, { code: RAZORPAY_NETWORK_ERROR, message: '' });
+        // No native checkout: say so rather than leave the buyer waiting.
+        this.handlers.deliver(PAYMENT_ERROR, {
+          code: RAZORPAY_NETWORK_ERROR,
+          message: CHECKOUT_NOT_OPENED,
+        });
       });
   }
 
@@ -269,7 +275,11 @@ export class WebRazorpayCheckout implements RazorpayCheckout {
         instance.open();
       })
       .catch(() => {
-        this.handlers.deliver(PAYMENT_ERROR, { code: RAZORPAY_NETWORK_ERROR, message: '' });
+        // The script did not load (or refused the options): nothing was shown, nothing paid.
+        this.handlers.deliver(PAYMENT_ERROR, {
+          code: RAZORPAY_NETWORK_ERROR,
+          message: CHECKOUT_NOT_OPENED,
+        });
       });
   }
 

@@ -9,7 +9,12 @@ import { setHttpTransport, type HttpRequest } from '../../platform/http_transpor
 import { FakeHttpTransport } from '../../platform/http_transport_fake';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
-import { FakeRazorpay, setRazorpayCheckoutFactory } from '../../platform/razorpay';
+import {
+  FakeRazorpay,
+  WebRazorpayCheckout,
+  resetRazorpayScriptForTest,
+  setRazorpayCheckoutFactory,
+} from '../../platform/razorpay';
 import { ApiClient } from '../../services/api_client';
 import { AppEvents } from '../../services/app_events';
 import { BILLING_STATE_PREFERENCE_KEY } from '../../services/money/india_billing_state';
@@ -509,6 +514,29 @@ describe('RechargeScreen purchase through Razorpay', () => {
     expect(server.coins).toBe(200);
     expect(prefs.values.has(UNCONFIRMED_RAZORPAY_PAYMENTS_KEY)).toBe(false);
     expect(walletPings).toBe(1);
+  });
+
+  it('says that the checkout could not open, and that no money was taken, when its script cannot load', async () => {
+    setRazorpayCheckoutFactory(() => new WebRazorpayCheckout());
+    try {
+      await openScreen();
+      await buy('pack_149');
+      const script = await waitFor(() => {
+        const found = document.head.querySelector<HTMLScriptElement>('script[src]');
+        expect(found).not.toBeNull();
+        return found!;
+      });
+      act(() => void script.dispatchEvent(new Event('error')));
+      expect(await screen.findByTestId('recharge-error-text')).toHaveTextContent(
+        'The checkout could not open. No money was taken.',
+      );
+      expect(screen.queryByText(/Payment failed/)).not.toBeInTheDocument();
+      expect(server.count('/wallet/recharge/razorpay/verify')).toBe(0);
+      expect(rechargeButton()).toBeEnabled();
+    } finally {
+      document.head.querySelectorAll('script').forEach((s) => s.remove());
+      resetRazorpayScriptForTest();
+    }
   });
 
   it("shows its own text and a snack bar for a failure that is not the server's", async () => {
