@@ -1,6 +1,7 @@
 // The Razorpay checkout. On the phone it is our own Capacitor plugin "dorvel/razorpay"; in the
 // browser the vendor's checkout script, loaded only from its own fixed origin (never from an
-// address the server sends); tests script `FakeRazorpay`.
+// address the server sends), except that the development build loads the local stand-in's
+// checkout through the dev server instead; tests script `FakeRazorpay`.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { pluginNameForChannel } from './method_channel_capacitor';
 
@@ -204,12 +205,17 @@ type WebCheckoutConstructor = new (options: Record<string, unknown>) => WebCheck
 
 let scriptLoad: Promise<WebCheckoutConstructor> | null = null;
 
+/** The constant is a literal null in production, so only the vendor's address is built in there. */
+function checkoutScriptUrl(): string {
+  return __DORVEL_DEV_PROXY__ ? __DORVEL_DEV_PROXY__.checkoutScript : RAZORPAY_CHECKOUT_SCRIPT;
+}
+
 function loadCheckoutScript(): Promise<WebCheckoutConstructor> {
   const existing = (globalThis as { Razorpay?: WebCheckoutConstructor }).Razorpay;
   if (existing) return Promise.resolve(existing);
   scriptLoad ??= new Promise<WebCheckoutConstructor>((resolve, reject) => {
     const script = document.createElement('script');
-    script.src = RAZORPAY_CHECKOUT_SCRIPT;
+    script.src = checkoutScriptUrl();
     script.async = true;
     script.onload = () => {
       const loaded = (globalThis as { Razorpay?: WebCheckoutConstructor }).Razorpay;
