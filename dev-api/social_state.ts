@@ -1,7 +1,8 @@
-// Seeded chats, notifications, notification preferences, registered push tokens and presence of
-// the demo accounts. Kept beside DevState rather than in it: `socialStateOf(state)` hands out the
-// record for that state and seeds it again whenever the state has been reset (a reset replaces
-// the account list, which is how a stale record is told apart).
+// Seeded chats and their messages, friendships and friend requests, blocks and reports,
+// notifications, notification preferences, registered push tokens and presence of the demo
+// accounts. Kept beside DevState rather than in it: `socialStateOf(state)` hands out the record for
+// that state and seeds it again whenever the state has been reset (a reset replaces the account
+// list, which is how a stale record is told apart).
 import type { Account, DevState } from './state';
 
 export interface DevNotification {
@@ -31,11 +32,62 @@ export const NOTIFICATION_PREFERENCE_KEYS: readonly (keyof NotificationPreferenc
   'earningsUpdates',
 ];
 
+export type RetentionPolicy = 'KEEP' | 'AUTO_DELETE_24H' | 'AUTO_DELETE_7D';
+
+export const RETENTION_POLICIES: readonly RetentionPolicy[] = [
+  'KEEP',
+  'AUTO_DELETE_24H',
+  'AUTO_DELETE_7D',
+];
+
 export interface DevChat {
   chatId: string;
   /** The two members' account ids. */
   members: readonly [string, string];
-  retentionPolicy: 'KEEP' | 'DELETE_24H';
+  retentionPolicy: RetentionPolicy;
+  /** ms since the epoch. */
+  createdAt: number;
+  /** Members who muted the chat's notifications. */
+  mutedBy: Set<string>;
+  /** Per member: what was sent at or before this time is gone from that member's side. */
+  clearedAt: Map<string, number>;
+}
+
+export interface DevMessage {
+  id: string;
+  chatId: string;
+  senderId: string;
+  kind: 'TEXT' | 'CALL_EVENT';
+  body: string;
+  /** The sender's idempotency key; a resend with the same one gives the same message. */
+  clientMessageId: string | null;
+  /** ms since the epoch. */
+  createdAt: number;
+  deliveredAt: number | null;
+  readAt: number | null;
+  call?: { medium: 'AUDIO' | 'VIDEO'; outcome: string; durationSeconds: number | null };
+}
+
+/** A friend request while PENDING; a friendship once ACCEPTED. A declined request is removed. */
+export interface DevFriendship {
+  id: string;
+  requesterId: string;
+  addresseeId: string;
+  status: 'PENDING' | 'ACCEPTED';
+  createdAt: number;
+  /** Members who starred the other one. */
+  favouriteOf: Set<string>;
+}
+
+export interface DevReport {
+  id: string;
+  reporterId: string;
+  reportedUserId: string;
+  callId: string | null;
+  category: string;
+  description: string | null;
+  blockAfter: boolean;
+  createdAt: number;
 }
 
 export interface DeviceTokenRecord {
@@ -45,7 +97,21 @@ export interface DeviceTokenRecord {
 }
 
 export interface SocialState {
+  /** The clock of message times, retention and presence; tests may replace it. */
+  now: () => number;
   chats: DevChat[];
+  /** By chat id, oldest first. */
+  messages: Map<string, DevMessage[]>;
+  friendships: DevFriendship[];
+  /** Blocker id → the members that account blocked. */
+  blocks: Map<string, Set<string>>;
+  reports: DevReport[];
+  /**
+   * How long a vibe-check yes waits for the partner's answer before it is answered as pending,
+   * so that two members who both say yes within the window both hear of the match.
+   */
+  vibeCheckHoldMs: number;
+  nextId: number;
   /** Newest first, by account id. */
   notifications: Map<string, DevNotification[]>;
   preferences: Map<string, NotificationPreferences>;
@@ -56,6 +122,8 @@ export interface SocialState {
 }
 
 const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
 function ago(ms: number): string {
   return new Date(Date.now() - ms).toISOString();
@@ -126,29 +194,123 @@ function seedNotifications(): Map<string, DevNotification[]> {
   ]);
 }
 
-function seedChats(): DevChat[] {
+function chat(
+  chatId: string,
+  members: [string, string],
+  retentionPolicy: RetentionPolicy,
+  createdAt: number,
+): DevChat {
+  return { chatId, members, retentionPolicy, createdAt, mutedBy: new Set(), clearedAt: new Map() };
+}
+
+function seedChats(now: number): DevChat[] {
   return [
-    {
-      chatId: 'chat_demo_aarav_priya',
-      members: ['usr_demo_aarav', 'hst_demo_priya'],
-      retentionPolicy: 'KEEP',
-    },
-    {
-      chatId: 'chat_demo_aarav_ananya',
-      members: ['usr_demo_aarav', 'hst_demo_ananya'],
-      retentionPolicy: 'DELETE_24H',
-    },
-    {
-      chatId: 'chat_demo_rohan_priya',
-      members: ['usr_demo_rohan', 'hst_demo_priya'],
-      retentionPolicy: 'KEEP',
-    },
+    chat('chat_demo_aarav_priya', ['usr_demo_aarav', 'hst_demo_priya'], 'KEEP', now - 3 * DAY_MS),
+    chat(
+      'chat_demo_aarav_ananya',
+      ['usr_demo_aarav', 'hst_demo_ananya'],
+      'AUTO_DELETE_24H',
+      now - 2 * DAY_MS,
+    ),
+    chat('chat_demo_rohan_priya', ['usr_demo_rohan', 'hst_demo_priya'], 'KEEP', now - DAY_MS),
   ];
 }
 
-export function seedSocialState(): SocialState {
+function seedMessages(now: number): Map<string, DevMessage[]> {
+  let n = 0;
+  const text = (chatId: string, senderId: string, body: string, msAgo: number): DevMessage => {
+    const createdAt = now - msAgo;
+    return {
+      id: `msg_demo_${++n}`,
+      chatId,
+      senderId,
+      kind: 'TEXT',
+      body,
+      clientMessageId: null,
+      createdAt,
+      deliveredAt: createdAt + 1000,
+      readAt: createdAt + 60_000,
+    };
+  };
+  const aaravPriya = 'chat_demo_aarav_priya';
+  const aaravAnanya = 'chat_demo_aarav_ananya';
+  const rohanPriya = 'chat_demo_rohan_priya';
+  const unread = text(aaravPriya, 'hst_demo_priya', 'Talk again this evening?', 5 * MINUTE_MS);
+  unread.readAt = null;
+  return new Map([
+    [
+      aaravPriya,
+      [
+        text(aaravPriya, 'usr_demo_aarav', 'Hi Priya! That was a lovely call.', 26 * HOUR_MS),
+        text(aaravPriya, 'hst_demo_priya', 'It was! Thank you for the gift 😊', 25 * HOUR_MS),
+        {
+          id: `msg_demo_${++n}`,
+          chatId: aaravPriya,
+          senderId: 'usr_demo_aarav',
+          kind: 'CALL_EVENT',
+          body: '',
+          clientMessageId: null,
+          createdAt: now - 2 * HOUR_MS,
+          deliveredAt: null,
+          readAt: null,
+          call: { medium: 'VIDEO', outcome: 'COMPLETED', durationSeconds: 754 },
+        },
+        unread,
+      ],
+    ],
+    [
+      aaravAnanya,
+      [text(aaravAnanya, 'hst_demo_ananya', 'Nomoshkar! Shall we practise Bengali?', 3 * HOUR_MS)],
+    ],
+    [
+      rohanPriya,
+      [text(rohanPriya, 'usr_demo_rohan', 'Thanks for the chat yesterday.', 20 * HOUR_MS)],
+    ],
+  ]);
+}
+
+function seedFriendships(now: number): DevFriendship[] {
+  const friendship = (
+    id: string,
+    requesterId: string,
+    addresseeId: string,
+    status: DevFriendship['status'],
+    daysAgo: number,
+  ): DevFriendship => ({
+    id,
+    requesterId,
+    addresseeId,
+    status,
+    createdAt: now - daysAgo * DAY_MS,
+    favouriteOf: new Set(),
+  });
+  const aaravPriya = friendship(
+    'fr_demo_aarav_priya',
+    'usr_demo_aarav',
+    'hst_demo_priya',
+    'ACCEPTED',
+    3,
+  );
+  aaravPriya.favouriteOf.add('usr_demo_aarav');
+  return [
+    aaravPriya,
+    friendship('fr_demo_aarav_ananya', 'hst_demo_ananya', 'usr_demo_aarav', 'ACCEPTED', 2),
+    friendship('fr_demo_rohan_priya', 'usr_demo_rohan', 'hst_demo_priya', 'ACCEPTED', 1),
+    // Waiting for Aarav's answer.
+    friendship('fr_demo_rohan_aarav', 'usr_demo_rohan', 'usr_demo_aarav', 'PENDING', 0),
+  ];
+}
+
+export function seedSocialState(now = Date.now()): SocialState {
   return {
-    chats: seedChats(),
+    now: () => Date.now(),
+    chats: seedChats(now),
+    messages: seedMessages(now),
+    friendships: seedFriendships(now),
+    blocks: new Map(),
+    reports: [],
+    vibeCheckHoldMs: 8_000,
+    nextId: 1,
     notifications: seedNotifications(),
     preferences: new Map(),
     deviceTokens: new Map(),
@@ -175,4 +337,77 @@ export function preferencesOf(social: SocialState, accountId: string): Notificat
     social.preferences.set(accountId, prefs);
   }
   return prefs;
+}
+
+/** A fresh id with a readable prefix ("chat_3", "fr_4"). */
+export function newSocialId(social: SocialState, prefix: string): string {
+  return `${prefix}_${social.nextId++}`;
+}
+
+/** The request or friendship between two members, whichever of them asked. */
+export function friendshipBetween(
+  social: SocialState,
+  a: string,
+  b: string,
+): DevFriendship | undefined {
+  return social.friendships.find(
+    (f) =>
+      (f.requesterId === a && f.addresseeId === b) || (f.requesterId === b && f.addresseeId === a),
+  );
+}
+
+export function hasBlocked(social: SocialState, blockerId: string, blockedId: string): boolean {
+  return social.blocks.get(blockerId)?.has(blockedId) ?? false;
+}
+
+/** Neither may reach the other once one of them has blocked the other. */
+export function blockedEitherWay(social: SocialState, a: string, b: string): boolean {
+  return hasBlocked(social, a, b) || hasBlocked(social, b, a);
+}
+
+export function block(social: SocialState, blockerId: string, blockedId: string): void {
+  let blocked = social.blocks.get(blockerId);
+  if (!blocked) {
+    blocked = new Set();
+    social.blocks.set(blockerId, blocked);
+  }
+  blocked.add(blockedId);
+}
+
+/** Accepts a request between the two, or makes them friends outright. */
+export function makeFriends(social: SocialState, a: string, b: string): DevFriendship {
+  const existing = friendshipBetween(social, a, b);
+  if (existing) {
+    existing.status = 'ACCEPTED';
+    return existing;
+  }
+  const friendship: DevFriendship = {
+    id: newSocialId(social, 'fr'),
+    requesterId: a,
+    addresseeId: b,
+    status: 'ACCEPTED',
+    createdAt: social.now(),
+    favouriteOf: new Set(),
+  };
+  social.friendships.push(friendship);
+  return friendship;
+}
+
+export function chatBetween(social: SocialState, a: string, b: string): DevChat | undefined {
+  return social.chats.find((c) => c.members.includes(a) && c.members.includes(b));
+}
+
+/** The one chat of two members, opened when they have none. */
+export function openChatBetween(social: SocialState, a: string, b: string): DevChat {
+  const existing = chatBetween(social, a, b);
+  if (existing) return existing;
+  const opened = chat(newSocialId(social, 'chat'), [a, b], 'KEEP', social.now());
+  social.chats.push(opened);
+  return opened;
+}
+
+/** Online: a presence heartbeat within the last two minutes. */
+export function isOnline(social: SocialState, accountId: string): boolean {
+  const seen = social.lastSeen.get(accountId);
+  return seen !== undefined && social.now() - seen < 2 * MINUTE_MS;
 }

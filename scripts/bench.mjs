@@ -264,3 +264,11 @@ console.log(
 );
 if (calls.error) console.log(`  not measured: ${calls.error}`);
 else printCalls(calls);
+
+const guard = await runBench('GUARD_BENCH', ['scripts/bench_contact_guard.ts']);
+console.log(
+  `Contact-sharing guard (texts of about ${guard.length ?? 5000} characters, median of ` +
+    `${guard.rounds ?? 7} runs)`,
+);
+if (guard.error) console.log(`  not measured: ${guard.error}`);
+else console.log(`  slowest            ${guard.rows[0].ms.toFixed(1)} ms (${guard.rows[0].name})`);

@@ -10,3 +10,5 @@ declare const __DORVEL_DEV_PROXY__: {
   prefix: string;
   checkoutScript: string;
 } | null;
+/** Whether the root renders inside React's StrictMode (the development server only). */
+declare const __DORVEL_STRICT_MODE__: boolean;

@@ -14,7 +14,7 @@ import { PageRoute, type NavigatorState } from './ui/navigator';
 
 // The screens these tests open arrive through the routes table; fetch their code first, so a
 // slow first import is not mistaken for a screen that never showed.
-beforeAll(() => Promise.all([Screens.main.load()]), 30_000);
+beforeAll(() => Promise.all([Screens.main.load(), Screens.getStarted.load()]), 30_000);
 
 let crashes: FakeCrashReporter;
 let uninstall: (() => void) | null = null;
@@ -42,6 +42,11 @@ function rootNavigator(): NavigatorState {
   return nav;
 }
 
+/** The splash leaves by itself after a moment; what a test pushes must not race that. */
+async function firstRouteShown(): Promise<void> {
+  await screen.findByTestId('get-started-screen', {}, { timeout: 10_000 });
+}
+
 function push(builder: () => React.ReactNode, name: string): void {
   act(() => {
     void rootNavigator().push(new PageRoute({ name, builder, transitionDurationMs: 0 }));
@@ -67,7 +72,7 @@ describe('DorvelApp', () => {
     }
 
     render(<DorvelApp />);
-    await screen.findByTestId('splash-screen');
+    await firstRouteShown();
     push(() => <SignUpStep />, 'sign-up');
     await user.type(await screen.findByLabelText('mobile'), '9876543210');
     await user.click(screen.getByRole('button', { name: 'I am a host' }));
@@ -92,7 +97,7 @@ describe('DorvelApp', () => {
     }
 
     render(<DorvelApp />);
-    await screen.findByTestId('splash-screen');
+    await firstRouteShown();
     push(() => <BrokenScreen />, 'broken');
 
     expect(await screen.findByText('Something went wrong')).toBeInTheDocument();

@@ -1,14 +1,13 @@
 // The root app, the stand-alone configuration-error app and the view shown in place of a route
 // that failed to render. Start-up (main.tsx) decides which app runs.
-import { Box, Button, CssBaseline, Typography } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { CircleAlert, TriangleAlert } from 'lucide-react';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LocaleServiceLocalizations } from './l10n/localizations';
 import { LocaleService } from './l10n/locale_service';
 import { getCrashReporter } from './platform/crash_reporter';
-import { Routes } from './routes';
+import { prefetchWhenIdle, Routes } from './routes';
 import { SplashScreen } from './screens/launch/splash_screen';
 import { IncomingCallWatcher } from './services/calls/incoming_call_watcher';
 import { OnboardingStateProvider } from './services/session/onboarding_state_provider';
@@ -17,11 +16,11 @@ import {
   DorvelColors,
   DorvelPageTransitions,
   useAppleScrollBehavior,
-  withOpacity,
 } from './theme/app_theme';
 import { useListenable } from './ui/change_notifier';
 import { onRouteError, setErrorWidgetBuilder } from './ui/error_boundary';
 import { Navigator } from './ui/navigator';
+import { ModalCode } from './ui/overlay_code';
 
 export const APP_TITLE = 'Dorvel';
 
@@ -48,6 +47,8 @@ function DorvelApplication({ languageCode }: { languageCode: string }) {
   const muiLocale = useMuiLocale(languageCode);
   const theme = useMemo(() => AppTheme.brand(muiLocale), [muiLocale]);
   useAppleScrollBehavior();
+  // Sheets, dialogs and snack bars are not part of the first screen: their code comes once it is up.
+  useEffect(() => prefetchWhenIdle([ModalCode]), []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = languageCode;
@@ -94,53 +95,29 @@ function useMuiLocale(languageCode: string): Localization | null {
   return wantsHindi ? hindi : null;
 }
 
+const ErrorViews = {
+  Configuration: lazy(() =>
+    import('./widgets/dorvel_error_views').then((m) => ({ default: m.ConfigurationErrorView })),
+  ),
+  Route: lazy(() =>
+    import('./widgets/dorvel_error_views').then((m) => ({ default: m.DorvelErrorView })),
+  ),
+};
+
 /** Replaces the whole app when it cannot start; the user can only close it. */
 export function ConfigurationErrorApp({ message }: { message: string }) {
-  const [theme] = useState(() => AppTheme.dark());
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
-
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Box
-        data-testid="configuration-error"
-        lang="en-US"
-        dir="ltr"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: 'background.default',
-          color: 'text.primary',
-          pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
-          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-          pl: 'calc(env(safe-area-inset-left, 0px) + 24px)',
-          pr: 'calc(env(safe-area-inset-right, 0px) + 24px)',
-        }}
-      >
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <CircleAlert size={64} color={DorvelColors.gold} aria-hidden="true" />
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
-            Dorvel is not configured
-          </Typography>
-          <Typography
-            variant="body1"
-            data-testid="configuration-error-message"
-            sx={{ textAlign: 'center' }}
-          >
-            {message}
-          </Typography>
-        </Box>
-      </Box>
-    </ThemeProvider>
+    <Suspense
+      fallback={<div style={{ minHeight: '100dvh', backgroundColor: DorvelColors.plum }} />}
+    >
+      <ErrorViews.Configuration message={message} />
+    </Suspense>
   );
 }
-
-let errorViewTheme: Theme | null = null;
 
 /** "Return to Home": MainScreen as the only route, when the root navigator exists. */
 export function returnToHome(): void {
@@ -149,62 +126,18 @@ export function returnToHome(): void {
   void nav.pushAndRemoveUntil(Routes.main(), () => false);
 }
 
-// Brings its own theme, text direction and opaque surface, so it reads the same at any depth.
-function DorvelErrorView() {
-  errorViewTheme ??= AppTheme.dark();
-  return (
-    <ThemeProvider theme={errorViewTheme}>
-      <div
-        dir="ltr"
-        role="alert"
-        data-testid="dorvel-error-view"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: DorvelColors.plum,
-          padding:
-            'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) ' +
-            'env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-        }}
-      >
-        <div
-          style={{
-            width: '100%',
-            maxWidth: 360,
-            padding: 24,
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-          }}
-        >
-          <TriangleAlert size={64} color={DorvelColors.rose} aria-hidden="true" />
-          <Typography
-            component="h1"
-            sx={{ mt: 2.5, color: DorvelColors.white, fontSize: 20, fontWeight: 700 }}
-          >
-            Something went wrong
-          </Typography>
-          <Typography sx={{ mt: 1.5, color: withOpacity(DorvelColors.white, 70), fontSize: 14 }}>
-            We encountered an unexpected display issue. Please return home or restart the app.
-          </Typography>
-          <Button variant="contained" sx={{ mt: 3, px: 3 }} onClick={returnToHome}>
-            Return to Home
-          </Button>
-        </div>
-      </div>
-    </ThemeProvider>
-  );
-}
-
 /** The view shown in place of a route that failed to render. */
 export function buildDorvelErrorWidget(details: unknown): ReactNode {
   void details;
-  return <DorvelErrorView />;
+  return (
+    <Suspense
+      fallback={
+        <div style={{ position: 'absolute', inset: 0, backgroundColor: DorvelColors.plum }} />
+      }
+    >
+      <ErrorViews.Route onReturnHome={returnToHome} />
+    </Suspense>
+  );
 }
 
 /**

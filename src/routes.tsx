@@ -10,6 +10,7 @@ import type { CallScreenProps } from './screens/call/call_screen';
 import type { LegalScreenProps } from './screens/launch/legal_screen';
 import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
+import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
 import type { ChatScreenProps } from './screens/social/chat_screen';
 import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
 import type { BankAccountsScreenProps } from './screens/wallet/bank_accounts_screen';
@@ -195,6 +196,9 @@ const notifications = lazyScreen<NoProps>(() =>
 const profileSetup = lazyScreen<NoProps>(() =>
   import('./screens/profile/profile_setup_screen').then((m) => m.ProfileSetupScreen),
 );
+const avatarPicker = lazyScreen<AvatarPickerScreenProps>(() =>
+  import('./screens/profile/avatar_picker_screen').then((m) => m.AvatarPickerScreen),
+);
 
 /** The route of each screen. A route is pushed once: build a new one for each opening. */
 export const Routes = {
@@ -253,6 +257,20 @@ export const Routes = {
 
   // Profile and settings
   profileSetup: (o?: RouteOptions) => route<void, NoProps>(profileSetup, 'profile-setup', none, o),
+  /** Closes with the saved avatar id; with nothing when the member goes back. */
+  avatarPicker: (props: AvatarPickerScreenProps, o?: RouteOptions) =>
+    route<string, AvatarPickerScreenProps>(avatarPicker, 'avatar-picker', props, o),
+} as const;
+
+/** Screens drawn inside another screen's sheet rather than as a page of their own. */
+export const EmbeddedScreens = {
+  // Wallet and earnings
+  /** The recharge screen in the call's tall top-up sheet. */
+  recharge: (props: RechargeScreenProps) => (
+    <Suspense fallback={<QuietPlaceholder />}>
+      <recharge.View {...props} />
+    </Suspense>
+  ),
 } as const;
 
 /** The screens whose code can be fetched ahead of a tap. */
@@ -279,6 +297,7 @@ export const Screens = {
   friends,
   notifications,
   profileSetup,
+  avatarPicker,
 } as const;
 
 type IdleWindow = Window & {

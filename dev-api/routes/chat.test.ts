@@ -1,28 +1,186 @@
 // @vitest-environment node
-// The stand-in's chat list, read through the app's social service over real HTTP.
-import { expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../../src/services/api_client';
+// The stand-in's chats and messages, read and written through the app's social service over
+// real HTTP: each account sees only its own chats, and a block hides the blocked member.
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../src/services/api_client';
 import { SocialService } from '../../src/services/social/social_service';
-import { routeAppTo, setUpDevApi } from '../test_support';
+import { socialStateOf } from '../social_state';
+import { fetchJson, refusal, routeAppTo, setUpDevApi } from '../test_support';
+import { AARAV, accountSwitcher, ANANYA, peerNickname, PRIYA, ROHAN } from './social_test_support';
 
 const api = setUpDevApi();
 routeAppTo(api);
+const { as, tokenOf } = accountSwitcher(api);
 
-it('lists the signed-in account’s chats with the other member', async () => {
-  await ApiClient.persistToken(api.state.openSession('hst_demo_priya').accessToken);
-  const chats = await new SocialService().listChats();
-  expect(
-    chats.map((c) => [c['chatId'], (c['other'] as Record<string, unknown>)['nickname']]),
-  ).toEqual([
-    ['chat_demo_aarav_priya', 'Aarav'],
-    ['chat_demo_rohan_priya', 'Rohan'],
-  ]);
-  expect(chats[0]).toMatchObject({
-    retentionPolicy: 'KEEP',
-    other: { userId: 'usr_demo_aarav', avatarId: null },
+describe('chat list', () => {
+  it('lists only the signed-in account’s chats, newest first, with the peer and last message', async () => {
+    const priya = await (await as(PRIYA)).listChats();
+    expect(priya.map((c) => [c['chatId'], peerNickname(c)])).toEqual([
+      ['chat_demo_aarav_priya', 'Aarav'],
+      ['chat_demo_rohan_priya', 'Rohan'],
+    ]);
+    expect(priya[0]).toMatchObject({
+      retentionPolicy: 'KEEP',
+      withUser: { id: AARAV, nickname: 'Aarav', avatarId: 'male_03' },
+      // The push navigation reads the peer here.
+      other: { userId: AARAV, nickname: 'Aarav', avatarId: 'male_03' },
+      lastMessage: { body: 'Talk again this evening?', senderId: PRIYA },
+      online: false,
+      muted: false,
+    });
+    const rohan = await (await as(ROHAN)).listChats();
+    expect(rohan.map((c) => c['chatId'])).toEqual(['chat_demo_rohan_priya']);
+    expect(await (await as(ANANYA)).listChats()).toHaveLength(1);
+  });
+
+  it('pages by the cursor the previous page handed out', async () => {
+    const aarav = await as(AARAV);
+    expect(await aarav.listChatsPaginated()).toMatchObject({ nextCursor: null });
+    const first = await fetchJson(api, 'GET', '/chat/?limit=1', { token: tokenOf(AARAV) });
+    expect(first.data['chats']).toHaveLength(1);
+    const cursor = first.data['nextCursor'] as string;
+    const next = await aarav.listChatsPaginated({ cursor });
+    expect(next.nextCursor).toBeNull();
+    expect(next.chats.map((c) => c['chatId'])).toEqual(['chat_demo_aarav_ananya']);
+    const bad = await fetchJson(api, 'GET', '/chat/?cursor=zz&limit=50', { token: tokenOf(AARAV) });
+    expect([bad.status, bad.code]).toEqual([400, 'INVALID_CURSOR']);
+  });
+
+  it('refuses a request without a session', async () => {
+    await expect(new SocialService().listChats()).rejects.toBeInstanceOf(ApiException);
   });
 });
 
-it('refuses a request without a session', async () => {
-  await expect(new SocialService().listChats()).rejects.toBeInstanceOf(ApiException);
+describe('messages', () => {
+  it('keeps another account’s chat out of reach', async () => {
+    const rohan = await as(ROHAN);
+    for (const work of [
+      rohan.listMessages('chat_demo_aarav_priya'),
+      rohan.sendMessage('chat_demo_aarav_priya', 'hello', 'cm-1'),
+      rohan.clearChat('chat_demo_aarav_priya'),
+    ]) {
+      expect((await refusal(work)).code).toBe('CHAT_NOT_FOUND');
+    }
+  });
+
+  it('sends once per client message id, charges a payer once, and marks what the partner read', async () => {
+    const coins = () => api.state.money.wallets.get(AARAV)?.balance.normalSpendableCoins ?? 0;
+    const before = coins();
+    const aarav = await as(AARAV);
+    const sent = await aarav.sendMessage('chat_demo_aarav_priya', 'See you at 8?', 'cm-42');
+    expect(sent).toMatchObject({
+      senderId: AARAV,
+      body: 'See you at 8?',
+      coinsCharged: 2,
+      status: 'SENT',
+    });
+    const again = await aarav.sendMessage('chat_demo_aarav_priya', 'See you at 8?', 'cm-42');
+    expect(again).toMatchObject({ id: sent['id'], coinsCharged: 0 });
+    expect(coins()).toBe(before - 2);
+
+    const seen = await (await as(PRIYA)).listMessages('chat_demo_aarav_priya');
+    expect(seen.filter((m) => m['body'] === 'See you at 8?')).toHaveLength(1);
+    expect(seen.map((m) => m['kind'])).toContain('CALL_EVENT');
+    // A host writes for free.
+    expect(
+      await (await as(PRIYA)).sendMessage('chat_demo_aarav_priya', 'Yes!', 'cm-p'),
+    ).toMatchObject({
+      coinsCharged: 0,
+    });
+    const mine = await (await as(AARAV)).listMessages('chat_demo_aarav_priya');
+    expect(mine.find((m) => m['id'] === sent['id'])).toMatchObject({ status: 'READ' });
+  });
+
+  it('refuses a payer who cannot pay for a message', async () => {
+    const balance = api.state.money.wallets.get(AARAV)!.balance;
+    balance.purchasedCoins = 1;
+    balance.bonusCoins = 0;
+    const failure = await refusal(
+      (await as(AARAV)).sendMessage('chat_demo_aarav_priya', 'hi', 'c'),
+    );
+    expect(failure.code).toBe('INSUFFICIENT_COINS');
+    expect(failure.message.toLowerCase()).toContain('insufficient');
+  });
+
+  it('clears for both, deletes for one side only, and keeps only what the retention allows', async () => {
+    const chatId = 'chat_demo_aarav_priya';
+    await (await as(AARAV)).deleteConversationForMe(chatId);
+    expect(await (await as(AARAV)).listMessages(chatId)).toEqual([]);
+    expect((await (await as(PRIYA)).listMessages(chatId)).length).toBeGreaterThan(0);
+    await (await as(PRIYA)).clearChat(chatId);
+    expect(await (await as(PRIYA)).listMessages(chatId)).toEqual([]);
+
+    // The seeded Ananya chat deletes after 24 hours; its message is 3 hours old.
+    const social = socialStateOf(api.state);
+    const aarav = await as(AARAV);
+    expect(await aarav.listMessages('chat_demo_aarav_ananya')).toHaveLength(1);
+    const start = Date.now();
+    social.now = () => start + 22 * 60 * 60 * 1000;
+    expect(await aarav.listMessages('chat_demo_aarav_ananya')).toEqual([]);
+    await aarav.setRetention('chat_demo_aarav_ananya', 'AUTO_DELETE_7D');
+    expect(await aarav.listMessages('chat_demo_aarav_ananya')).toHaveLength(1);
+  });
+
+  it('mutes per member and refuses an unknown retention', async () => {
+    const aarav = await as(AARAV);
+    await aarav.setChatMuted('chat_demo_aarav_priya', true);
+    expect((await aarav.listChats())[0]).toMatchObject({
+      chatId: 'chat_demo_aarav_priya',
+      muted: true,
+    });
+    expect((await (await as(PRIYA)).listChats())[0]).toMatchObject({ muted: false });
+    const bad = await fetchJson(api, 'POST', '/chat/chat_demo_aarav_priya/retention', {
+      token: tokenOf(AARAV),
+      body: { policy: 'FOREVER' },
+    });
+    expect([bad.status, bad.code]).toEqual([400, 'INVALID_INPUT']);
+  });
+});
+
+describe('opening a chat', () => {
+  it('opens the friends’ existing chat, a new one once, and none with a non-friend', async () => {
+    const aarav = await as(AARAV);
+    expect(await aarav.openChat(PRIYA)).toEqual({
+      chatId: 'chat_demo_aarav_priya',
+      retentionPolicy: 'KEEP',
+    });
+    expect((await refusal(aarav.openChat(ROHAN))).code).toBe('NOT_FRIENDS');
+    expect((await refusal(aarav.openChat('usr_nobody'))).code).toBe('USER_NOT_FOUND');
+
+    await (await as(ROHAN)).sendFriendRequest(ANANYA);
+    await (
+      await as(ANANYA)
+    ).respondToRequest(
+      (await (await as(ANANYA)).listRequests())[0]!['friendshipId'] as string,
+      true,
+    );
+    const opened = await (await as(ANANYA)).openChat(ROHAN);
+    expect(await (await as(ROHAN)).openChat(ANANYA)).toEqual(opened);
+    expect((await (await as(ROHAN)).listChats()).map((c) => c['chatId'])).toContain(
+      opened['chatId'],
+    );
+  });
+});
+
+describe('a block', () => {
+  it('hides the blocked member from the blocker and stops messages both ways', async () => {
+    const aarav = await as(AARAV);
+    await aarav.blockUser(PRIYA);
+    expect((await aarav.listChats()).map(peerNickname)).toEqual(['Ananya']);
+    expect((await aarav.listFriendsPaginated()).friends.map((f) => f['nickname'])).toEqual([
+      'Ananya',
+    ]);
+    expect(await aarav.searchUsers('priya')).toEqual([]);
+    expect((await refusal(aarav.sendMessage('chat_demo_aarav_priya', 'hi', 'c1'))).code).toBe(
+      'USER_BLOCKED',
+    );
+    expect((await refusal(aarav.openChat(PRIYA))).code).toBe('NOT_FRIENDS');
+
+    // The blocked member is told nothing, but cannot write or ask again.
+    const priya = await as(PRIYA);
+    expect((await priya.listChats()).map(peerNickname)).toContain('Aarav');
+    expect((await refusal(priya.sendMessage('chat_demo_aarav_priya', 'hi', 'c2'))).code).toBe(
+      'USER_BLOCKED',
+    );
+  });
 });

@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './auth';
 import { registerCallRoutes } from './calls';
 import { registerChatRoutes } from './chat';
 import { registerEarningsRoutes } from './earnings';
+import { registerFriendRoutes } from './friends';
 import { registerHealthRoutes } from './health';
 import { registerLegalRoutes } from './legal';
 import { registerMatchingRoutes } from './matching';
@@ -12,6 +13,7 @@ import { registerNotificationRoutes } from './notifications';
 import { registerPayoutRoutes } from './payout';
 import { registerProfileRoutes } from './profile';
 import { registerRechargeRoutes } from './recharge';
+import { registerTrustRoutes } from './trust';
 import { registerWalletRoutes } from './wallet';
 
 export interface RouteModuleContext {
@@ -36,4 +38,6 @@ export const ROUTE_MODULES: readonly RegisterRoutes[] = [
   registerProfileRoutes,
   registerNotificationRoutes,
   registerChatRoutes,
+  registerFriendRoutes,
+  registerTrustRoutes,
 ];

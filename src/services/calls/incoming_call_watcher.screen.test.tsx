@@ -14,7 +14,10 @@ import { WalletService } from '../money/wallet_service';
 
 // The screens these tests open arrive through the routes table; fetch their code first, so a
 // slow first import is not mistaken for a screen that never showed.
-beforeAll(() => Promise.all([Screens.call.load()]), 30_000);
+beforeAll(
+  () => Promise.all([Screens.call.load(), import('../../widgets/incoming_friend_call_sheet')]),
+  30_000,
+);
 
 type Json = Record<string, unknown>;
 
