@@ -128,7 +128,7 @@ describe('npm start', () => {
     await testId(page, 'login-mobile').fill(PAYER_MOBILE);
     await testId(page, 'login-password').fill(DEMO_PASSWORD);
     await testId(page, 'login-submit').tap();
-    await testId(page, 'main-recharge').tap();
+    await testId(page, 'home-nav-recharge').tap();
     await testId(page, 'recharge-pack-card-pack_399').tap();
     const rechargeNow = testId(page, 'recharge-now-button');
     const errorText = testId(page, 'recharge-error-text');
