@@ -14,9 +14,9 @@ const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SHOTS = join(REPO_ROOT, 'test-results');
 const PAYER_MOBILE = '9876543210';
 
-interface Started {
-  appUrl: string;
-  apiUrl: string;
+interface Running {
+  /** Resolves once the script says where the app and the stand-in are. */
+  ready: Promise<{ appUrl: string; apiUrl: string }>;
   stop(): Promise<void>;
 }
 
@@ -50,42 +50,41 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Runs `npm start`'s script until it says where the app is. */
-async function npmStart(): Promise<Started> {
+/** Runs `npm start`'s script on free ports; `stop` ends it whether or not it got ready. */
+async function npmStart(): Promise<Running> {
   const env = {
     ...process.env,
     DORVEL_DEV_API_PORT: String(await freePort()),
     DORVEL_DEV_APP_PORT: String(await freePort()),
+    DORVEL_DEV_SFU_PORT: String(await freePort()),
   };
   const child = spawn(process.execPath, startCommand(), {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const stop = async (): Promise<void> => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited(child);
-    clearTimeout(timer);
-  };
   let output = '';
-  try {
-    const urls = await new Promise<{ appUrl: string; apiUrl: string }>((found, reject) => {
-      const look = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /Dorvel is running at (\S+) \(API stand-in at (\S+)\)/.exec(output);
-        if (match) found({ appUrl: match[1]!, apiUrl: match[2]! });
-      };
-      child.stdout?.on('data', look);
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
-    });
-    return { ...urls, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  const ready = new Promise<{ appUrl: string; apiUrl: string }>((found, reject) => {
+    const look = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Dorvel is running at (\S+) \(API stand-in at ([^\s,)]+)/.exec(output);
+      if (match) found({ appUrl: match[1]!, apiUrl: match[2]! });
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
+  });
+  ready.catch(() => {});
+  return {
+    ready,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited(child);
+      clearTimeout(timer);
+    },
+  };
 }
 
 const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -104,15 +103,17 @@ async function requestsTo(apiUrl: string, pathPrefix: string): Promise<{ status?
 }
 
 describe('npm start', () => {
-  let started: Started | undefined;
+  let running: Running | undefined;
+  let started: { appUrl: string; apiUrl: string } | undefined;
   let phone: Phone | undefined;
   beforeAll(async () => {
-    started = await npmStart();
+    running = await npmStart();
+    started = await running.ready;
     phone = await launchPhone({ baseURL: started.appUrl });
   });
   afterAll(async () => {
     await phone?.close();
-    await started?.stop();
+    await running?.stop();
   });
 
   test('a member signs in and buys a pack through the stand-in checkout, after a cancel and a failure', async () => {
