@@ -16,6 +16,7 @@ import {
   type SocialState,
 } from '../social_state';
 import type { Account, DevState } from '../state';
+import { contactRefusalMessage, sharesContactDetails } from '../contact_check';
 import { charge } from './calls';
 import type { RouteModuleContext } from './index';
 import {
@@ -209,6 +210,12 @@ export function registerChatRoutes({ router, state }: RouteModuleContext): void 
     if (earlier) {
       ok(ctx.res, { ...messageView(earlier), coinsCharged: 0 });
       return;
+    }
+    // Refused before any charge; each refusal is one more strike for the sender.
+    if (sharesContactDetails(text)) {
+      const strike = (s.contactStrikes.get(account.id) ?? 0) + 1;
+      s.contactStrikes.set(account.id, strike);
+      throw new ApiFailure(422, 'CONTACT_SHARE_BLOCKED', contactRefusalMessage(strike));
     }
     const coinsCharged = chargeForMessage(state, account);
     const message: DevMessage = {
