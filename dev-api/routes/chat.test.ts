@@ -69,6 +69,8 @@ describe('messages', () => {
     const aarav = await as(AARAV);
     const sent = await aarav.sendMessage('chat_demo_aarav_priya', 'See you at 8?', 'cm-42');
     expect(sent).toMatchObject({
+      // Listed under the client id, so the phone's own copy gives way to it.
+      id: 'cm-42',
       senderId: AARAV,
       body: 'See you at 8?',
       coinsCharged: 2,

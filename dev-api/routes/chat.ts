@@ -218,8 +218,11 @@ export function registerChatRoutes({ router, state }: RouteModuleContext): void 
       throw new ApiFailure(422, 'CONTACT_SHARE_BLOCKED', contactRefusalMessage(strike));
     }
     const coinsCharged = chargeForMessage(state, account);
+    // The message is listed under the sender's client id, so the phone's optimistic copy gives way
+    // to it; an id already taken in this chat gets one of the stand-in's own.
+    const idFree = clientMessageId !== null && !list.some((m) => m.id === clientMessageId);
     const message: DevMessage = {
-      id: newSocialId(s, 'msg'),
+      id: idFree ? clientMessageId : newSocialId(s, 'msg'),
       chatId: chat.chatId,
       senderId: account.id,
       kind: 'TEXT',
