@@ -55,6 +55,8 @@ export const CONTACT_PRE_CHECK_MESSAGE =
 export const CONTACT_SHARE_BLOCKED = 'CONTACT_SHARE_BLOCKED';
 
 const POLL_MS = 2_000;
+/** What the chat bus carries for a push that named no chat: the time it came, which may be ours. */
+const PUSH_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/;
 /** Within this distance of the newest message the list follows new arrivals. */
 const NEAR_NEWEST_PX = 40;
 
@@ -212,7 +214,9 @@ export class ChatScreenState extends ChangeNotifier {
 
   private readonly _onIncomingChat = (): void => {
     const chatId = AppEvents.chatMessageReceived.value;
-    if (chatId === null || chatId === this.args.chatId) void this.load();
+    if (chatId === null || chatId === this.args.chatId || PUSH_STAMP.test(chatId)) {
+      void this.load();
+    }
   };
 
   private readonly _onWalletChanged = (): void => {

@@ -70,7 +70,7 @@ export class ChatScrollController {
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / durationMs);
-      element.scrollTop = from * (1 - easing(t));
+      element.scrollTop = t < 1 ? from * (1 - easing(t)) : 0;
       this._frame = t < 1 ? nextFrame(step) : null;
     };
     this._frame = nextFrame(step);
