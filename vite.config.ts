@@ -19,6 +19,9 @@ export default defineConfig(({ command }) => {
       __DORVEL_HIGH_RES__: JSON.stringify(process.env.DORVEL_HIGH_RES ?? ''),
       __DORVEL_STUN_SERVERS__: JSON.stringify(process.env.DORVEL_STUN_SERVERS ?? ''),
       __DORVEL_TURN_SERVERS__: JSON.stringify(process.env.DORVEL_TURN_SERVERS ?? ''),
+      // React's StrictMode mounts everything twice in development to bring out unsafe effects.
+      // Browser tests set DORVEL_STRICT_MODE=0 to run the app as it ships: one mount, one request.
+      __DORVEL_STRICT_MODE__: JSON.stringify(serving && process.env.DORVEL_STRICT_MODE !== '0'),
       // Only the development server routes the API origin to the local stand-in; the
       // production bundle gets null and the rewrite is dropped as dead code.
       __DORVEL_DEV_PROXY__: serving

@@ -9,6 +9,7 @@ export default defineConfig({
     __DORVEL_HIGH_RES__: JSON.stringify(''),
     __DORVEL_STUN_SERVERS__: JSON.stringify(''),
     __DORVEL_TURN_SERVERS__: JSON.stringify(''),
+    __DORVEL_STRICT_MODE__: 'true',
     __DORVEL_DEV_PROXY__: 'null',
   },
   test: {

@@ -1,5 +1,6 @@
 // In-memory calls, friend-call invitations, signal mailboxes and the matching queue of the
-// stand-in. `now` is the clock of the billing and invitation timers; tests may replace it.
+// stand-in. `now` is the clock of the billing and invitation timers; tests may replace it, and
+// each call's own clock can be moved forward on its own (`clockOffsetMs`).
 
 type Json = Record<string, unknown>;
 
@@ -34,10 +35,21 @@ export interface DevCall {
   startedAt: number;
   ended: boolean;
   endReason: string | null;
+  /** Who ended it with "/end"; the other side hears that its partner left. */
+  endedBy: string | null;
   /** Blocks of the caller rate charged so far. */
   billedBlocks: number;
   coinsCharged: number;
+  /** Both phones report media active: the billing clock runs. */
   mediaActive: boolean;
+  /** The phones whose media interval is open. */
+  mediaActiveBy: Set<string>;
+  /** Media time of the intervals already closed. */
+  mediaMs: number;
+  /** When the running media interval began (on this call's clock); null while none runs. */
+  mediaSince: number | null;
+  /** Added to `now` for this call only; the test control moves a call's clock forward. */
+  clockOffsetMs: number;
   faceWarnings: number;
   signals: SignalEntry[];
   /** Vibe-check answers by account. */

@@ -1,5 +1,6 @@
 import { parseFault, type DevApiControl, type RequestFilter } from './control';
 import { ApiFailure, ok } from './envelope';
+import { advanceCallClock, setSpendableCoins } from './routes/calls';
 import { Router } from './router';
 import type { DevState } from './state';
 
@@ -45,6 +46,29 @@ export function createControlRouter(control: DevApiControl, state: DevState): Ro
     }
     state.appConfig.minVersion = minVersion.trim();
     ok(res, { ...state.appConfig });
+  });
+  // A call's clock forward by whole seconds, so a test need not wait for blocks to be billed.
+  router.post(`${p}/calls/:callId/advance`, ({ res, params, body }) => {
+    const seconds = (body as { seconds?: unknown } | undefined)?.seconds;
+    if (!Number.isSafeInteger(seconds) || (seconds as number) < 0) {
+      throw new ApiFailure(400, 'BAD_CONTROL', '"seconds" must be a whole number, 0 or more');
+    }
+    const call = advanceCallClock(state, params['callId'] ?? '', seconds as number);
+    ok(res, { callId: call.id, clockOffsetMs: call.clockOffsetMs });
+  });
+  // An account's spendable coins, e.g. a payer about to run out.
+  router.put(`${p}/wallets/:accountId/coins`, ({ res, params, body }) => {
+    const coins = (body as { coins?: unknown } | undefined)?.coins;
+    if (!Number.isSafeInteger(coins) || (coins as number) < 0) {
+      throw new ApiFailure(400, 'BAD_CONTROL', '"coins" must be a whole number, 0 or more');
+    }
+    setSpendableCoins(state, params['accountId'] ?? '', coins as number);
+    ok(res, { accountId: params['accountId'], coins });
+  });
+  // Every session forgotten, as after a restart of the server.
+  router.post(`${p}/forget-sessions`, ({ res }) => {
+    state.forgetSessions();
+    ok(res, {});
   });
   router.post(`${p}/reset`, ({ res }) => {
     control.reset();

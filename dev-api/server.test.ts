@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requireAccount } from './auth';
 import { ApiFailure, ok } from './envelope';
+import { openCall } from './routes/calls';
 import { ROUTE_MODULES, type RouteModuleContext } from './routes/index';
 import { createDevApi, type DevApi } from './server';
 
@@ -258,6 +259,77 @@ describe('control over HTTP', () => {
       data: { requests: [{ path: '/echo' }] },
     });
     expect(api.control.requests({ pathPrefix: '/health' })).toHaveLength(1);
+  });
+
+  test("a call's clock moves forward and a wallet's coins are set, with bad values refused", async () => {
+    const call = openCall(api.state, {
+      callerId: 'usr_demo_aarav',
+      calleeId: 'hst_demo_priya',
+      medium: 'AUDIO',
+      callType: 'FRIEND',
+      matchId: null,
+    });
+    const moved = await json(`/__control/calls/${call.id}/advance`, {
+      method: 'POST',
+      body: JSON.stringify({ seconds: 90 }),
+    });
+    expect(moved).toEqual({
+      status: 200,
+      body: { data: { callId: call.id, clockOffsetMs: 90_000 } },
+    });
+    const set = await json('/__control/wallets/usr_demo_aarav/coins', {
+      method: 'PUT',
+      body: JSON.stringify({ coins: 25 }),
+    });
+    expect(set.status).toBe(200);
+    expect(api.state.money.wallets.get('usr_demo_aarav')?.balance).toMatchObject({
+      purchasedCoins: 25,
+      bonusCoins: 0,
+      normalSpendableCoins: 25,
+    });
+
+    for (const [path, init] of [
+      [`/__control/calls/${call.id}/advance`, { method: 'POST', body: '{"seconds":-1}' }],
+      ['/__control/wallets/usr_demo_aarav/coins', { method: 'PUT', body: '{"coins":1.5}' }],
+    ] as const) {
+      expect(await json(path, init)).toMatchObject({
+        status: 400,
+        body: { error: { code: 'BAD_CONTROL' } },
+      });
+    }
+    expect(
+      (
+        await json('/__control/calls/call_none/advance', {
+          method: 'POST',
+          body: '{"seconds":1}',
+        })
+      ).status,
+    ).toBe(404);
+  });
+
+  test('forgetting every session leaves their tokens unknown, as after a restart', async () => {
+    const session = api.state.openSession('usr_demo_aarav', 'phone-1');
+    api.state.claimDevice(session.accessToken, 'phone-1');
+    const before = api.state.openSession('usr_demo_rohan', 'phone-2');
+    api.state.claimDevice(
+      api.state.openSession('usr_demo_rohan', 'phone-3').accessToken,
+      'phone-3',
+    );
+
+    expect((await call('/__control/forget-sessions', { method: 'POST' })).status).toBe(200);
+
+    const me = await json('/me', { headers: { authorization: `Bearer ${session.accessToken}` } });
+    expect(me).toMatchObject({ status: 401, body: { error: { code: 'TOKEN_INVALID' } } });
+    // Not "taken over elsewhere": that record went with the restart too.
+    const renewal = await json('/auth/refresh', {
+      method: 'POST',
+      body: JSON.stringify({ refreshToken: before.refreshToken }),
+    });
+    expect(renewal).toMatchObject({ status: 401, body: { error: { code: 'UNAUTHORIZED' } } });
+    expect(api.state.sessions.size).toBe(0);
+    expect(api.state.deviceOf.size).toBe(0);
+    // The accounts themselves stay.
+    expect(api.state.accountByMobile('9876543210')?.id).toBe('usr_demo_aarav');
   });
 
   test('reset drops faults and the log and reseeds the state', async () => {

@@ -121,6 +121,8 @@ export interface SocialState {
   deviceTokens: Map<string, DeviceTokenRecord>;
   /** The last presence heartbeat of each account, in ms since the epoch. */
   lastSeen: Map<string, number>;
+  /** Hosts listed as online without a heartbeat: the demo hosts, so home has someone to call. */
+  seededOnline: Set<string>;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -318,6 +320,7 @@ export function seedSocialState(now = Date.now()): SocialState {
     preferences: new Map(),
     deviceTokens: new Map(),
     lastSeen: new Map(),
+    seededOnline: new Set(['hst_demo_priya', 'hst_demo_ananya']),
   };
 }
 

@@ -24,6 +24,12 @@ export interface Account {
   dateOfBirth?: string;
   /** The legal name payouts are made out to; private to the account. */
   realName?: string | null;
+  /** A preset avatar id ("female_07"); none until chosen. */
+  avatarId?: string | null;
+  /** Chosen at profile set-up. */
+  languages?: string[];
+  state?: string;
+  matchPreference?: 'FEMALE' | 'MALE' | 'ANYONE';
 }
 
 export interface Session {
@@ -226,6 +232,16 @@ export class DevState {
       return renewed;
     }
     return undefined;
+  }
+
+  /**
+   * Forgets every session, as a restarted server would: every access and refresh token handed out
+   * so far is unknown from now on (not taken over elsewhere), and no phone holds an account.
+   */
+  forgetSessions(): void {
+    this.sessions = new Map();
+    this.takenOverTokens = new Set();
+    this.deviceOf = new Map();
   }
 
   closeSessionsOf(accountId: string): void {

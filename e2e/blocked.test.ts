@@ -62,6 +62,27 @@ async function signIn(page: Page, mobile: string): Promise<void> {
   await page.locator('[data-testid="login-submit"]').click();
 }
 
+/** Counts every login screen the page mounts, from now on, in `window.__loginScreens`. */
+async function countLoginScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counter = window as unknown as { __loginScreens: number };
+    counter.__loginScreens = 0;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const selector = '[data-testid="login-screen"]';
+          counter.__loginScreens +=
+            (node.matches(selector) ? 1 : 0) + node.querySelectorAll(selector).length;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const loginScreensMounted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __loginScreens: number }).__loginScreens);
+
 describe('closed accounts and lost sessions', () => {
   const setup = startStackAndPhone();
   // Each test on a fresh phone: its own storage, so no session carries over.
@@ -99,14 +120,28 @@ describe('closed accounts and lost sessions', () => {
     expect(setup.stack.api.control.requests({ method: 'POST', pathPrefix: '/appeals' })).toEqual(
       [],
     );
-    // The snack bar lies over the sheet's button until it goes (a pointer over it holds it).
-    await page.mouse.move(0, 0);
-    await tooShort.waitFor({ state: 'detached', timeout: 10_000 });
+    // The snack bar stands above the sheet's button, which stays in reach while it shows.
+    await screenshot(page, 'blocked-appeal-too-short');
+    const submit = sheet.getByRole('button', { name: 'Submit Appeal' });
+    const bar = page.locator('.MuiSnackbarContent-root', { has: tooShort });
+    const [barBox, submitBox] = [await bar.boundingBox(), await submit.boundingBox()];
+    expect(barBox && submitBox && barBox.y + barBox.height <= submitBox.y).toBe(true);
+    expect(
+      await submit.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && button.contains(hit);
+      }),
+    ).toBe(true);
+    expect(await tooShort.isVisible()).toBe(true);
 
     await sheet.getByRole('textbox', { name: 'Appeal' }).fill(APPEAL);
     await page.getByText(`${APPEAL.length}/1000`).waitFor();
     await screenshot(page, 'blocked-appeal-sheet');
     await sheet.getByRole('button', { name: 'Submit Appeal' }).click();
+    // A mouse resting where the first snack bar comes back down once the sheet has gone would hold
+    // it (a hover pauses it); a finger lifts.
+    await page.mouse.move(0, 0);
 
     await page.getByText('Appeal Under Review').waitFor();
     await page.getByText(`"${APPEAL}"`).waitFor();
@@ -158,5 +193,35 @@ describe('closed accounts and lost sessions', () => {
     // Renewing a session that moved elsewhere would not help, so it was not tried.
     expect(setup.stack.api.control.requests({ pathPrefix: '/auth/refresh' })).toEqual([]);
     await screenshot(page, 'blocked-session-elsewhere');
+  });
+
+  test('a server that forgot every session sends the member to login once, with nothing left', async () => {
+    const { page } = tab;
+    await countLoginScreens(page);
+    await signIn(page, AARAV.mobile);
+    await page.locator('[data-testid="main-screen"]').waitFor();
+    await page.locator('[data-testid="login-screen"]').waitFor({ state: 'detached' });
+    expect(await storedTokens(page)).toEqual(['accessToken', 'refreshToken']);
+    const loginsBefore = await loginScreensMounted(page);
+
+    // As after a restart of the server: the access token and the refresh token are both unknown.
+    setup.stack.api.state.forgetSessions();
+
+    // The app's own next request (the call watcher polls every few seconds) is refused, and so is
+    // its renewal: the session is over.
+    await page.locator('[data-testid="login-screen"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="main-screen"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
+    await expect.poll(() => storedTokens(page)).toEqual([]);
+    const renewals = () =>
+      setup.stack.api.control.requests({ pathPrefix: '/auth/refresh' }).map((r) => r.status);
+    expect(renewals()).toEqual([401]);
+
+    // Long enough for two more rounds of the watcher: nothing asks for a renewal again.
+    await page.waitForTimeout(11_000);
+    expect(renewals()).toEqual([401]);
+    expect((await loginScreensMounted(page)) - loginsBefore).toBe(1);
+    await page.locator('[data-testid="login-screen"]').waitFor();
+    await screenshot(page, 'blocked-sessions-forgotten');
   });
 });

@@ -1,12 +1,29 @@
+// A friend call between two signed-in phones, from the ring to the hang-up: the callee is rung,
+// Accept opens the call screen on both phones, the peer-to-peer engine connects, the stand-in
+// bills the payer block by block through the heartbeat, and the payer's hang-up closes the
+// host's screen. Peer connections must not see the machine's network, so outside a
+// loopback-only network namespace this file only re-runs itself inside one.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openPhoneContext, PHONE_VIEWPORT, signInBeforeLoad, type PhoneContext } from './harness';
-import { startStackAndPhone } from './test_support';
+import { advanceCallClock, setSpendableCoins } from '../dev-api/routes/calls';
+import {
+  launchPhone,
+  openPhoneContext,
+  PHONE_VIEWPORT,
+  signInBeforeLoad,
+  startStack,
+  type Phone,
+  type PhoneContext,
+  type Stack,
+} from './harness';
+import { assertLoopbackOnly, LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace } from './netns';
 
-const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results');
+const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const SHOTS = join(REPO_ROOT, 'test-results');
+const insideNamespace = process.env[LOOPBACK_NAMESPACE_ENV] === '1';
 
 const CALLER = { id: 'usr_demo_aarav', nickname: 'Aarav' };
 const CALLEE = { id: 'hst_demo_priya', nickname: 'Priya' };
@@ -14,6 +31,17 @@ const CALLEE = { id: 'hst_demo_priya', nickname: 'Priya' };
 const POLL_MS = 5_000;
 // A poll's request, the balance read and the sheet's slide-in, on a loaded machine.
 const SHEET_SLACK_MS = 4_000;
+const HEARTBEAT_MS = 5_000;
+// A heartbeat's request and the screen's tear-down, on a loaded machine.
+const HEARTBEAT_SLACK_MS = 2_500;
+const PAYER_COINS = 100;
+
+const CHROMIUM_EXTRA_ARGS = [
+  // The partner's audio plays without a tap, as it does after the tap that answers a call.
+  '--autoplay-policy=no-user-gesture-required',
+  // Only loopback exists in the namespace; Chromium skips it unless told.
+  '--allow-loopback-in-peer-connection',
+];
 
 // Run in the caller's page: the caller's side through the app's own modules. Built as source
 // text because the test file's own dynamic imports are rewritten for node.
@@ -56,88 +84,241 @@ async function screenshotBoth(browser: Browser, pages: Page[], name: string): Pr
   }
 }
 
-describe('friend call between two signed-in members', () => {
-  // The started phone is the caller's; the callee's is a second context in its browser.
-  const setup = startStackAndPhone();
-  let callee: PhoneContext | undefined;
+/** "mm:ss" of a phone's call clock as whole seconds. */
+async function clockSeconds(page: Page): Promise<number> {
+  const text = (await page.locator('[data-testid="call-elapsed-timer"]').textContent()) ?? '';
+  const [minutes, seconds] = text.split(':').map(Number);
+  return (minutes ?? 0) * 60 + (seconds ?? 0);
+}
 
-  beforeAll(async () => {
-    callee = await openPhoneContext(setup.phone.browser, { baseURL: setup.stack.appUrl });
-  });
-
-  afterAll(async () => {
-    await callee?.close();
-  });
-
-  test('the callee is rung on the next poll and Accept opens the call screen on both phones', async () => {
-    const api = setup.stack.api;
-    const a = setup.phone.page;
-    const b = callee!.page;
-    await signInBeforeLoad(setup.stack, setup.phone.context, CALLER.id);
-    await signInBeforeLoad(setup.stack, callee!.context, CALLEE.id);
-    await Promise.all([a.goto('/'), b.goto('/')]);
-    await a.locator('[data-testid="main-screen"]').waitFor({ timeout: 30_000 });
-    await b.locator('[data-testid="main-screen"]').waitFor({ timeout: 30_000 });
-
-    const invitationId = await a.evaluate<string>(
-      inCallerPage(`inviteFriend(${JSON.stringify(CALLEE.id)}, 'VIDEO')`),
+if (!insideNamespace) {
+  test('the friend call runs inside its own loopback-only network namespace', async () => {
+    const run = await runInLoopbackNamespace(
+      [
+        process.execPath,
+        'node_modules/vitest/vitest.mjs',
+        'run',
+        '--config',
+        'vitest.e2e.config.ts',
+        'e2e/friend_call.test.ts',
+      ],
+      { cwd: REPO_ROOT },
     );
-    // Polls the callee sends from now on all see the invitation.
-    const pollsSince: string[] = [];
-    b.on('request', (request) => {
-      if (request.url().includes('/call/friend-incoming')) pollsSince.push(request.url());
+    expect(run, 'the namespaced run failed or the namespace could not be made').toEqual({
+      code: 0,
+      signal: null,
     });
-    const callerSide = a.evaluate<string>(
-      inCallerPage(
-        `openCallWhenAccepted(${JSON.stringify({
-          invitationId,
-          partnerNickname: CALLEE.nickname,
-          medium: 'VIDEO',
-        })})`,
-      ),
-    );
+  }, 300_000);
+} else {
+  describe('friend call between two signed-in members', () => {
+    let stack: Stack | undefined;
+    let caller: Phone | undefined;
+    let callee: PhoneContext | undefined;
 
-    const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
-    await sheet.waitFor({ timeout: POLL_MS + SHEET_SLACK_MS });
-    expect(pollsSince.length).toBeLessThanOrEqual(1);
-    await expect.poll(() => sheet.textContent()).toContain(CALLER.nickname);
-    expect(await sheet.textContent()).toContain('Incoming Video Call');
-    // A host is shown what they earn, not a price.
-    expect(await sheet.textContent()).toContain('Earn for each completed eligible minute');
-    // The caller's preset avatar, loaded and drawn in the ring.
-    const picture = sheet.locator('[data-testid="incoming-friend-call-avatar"] img');
-    await expect
-      .poll(() =>
-        picture.evaluate((img: HTMLImageElement) =>
-          img.complete && img.naturalWidth > 0 ? img.getAttribute('src') : null,
+    beforeAll(async () => {
+      assertLoopbackOnly();
+      stack = await startStack({ env: { DORVEL_RTC_ENGINE: 'P2P' } });
+      caller = await launchPhone({ baseURL: stack.appUrl, args: CHROMIUM_EXTRA_ARGS });
+      callee = await openPhoneContext(caller.browser, { baseURL: stack.appUrl });
+      for (const context of [caller.context, callee.context]) {
+        await context.grantPermissions(['camera', 'microphone']);
+      }
+    }, 120_000);
+
+    afterAll(async () => {
+      await callee?.close();
+      await caller?.close();
+      await stack?.stop();
+    });
+
+    test('rings the callee, connects both call screens, bills per block and ends for both', async () => {
+      const api = stack!.api;
+      const browser = caller!.browser;
+      const a = caller!.page;
+      const b = callee!.page;
+      setSpendableCoins(api.state, CALLER.id, PAYER_COINS);
+      await signInBeforeLoad(stack!, caller!.context, CALLER.id);
+      await signInBeforeLoad(stack!, callee!.context, CALLEE.id);
+      await Promise.all([a.goto('/'), b.goto('/')]);
+      await a.locator('[data-testid="main-screen"]').waitFor({ timeout: 30_000 });
+      await b.locator('[data-testid="main-screen"]').waitFor({ timeout: 30_000 });
+
+      // The ring.
+      const invitationId = await a.evaluate<string>(
+        inCallerPage(`inviteFriend(${JSON.stringify(CALLEE.id)}, 'VIDEO')`),
+      );
+      const pollsSince: string[] = [];
+      b.on('request', (request) => {
+        if (request.url().includes('/call/friend-incoming')) pollsSince.push(request.url());
+      });
+      const callerSide = a.evaluate<string>(
+        inCallerPage(
+          `openCallWhenAccepted(${JSON.stringify({
+            invitationId,
+            partnerNickname: CALLEE.nickname,
+            medium: 'VIDEO',
+          })})`,
         ),
-      )
-      .toBe('/assets/avatars/male_03.png');
-    expect(await a.locator('[data-testid="incoming-friend-call-sheet"]').count()).toBe(0);
-    await screenshotBoth(setup.phone.browser, [a, b], 'friend-call-ringing');
+      );
+      const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
+      await sheet.waitFor({ timeout: POLL_MS + SHEET_SLACK_MS });
+      expect(pollsSince.length).toBeLessThanOrEqual(1);
+      await expect.poll(() => sheet.textContent()).toContain(CALLER.nickname);
+      expect(await sheet.textContent()).toContain('Incoming Video Call');
+      // A host is shown what they earn, not a price.
+      expect(await sheet.textContent()).toContain('Earn for each completed eligible minute');
+      // The caller's preset avatar, loaded and drawn in the ring.
+      const picture = sheet.locator('[data-testid="incoming-friend-call-avatar"] img');
+      await expect
+        .poll(() =>
+          picture.evaluate((img: HTMLImageElement) =>
+            img.complete && img.naturalWidth > 0 ? img.getAttribute('src') : null,
+          ),
+        )
+        .toBe('/assets/avatars/male_03.png');
+      expect(await a.locator('[data-testid="incoming-friend-call-sheet"]').count()).toBe(0);
+      await screenshotBoth(browser, [a, b], 'friend-call-ringing');
+      await b.getByRole('button', { name: 'Accept' }).tap();
 
-    await b.getByRole('button', { name: 'Accept' }).tap();
+      // Both call screens, on the peer-to-peer engine, reach "connected" with media active.
+      const callId = await callerSide;
+      const callerScreen = a.locator('[data-testid="call-screen"]');
+      const calleeScreen = b.locator('[data-testid="call-screen"]');
+      await sheet.waitFor({ state: 'detached' });
+      expect(await callerScreen.getByRole('heading').textContent()).toBe(CALLEE.nickname);
+      expect(await calleeScreen.getByRole('heading').textContent()).toBe(CALLER.nickname);
+      expect(api.state.calls.invitations.get(invitationId)).toMatchObject({
+        status: 'ACCEPTED',
+        callId,
+      });
+      const call = api.state.calls.calls.get(callId)!;
+      expect(call.participants).toEqual([CALLER.id, CALLEE.id]);
+      for (const page of [a, b]) {
+        await page
+          .locator('[data-testid="call-screen"][data-engine-phase="connected"]')
+          .waitFor({ timeout: 30_000 });
+      }
+      await a.locator('[data-testid="call-screen"][data-media-active="true"]').waitFor({
+        timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS,
+      });
+      await b.locator('[data-testid="call-screen"][data-media-active="true"]').waitFor({
+        timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS,
+      });
+      // The partner's picture is on the stage, and the answerer took the offer from the mailbox.
+      await a.locator('[data-testid="call-remote-video"] video').waitFor();
+      await b.locator('[data-testid="call-remote-video"] video').waitFor();
+      const offers = call.signals.filter((s) => s.payload['type'] === 'offer');
+      expect(offers.map((s) => s.fromId)).toEqual([CALLER.id]);
+      expect(
+        api.control.requests({ pathPrefix: `/call/${callId}/media-active` }).map((r) => r.status),
+      ).toEqual([200, 200]);
 
-    const callId = await callerSide;
-    const calleeScreen = b.locator('[data-testid="call-screen"]');
-    const callerScreen = a.locator('[data-testid="call-screen"]');
-    await calleeScreen.waitFor();
-    await callerScreen.waitFor();
-    await sheet.waitFor({ state: 'detached' });
-    expect(await calleeScreen.getByRole('heading').textContent()).toBe(CALLER.nickname);
-    expect(await callerScreen.getByRole('heading').textContent()).toBe(CALLEE.nickname);
+      // The clock runs, and the first block was billed when media began.
+      await expect.poll(() => clockSeconds(a), { timeout: 5_000 }).toBeGreaterThan(0);
+      const { callerRates } = api.state.money.wallets.get(CALLER.id)!.balance;
+      const perBlock = callerRates['VIDEO']!;
+      const blockSeconds = callerRates['blockSeconds']!;
+      expect(call.billedBlocks).toBe(1);
+      await screenshotBoth(browser, [a, b], 'friend-call-connected');
 
-    // One accept, and both phones are in the same call on the stand-in.
-    expect(
-      api.control
-        .requests({ pathPrefix: '/call/friend-invitation/' })
-        .filter((r) => r.method === 'POST' && r.path.endsWith('/accept')),
-    ).toHaveLength(1);
-    expect(api.state.calls.invitations.get(invitationId)).toMatchObject({
-      status: 'ACCEPTED',
-      callId,
+      // Two more blocks, moved forward on the stand-in's clock; each heartbeat bills what began.
+      for (const blocks of [2, 3]) {
+        advanceCallClock(api.state, callId, blockSeconds);
+        await expect
+          .poll(() => call.billedBlocks, { timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS })
+          .toBe(blocks);
+        await expect
+          .poll(() => clockSeconds(a), { timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS })
+          .toBeGreaterThanOrEqual((blocks - 1) * blockSeconds);
+      }
+      // The host sees the minutes earned so far.
+      await expect
+        .poll(() => b.locator('[data-testid="host-live-earned"]').textContent(), {
+          timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS,
+        })
+        .toMatch(/^₹\d+\.\d\d$/);
+      await screenshotBoth(browser, [a, b], 'friend-call-billed');
+
+      // The payer hangs up: their screen goes at once, the host's within one heartbeat.
+      await a.getByRole('button', { name: 'End call' }).tap();
+      const hungUpAt = Date.now();
+      await callerScreen.waitFor({ state: 'detached', timeout: 5_000 });
+      await calleeScreen.waitFor({
+        state: 'detached',
+        timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS,
+      });
+      expect(Date.now() - hungUpAt).toBeLessThan(HEARTBEAT_MS + HEARTBEAT_SLACK_MS);
+      await a.locator('[data-testid="main-screen"]').waitFor();
+      await b.locator('[data-testid="main-screen"]').waitFor();
+
+      // The balance fell by exactly the blocks billed.
+      expect(call.ended).toBe(true);
+      expect(call.billedBlocks).toBe(3);
+      expect(call.coinsCharged).toBe(3 * perBlock);
+      expect(api.state.money.wallets.get(CALLER.id)!.balance.normalSpendableCoins).toBe(
+        PAYER_COINS - 3 * perBlock,
+      );
+      // One end from each phone (the host's from its tear-down), and each interval closed.
+      for (const step of ['end', 'media-inactive']) {
+        const sent = api.control.requests({ pathPrefix: `/call/${callId}/${step}` });
+        expect(sent.map((r) => r.bearer)).toEqual([true, true]);
+      }
+      await screenshotBoth(browser, [a, b], 'friend-call-ended');
     });
-    expect(api.state.calls.calls.get(callId)?.participants).toEqual([CALLER.id, CALLEE.id]);
-    await screenshotBoth(setup.phone.browser, [a, b], 'friend-call-connected');
+
+    test('an audio call whose payer runs low opens the top-up once and ends for both when the coins run out', async () => {
+      const api = stack!.api;
+      const browser = caller!.browser;
+      const a = caller!.page;
+      const b = callee!.page;
+      const perBlock = api.state.money.wallets.get(CALLER.id)!.balance.callerRates['AUDIO']!;
+      // One block's coins: once it is billed, less than a minute is left.
+      setSpendableCoins(api.state, CALLER.id, perBlock);
+      const invitationId = await a.evaluate<string>(
+        inCallerPage(`inviteFriend(${JSON.stringify(CALLEE.id)}, 'AUDIO')`),
+      );
+      const callerSide = a.evaluate<string>(
+        inCallerPage(
+          `openCallWhenAccepted(${JSON.stringify({
+            invitationId,
+            partnerNickname: CALLEE.nickname,
+            medium: 'AUDIO',
+          })})`,
+        ),
+      );
+      const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
+      await sheet.waitFor({ timeout: 3 * POLL_MS + SHEET_SLACK_MS });
+      await b.getByRole('button', { name: 'Accept' }).tap();
+      const callId = await callerSide;
+      const call = api.state.calls.calls.get(callId)!;
+      for (const page of [a, b]) {
+        await page
+          .locator('[data-testid="call-screen"][data-media-active="true"]')
+          .waitFor({ timeout: 30_000 + HEARTBEAT_MS });
+      }
+      expect(await a.getByTestId('call-status-line').textContent()).toBe('Connected');
+      expect(call.billedBlocks).toBe(1);
+
+      // The next heartbeat says under a minute: the top-up opens by itself, once.
+      const topUp = a.locator('[data-testid="call-recharge-sheet"]');
+      await topUp.waitFor({ timeout: 2 * HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+      await topUp.locator('[data-testid="recharge-pack-list"]').waitFor({ timeout: 10_000 });
+      await screenshotBoth(browser, [a, b], 'friend-call-low-balance');
+      await new Promise((r) => setTimeout(r, 2 * HEARTBEAT_MS));
+      expect(await topUp.count()).toBe(1);
+
+      // The paid block runs out: the stand-in ends the call, and both screens (and the
+      // top-up over the payer's) go within a heartbeat.
+      advanceCallClock(api.state, callId, 60);
+      await a
+        .locator('[data-testid="call-screen"]')
+        .waitFor({ state: 'detached', timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+      await b
+        .locator('[data-testid="call-screen"]')
+        .waitFor({ state: 'detached', timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+      expect(await topUp.count()).toBe(0);
+      expect(call).toMatchObject({ ended: true, endReason: 'LOW_BALANCE', billedBlocks: 1 });
+      expect(api.state.money.wallets.get(CALLER.id)!.balance.normalSpendableCoins).toBe(0);
+    });
   });
-});
+}

@@ -66,10 +66,13 @@ export interface PhoneContext {
 /** One more phone (its own context: storage, permissions, media) in an already launched Chromium. */
 export async function openPhoneContext(
   browser: Browser,
-  options: Pick<LaunchPhoneOptions, 'baseURL'> = {},
+  options: Pick<LaunchPhoneOptions, 'baseURL'> & {
+    /** The screen in CSS pixels; the 390x844 phone by default. */
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<PhoneContext> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
@@ -133,7 +136,9 @@ export interface StartStackOptions {
 export async function startStack(options: StartStackOptions = {}): Promise<Stack> {
   const api = await createDevApi({ port: 0 });
   let vite: ViteDevServer | undefined;
-  const extraEnv = options.env ?? {};
+  // Without StrictMode's double mount, as the app ships: a screen's on-mount request goes out
+  // once, so a single injected fault reaches the screen instead of being absorbed by a twin.
+  const extraEnv = { DORVEL_STRICT_MODE: '0', ...options.env };
   // The config reads its ports (and Vite its VITE_* settings) from the environment when it
   // loads, inside createServer.
   const saved: Record<string, string | undefined> = {

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { DorvelColors } from '../src/theme/palette';
 import { startStackAndPhone } from './test_support';
 
 const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results');
@@ -78,11 +79,46 @@ describe('start-up with the development settings', () => {
   test('a normal start starts Firebase and reaches the splash, then sign-in', async () => {
     const { page } = setup.phone;
     const lines = consoleOf(page);
+    setup.stack.api.control.clearRequests();
     await page.goto('/');
     await page.locator('[data-testid="splash-screen"]').waitFor();
     expect(lines.some((line) => line.includes('[Firebase] web fallback started'))).toBe(true);
     await page.locator('[data-testid="get-started-screen"]').waitFor();
     await expect.poll(() => page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
+    // Browser tests run the app as it ships, without the development double mount: the
+    // splash's on-mount request goes out once, so a single injected fault is not absorbed.
+    expect(setup.stack.api.control.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /health/app-config',
+    ]);
+  });
+
+  test('the page carries the app icon and the brand background as its theme colour', async () => {
+    const { page } = setup.phone;
+    await page.goto('/');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(
+      DorvelColors.plum,
+    );
+    const icons = await page
+      .locator('link[rel~="icon"]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    expect(icons.map((href) => new URL(href).pathname)).toContain('/favicon.ico');
+    for (const href of icons) {
+      const answer = await page.request.get(href);
+      expect([href, answer.status()]).toEqual([href, 200]);
+      expect(answer.headers()['content-type']).toMatch(/^image\//);
+    }
+
+    // An icon file of the emblem at 16, 32 and 48 px, each a PNG.
+    const ico = await (await page.request.get('/favicon.ico')).body();
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const sizes: number[] = [];
+    for (let i = 0; i < ico.readUInt16LE(4); i++) {
+      const entry = 6 + 16 * i;
+      sizes.push(ico.readUInt8(entry));
+      const offset = ico.readUInt32LE(entry + 12);
+      expect(ico.subarray(offset + 1, offset + 4).toString('latin1')).toBe('PNG');
+    }
+    expect(sizes).toEqual([16, 32, 48]);
   });
 
   test('a screen that throws shows the error view, and Return to Home leaves MainScreen alone', async () => {

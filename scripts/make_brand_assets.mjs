@@ -1,14 +1,16 @@
 // `node scripts/make_brand_assets.mjs`: draws the two branding images into
 // public/assets/branding/ — the emblem (dorvel_logo.png) and the backdrop picture
-// (dorvel_hands.jpg). Both are our own artwork, drawn here pixel by pixel and encoded as PNG by
-// png_encode.mjs. The backdrop picture keeps the .jpg name the app refers to; browsers decode
-// images by their content, not their name.
+// (dorvel_hands.jpg) — and the page icon public/favicon.ico, the emblem at 16, 32 and 48 px. All
+// are our own artwork, drawn here pixel by pixel and encoded as PNG by png_encode.mjs. The
+// backdrop picture keeps the .jpg name the app refers to; browsers decode images by their
+// content, not their name.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from './png_encode.mjs';
 
 const OUT_DIR = fileURLToPath(new URL('../public/assets/branding/', import.meta.url));
+const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 
 // Brand palette as [r, g, b].
 const ROSE = [0xa9, 0x25, 0x50];
@@ -149,6 +151,36 @@ function drawEmblem(size) {
   return encodePng(size, size, 4, pixels);
 }
 
+// ---- the page icon ------------------------------------------------------------------------
+
+const ICON_SIZES = [16, 32, 48];
+
+/** An ICO file holding one PNG image per size (the PNG form every current browser reads). */
+function drawIcon(sizes) {
+  const images = sizes.map((size) => drawEmblem(size));
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(images.length, 4);
+  const entries = [];
+  let offset = header.length + 16 * images.length;
+  images.forEach((png, i) => {
+    const entry = Buffer.alloc(16);
+    const size = sizes[i];
+    entry.writeUInt8(size >= 256 ? 0 : size, 0); // width; 0 stands for 256
+    entry.writeUInt8(size >= 256 ? 0 : size, 1); // height
+    entry.writeUInt8(0, 2); // no palette
+    entry.writeUInt8(0, 3); // reserved
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    entries.push(entry);
+  });
+  return Buffer.concat([header, ...entries, ...images]);
+}
+
 // ---- the backdrop picture -----------------------------------------------------------------
 
 // Two hands reaching towards each other out of a warm dark, with soft light between them.
@@ -238,10 +270,11 @@ function drawBackdrop(width, height) {
 
 mkdirSync(OUT_DIR, { recursive: true });
 const files = [
-  ['dorvel_logo.png', drawEmblem(384)],
-  ['dorvel_hands.jpg', drawBackdrop(360, 780)],
+  [join(OUT_DIR, 'dorvel_logo.png'), drawEmblem(384)],
+  [join(OUT_DIR, 'dorvel_hands.jpg'), drawBackdrop(360, 780)],
+  [join(PUBLIC_DIR, 'favicon.ico'), drawIcon(ICON_SIZES)],
 ];
-for (const [name, bytes] of files) {
-  writeFileSync(join(OUT_DIR, name), bytes);
-  console.log(`${name}: ${(bytes.length / 1000).toFixed(1)} kB`);
+for (const [path, bytes] of files) {
+  writeFileSync(path, bytes);
+  console.log(`${path.slice(PUBLIC_DIR.length)}: ${(bytes.length / 1000).toFixed(1)} kB`);
 }

@@ -5,3 +5,5 @@ declare const __DORVEL_HIGH_RES__: string;
 declare const __DORVEL_STUN_SERVERS__: string;
 declare const __DORVEL_TURN_SERVERS__: string;
 declare const __DORVEL_DEV_PROXY__: { origin: string; prefix: string } | null;
+/** Whether the root renders inside React's StrictMode (the development server only). */
+declare const __DORVEL_STRICT_MODE__: boolean;

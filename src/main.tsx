@@ -132,7 +132,7 @@ function runApp(app: ReactNode): void {
     ? { onUncaughtError: (error) => recordFatal(error, stackOf(error)) }
     : {};
   root = createRoot(container, options);
-  root.render(<StrictMode>{app}</StrictMode>);
+  root.render(__DORVEL_STRICT_MODE__ ? <StrictMode>{app}</StrictMode> : app);
 }
 
 /** Undoes what `main` installed and ran, so that it can run again. */

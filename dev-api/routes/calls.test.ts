@@ -9,6 +9,7 @@ import { RtcSessionService } from '../../src/services/calls/rtc_session_service'
 import { WalletService } from '../../src/services/money/wallet_service';
 import { socialStateOf } from '../social_state';
 import { refusal, routeAppTo, setUpDevApi } from '../test_support';
+import { advanceCallClock, setSpendableCoins } from './calls';
 
 const AARAV = 'usr_demo_aarav';
 const ROHAN = 'usr_demo_rohan';
@@ -145,52 +146,120 @@ describe('a call in progress', () => {
     });
     await calls.endCall(callId, false);
     expect((await calls.fetchRtcSignals(callId, 2))['ended']).toBe(true);
+    expect((await calls.heartbeat(callId))['endReason']).toBe('USER_ENDED');
     await as(ROHAN);
     expect(await calls.heartbeat(callId)).toMatchObject({
       ended: true,
-      endReason: 'ENDED_BY_USER',
+      endReason: 'PEER_LEFT',
     });
   });
 
-  it('bills the payer per block and ends the call when the coins run out', async () => {
+  it('bills the payer per block of media both phones had, and ends the call when coins run out', async () => {
     let now = 5_000_000;
     api.state.calls.now = () => now;
     const callId = await friendCall('VIDEO');
-    await as(AARAV);
     const { callerRates } = api.state.money.wallets.get(AARAV)!.balance;
     const perBlock = callerRates['VIDEO']!;
-    const blockMs = callerRates['blockSeconds']! * 1000;
-    const start = (await wallet.getBalances()).normalSpendableCoins + perBlock;
+    const blockSeconds = callerRates['blockSeconds']!;
+    await as(AARAV);
+    const start = (await wallet.getBalances()).normalSpendableCoins;
+    const spent = async () => {
+      await as(AARAV);
+      return start - (await wallet.getBalances()).normalSpendableCoins;
+    };
 
-    now += blockMs + 1000;
-    const beat = await calls.heartbeat(callId);
-    expect(beat).toMatchObject({
+    // Nothing is billed while the phones are still connecting, nor with one side's media only.
+    now += 2 * blockSeconds * 1000;
+    await calls.mediaActive(callId);
+    expect(await calls.heartbeat(callId)).toMatchObject({ mediaActive: false, elapsedSeconds: 0 });
+    expect(await spent()).toBe(0);
+
+    // Both phones' media: the first block is due at once, the next when it begins.
+    await as(ROHAN);
+    await calls.mediaActive(callId);
+    expect(await spent()).toBe(perBlock);
+    now += (blockSeconds + 1) * 1000;
+    await as(ROHAN);
+    expect(await calls.heartbeat(callId)).toMatchObject({
       ended: false,
+      mediaActive: true,
+      elapsedSeconds: blockSeconds + 1,
       callMedium: 'VIDEO',
       callType: 'FRIEND',
       payerUserId: AARAV,
       receiverUserId: ROHAN,
-      elapsedSeconds: blockMs / 1000 + 1,
       friendshipState: 'FRIENDS',
       face: { warnings: 0, finalWarning: false },
+      lowBalance: false,
+      callerLowBalanceUnderOneMinute: false,
     });
-    expect((await wallet.getBalances()).normalSpendableCoins).toBe(start - 2 * perBlock);
+    expect(await spent()).toBe(2 * perBlock);
 
-    now += 24 * 60 * 60 * 1000;
+    // The test control moves this call's clock; a closed interval stops it.
+    advanceCallClock(api.state, callId, blockSeconds);
+    await as(ROHAN);
+    await calls.mediaInactive(callId);
+    now += 10 * blockSeconds * 1000;
+    expect((await calls.heartbeat(callId))['elapsedSeconds']).toBe(2 * blockSeconds + 1);
+    expect(await spent()).toBe(3 * perBlock);
+    expect(api.state.calls.calls.get(callId)?.billedBlocks).toBe(3);
+
+    // The paid block runs out in 59 s; one more block's coins makes it 119 s.
+    setSpendableCoins(api.state, AARAV, perBlock);
+    await as(ROHAN);
+    await calls.mediaActive(callId);
+    expect(await calls.heartbeat(callId)).toMatchObject({
+      lowBalance: true,
+      callerLowBalanceUnderOneMinute: false,
+      estimatedAffordableSecondsRemaining: 2 * blockSeconds - 1,
+    });
+    setSpendableCoins(api.state, AARAV, 0);
+    await as(ROHAN);
+    expect(await calls.heartbeat(callId)).toMatchObject({
+      callerLowBalanceUnderOneMinute: true,
+      callerLowTime: true,
+      estimatedAffordableSecondsRemaining: blockSeconds - 1,
+    });
+    now += blockSeconds * 1000;
     expect(await calls.heartbeat(callId)).toMatchObject({
       ended: true,
-      endReason: 'INSUFFICIENT_BALANCE',
-      lowBalance: true,
+      endReason: 'LOW_BALANCE',
+      mediaActive: false,
     });
-    expect((await wallet.getBalances()).normalSpendableCoins).toBeLessThan(perBlock);
+  });
+
+  it('tells only the host what they earned, per completed minute of media', async () => {
+    let now = 9_000_000;
+    api.state.calls.now = () => now;
+    await as(AARAV);
+    const invitationId = CallPayload.requireId(await calls.inviteFriendCall(PRIYA, 'AUDIO'), 'id');
+    await as(PRIYA);
+    const callId = CallPayload.requireId(await calls.acceptFriendCall(invitationId), 'callId');
+    await calls.mediaActive(callId);
+    await as(AARAV);
+    await calls.mediaActive(callId);
+    now += 150_000;
+    const rate = api.state.money.wallets.get(PRIYA)!.balance.friendHostRatesPaisePerMin['AUDIO']!;
+    const payerSees = await calls.heartbeat(callId);
+    expect(payerSees).not.toHaveProperty('hostEarnedSoFarPaise');
+    await as(PRIYA);
+    expect(await calls.heartbeat(callId)).toMatchObject({
+      hostEarnedSoFarPaise: 2 * rate,
+      hostWithdrawablePaise:
+        api.state.money.wallets.get(PRIYA)!.balance.hostEarnings!.withdrawablePaise,
+    });
   });
 
   it('answers the small call requests and refuses strangers', async () => {
     const callId = await friendCall();
     await as(AARAV);
     await calls.mediaActive(callId);
+    await as(ROHAN);
+    await calls.mediaActive(callId);
     expect((await calls.heartbeat(callId))['mediaActive']).toBe(true);
+    await as(AARAV);
     await calls.mediaInactive(callId);
+    expect((await calls.heartbeat(callId))['mediaActive']).toBe(false);
     expect(await calls.faceSignal(callId)).toEqual({ warnings: 1, finalWarning: false });
     expect(await calls.fetchIceServers()).toEqual({ iceServers: [] });
     // Answer at once rather than wait for the partner's answer.
@@ -203,7 +272,10 @@ describe('a call in progress', () => {
       status: 'ACCEPTED',
     });
     await calls.abandonCall(callId);
-    expect(await calls.heartbeat(callId)).toMatchObject({ ended: true, endReason: 'ABANDONED' });
+    expect(await calls.heartbeat(callId)).toMatchObject({
+      ended: true,
+      endReason: 'CONNECT_TIMEOUT',
+    });
 
     await as(PRIYA);
     expect((await refusal(calls.heartbeat(callId))).code).toBe('CALL_NOT_FOUND');

@@ -10,7 +10,11 @@ import type { RouteModuleContext } from './index';
 type Json = Record<string, unknown>;
 
 const DEFAULT_BLOCK_SECONDS = 30;
+/** The payer's banner warns from three minutes left, and urges under one. */
+const LOW_BALANCE_SECONDS = 180;
 const LOW_TIME_SECONDS = 60;
+const UNLIMITED_SECONDS = 86_400;
+const USER_ENDED = 'USER_ENDED';
 const FINAL_FACE_WARNING = 3;
 
 function isJsonObject(value: unknown): value is Json {
@@ -97,9 +101,14 @@ export function openCall(
     startedAt: state.calls.now(),
     ended: false,
     endReason: null,
+    endedBy: null,
     billedBlocks: 0,
     coinsCharged: 0,
     mediaActive: false,
+    mediaActiveBy: new Set(),
+    mediaMs: 0,
+    mediaSince: null,
+    clockOffsetMs: 0,
     faceWarnings: 0,
     signals: [],
     likes: new Map(),
@@ -109,10 +118,29 @@ export function openCall(
   return call;
 }
 
-function endCall(call: DevCall, reason: string): void {
+/** This call's clock: the stand-in's, plus however far a test moved this call forward. */
+function callNow(state: DevState, call: DevCall): number {
+  return state.calls.now() + call.clockOffsetMs;
+}
+
+/** Seconds of media both phones had running: the time the payer is billed for. */
+function mediaSeconds(state: DevState, call: DevCall): number {
+  const running = call.mediaSince === null ? 0 : callNow(state, call) - call.mediaSince;
+  return Math.max(0, Math.floor((call.mediaMs + running) / 1000));
+}
+
+function stopMediaClock(state: DevState, call: DevCall): void {
+  if (call.mediaSince !== null) call.mediaMs += callNow(state, call) - call.mediaSince;
+  call.mediaSince = null;
+  call.mediaActive = false;
+}
+
+function endCall(state: DevState, call: DevCall, reason: string, by: string | null = null): void {
   if (call.ended) return;
+  stopMediaClock(state, call);
   call.ended = true;
   call.endReason = reason;
+  call.endedBy = by;
 }
 
 function rates(state: DevState, call: DevCall): { perBlock: number; blockSeconds: number } {
@@ -123,6 +151,10 @@ function rates(state: DevState, call: DevCall): { perBlock: number; blockSeconds
     blockSeconds:
       typeof blockSeconds === 'number' && blockSeconds > 0 ? blockSeconds : DEFAULT_BLOCK_SECONDS,
   };
+}
+
+function spendableCoins(state: DevState, accountId: string): number {
+  return state.money.wallets.get(accountId)?.balance.normalSpendableCoins ?? 0;
 }
 
 /** Takes coins from the payer's wallet, bonus coins first. False when they do not suffice. */
@@ -137,21 +169,19 @@ export function charge(state: DevState, payerId: string, coins: number): boolean
   return true;
 }
 
-function elapsedSeconds(state: DevState, call: DevCall): number {
-  return Math.max(0, Math.floor((state.calls.now() - call.startedAt) / 1000));
-}
-
 /**
- * The billing clock: each block of the caller rate is charged when it begins; a block the
- * payer cannot afford ends the call.
+ * The billing clock: nothing is charged before both phones report media; from then on each
+ * block of the caller rate is charged when it begins, and a block the payer cannot afford ends
+ * the call.
  */
 function bill(state: DevState, call: DevCall): void {
   if (call.ended) return;
+  if (call.mediaSince === null && call.mediaMs === 0) return;
   const { perBlock, blockSeconds } = rates(state, call);
-  const due = Math.floor(elapsedSeconds(state, call) / blockSeconds) + 1;
+  const due = Math.floor(mediaSeconds(state, call) / blockSeconds) + 1;
   while (call.billedBlocks < due) {
     if (!charge(state, call.payerId, perBlock)) {
-      endCall(call, 'INSUFFICIENT_BALANCE');
+      endCall(state, call, 'LOW_BALANCE');
       return;
     }
     call.billedBlocks += 1;
@@ -159,27 +189,42 @@ function bill(state: DevState, call: DevCall): void {
   }
 }
 
+/** A phone's media interval opened or closed; the clock runs while both are open. */
+function setMediaActive(state: DevState, call: DevCall, accountId: string, active: boolean): void {
+  if (call.ended) return;
+  bill(state, call);
+  if (call.ended) return;
+  if (active) call.mediaActiveBy.add(accountId);
+  else call.mediaActiveBy.delete(accountId);
+  const both = call.participants.every((id) => call.mediaActiveBy.has(id));
+  if (both && call.mediaSince === null) {
+    call.mediaSince = callNow(state, call);
+    call.mediaActive = true;
+    // The first block is due the moment media flows.
+    bill(state, call);
+  } else if (!both && call.mediaSince !== null) {
+    stopMediaClock(state, call);
+  }
+}
+
+/** The reason as the asking phone hears it: the other side of a hang-up hears "PEER_LEFT". */
+function endReasonFor(call: DevCall, account: Account): string | null {
+  if (call.endReason === USER_ENDED && call.endedBy !== account.id) return 'PEER_LEFT';
+  return call.endReason;
+}
+
 function heartbeatStatus(state: DevState, call: DevCall, account: Account): Json {
   const { perBlock, blockSeconds } = rates(state, call);
-  const elapsed = elapsedSeconds(state, call);
-  const payerCoins = state.money.wallets.get(call.payerId)?.balance.normalSpendableCoins ?? 0;
+  const elapsed = mediaSeconds(state, call);
+  const payerCoins = spendableCoins(state, call.payerId);
   const paidUntil = call.billedBlocks * blockSeconds;
   const affordable =
     perBlock > 0
       ? Math.max(0, paidUntil - elapsed) + Math.floor(payerCoins / perBlock) * blockSeconds
-      : 86_400;
-  const receiver = state.accountById(call.receiverId);
-  const receiverWallet = state.money.wallets.get(call.receiverId)?.balance;
-  const hostRates =
-    call.callType === 'FRIEND'
-      ? receiverWallet?.friendHostRatesPaisePerMin
-      : receiverWallet?.randomHostRatesPaisePerMin;
-  const hostEarned =
-    receiver?.role === 'HOST' ? Math.floor(elapsed / 60) * (hostRates?.[call.medium] ?? 0) : 0;
-  const isReceiver = account.id === call.receiverId;
-  return {
+      : UNLIMITED_SECONDS;
+  const status: Json = {
     ended: call.ended,
-    endReason: call.endReason,
+    endReason: endReasonFor(call, account),
     mediaActive: call.mediaActive,
     elapsedSeconds: elapsed,
     callMedium: call.medium,
@@ -187,16 +232,40 @@ function heartbeatStatus(state: DevState, call: DevCall, account: Account): Json
     face: { warnings: call.faceWarnings, finalWarning: call.faceWarnings >= FINAL_FACE_WARNING },
     payerUserId: call.payerId,
     receiverUserId: call.receiverId,
-    hostEarnedSoFarPaise: isReceiver ? hostEarned : 0,
-    hostWithdrawablePaise: isReceiver ? (receiverWallet?.hostEarnings?.withdrawablePaise ?? 0) : 0,
-    lowBalance: payerCoins < perBlock,
+    lowBalance: affordable < LOW_BALANCE_SECONDS,
     callerLowBalanceUnderOneMinute: affordable < LOW_TIME_SECONDS,
     estimatedAffordableSecondsRemaining: affordable,
     callerLowTime: affordable < LOW_TIME_SECONDS,
     friendshipState: call.callType === 'FRIEND' ? 'FRIENDS' : 'NONE',
-    friendshipId: null,
-    requesterNickname: null,
   };
+  // Only the earning host hears about earnings.
+  if (account.id === call.receiverId && account.role === 'HOST') {
+    const wallet = state.money.wallets.get(call.receiverId)?.balance;
+    const hostRates =
+      call.callType === 'FRIEND'
+        ? wallet?.friendHostRatesPaisePerMin
+        : wallet?.randomHostRatesPaisePerMin;
+    status['hostEarnedSoFarPaise'] = Math.floor(elapsed / 60) * (hostRates?.[call.medium] ?? 0);
+    status['hostWithdrawablePaise'] = wallet?.hostEarnings?.withdrawablePaise ?? 0;
+  }
+  return status;
+}
+
+/** Moves one call's clock forward, as if that much time had passed for it alone. */
+export function advanceCallClock(state: DevState, callId: string, seconds: number): DevCall {
+  const call = state.calls.calls.get(callId);
+  if (!call) throw new ApiFailure(404, 'CALL_NOT_FOUND', 'No such call.');
+  call.clockOffsetMs += seconds * 1000;
+  return call;
+}
+
+/** Sets an account's spendable coins (all purchased, no bonus). */
+export function setSpendableCoins(state: DevState, accountId: string, coins: number): void {
+  const balance = state.money.wallets.get(accountId)?.balance;
+  if (!balance) throw new ApiFailure(404, 'ACCOUNT_NOT_FOUND', 'No wallet for this account.');
+  balance.purchasedCoins = coins;
+  balance.bonusCoins = 0;
+  balance.normalSpendableCoins = coins;
 }
 
 function invitationView(state: DevState, invitation: Invitation): Json {
@@ -233,7 +302,6 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
         matchId: match.id,
       });
       match.callId = call.id;
-      bill(state, call);
     }
     ok(ctx.res, { callId: call.id, medium: call.medium, callType: call.callType });
   });
@@ -312,8 +380,9 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
       callType: 'FRIEND',
       matchId: null,
     });
-    bill(state, call);
-    if (call.ended) {
+    // Nothing is charged before media flows, but a caller who cannot pay the first block is
+    // not connected at all.
+    if (spendableCoins(state, call.payerId) < rates(state, call).perBlock) {
       calls().calls.delete(call.id);
       throw new ApiFailure(
         402,
@@ -349,12 +418,12 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
     const call = callFor(state, ctx, account);
     const skip = booleanOf(bodyOf(ctx), 'skip');
     bill(state, call);
-    endCall(call, skip ? 'SKIPPED' : 'ENDED_BY_USER');
+    endCall(state, call, skip ? 'SKIPPED' : USER_ENDED, account.id);
     ok(ctx.res, {
       callId: call.id,
       ended: true,
-      endReason: call.endReason,
-      elapsedSeconds: elapsedSeconds(state, call),
+      endReason: endReasonFor(call, account),
+      elapsedSeconds: mediaSeconds(state, call),
       coinsCharged: call.coinsCharged,
     });
   });
@@ -362,20 +431,23 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
   router.post('/call/:callId/abandon', (ctx) => {
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
-    endCall(call, 'ABANDONED');
+    // The phone gave up waiting for media: for both sides the call never got through.
+    endCall(state, call, 'CONNECT_TIMEOUT', account.id);
     ok(ctx.res, { callId: call.id, ended: true, endReason: call.endReason });
   });
 
   router.post('/call/:callId/media-active', (ctx) => {
-    const call = callFor(state, ctx, requireAccount(state, ctx));
-    call.mediaActive = true;
-    ok(ctx.res, { mediaActive: true });
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
+    setMediaActive(state, call, account.id, true);
+    ok(ctx.res, { mediaActive: call.mediaActive });
   });
 
   router.post('/call/:callId/media-inactive', (ctx) => {
-    const call = callFor(state, ctx, requireAccount(state, ctx));
-    call.mediaActive = false;
-    ok(ctx.res, { mediaActive: false });
+    const account = requireAccount(state, ctx);
+    const call = callFor(state, ctx, account);
+    setMediaActive(state, call, account.id, false);
+    ok(ctx.res, { mediaActive: call.mediaActive });
   });
 
   router.post('/call/:callId/face-signal', (ctx) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { requireAccount } from '../auth';
 import { newId, type DevMatch, type Medium } from '../call_state';
 import { ApiFailure, ok } from '../envelope';
+import { isOnline, socialStateOf } from '../social_state';
 import type { Account, DevState } from '../state';
 import type { RouteModuleContext } from './index';
 
@@ -127,8 +128,10 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
 
   router.get('/matching/active-hosts', (ctx) => {
     const account = requireAccount(state, ctx);
+    const social = socialStateOf(state);
     const hosts = state.accounts
       .filter((a) => a.role === 'HOST' && a.status === 'ACTIVE' && a.id !== account.id)
+      .filter((host) => social.seededOnline.has(host.id) || isOnline(social, host.id))
       .map((host) => {
         const profile = state.calls.profiles.get(host.id);
         return {
@@ -138,6 +141,7 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
           languages: profile?.languages ?? [],
           profilePhotoUrl: null,
           hostBadge: state.money.wallets.get(host.id)?.balance.hostBadge ?? null,
+          verifiedBadge: profile?.verified ?? false,
           presenceStatus: 'ONLINE',
           isLive: false,
           isOnline: true,

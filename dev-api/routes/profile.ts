@@ -1,11 +1,135 @@
 import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
+import type { Account } from '../state';
+import type { PublicProfile } from '../call_state';
 import type { RouteModuleContext } from './index';
 
-// The legal name payouts are made out to. Stored with runs of white space made one, and handed
-// back in that stored form.
+// The member's own profile: read it, choose a preset avatar, finish set-up after registration,
+// and the legal name payouts are made out to (stored with runs of white space made one, and
+// handed back in that stored form).
+
+const AVATAR_ID = /^(?:male|female)_(?:0[1-9]|1[0-9]|2[0-8])$/;
+const GENDERS = ['MALE', 'FEMALE', 'OTHER'] as const;
+const MATCH_PREFERENCES = ['FEMALE', 'MALE', 'ANYONE'] as const;
+const MAX_NICKNAME = 24;
+
+function bodyOf(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+function invalid(message: string): ApiFailure {
+  return new ApiFailure(422, 'VALIDATION_ERROR', message);
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | null {
+  return typeof value === 'string' && (allowed as readonly string[]).includes(value)
+    ? (value as T)
+    : null;
+}
+
+function ageOf(dateOfBirth: string | undefined): number | undefined {
+  if (!dateOfBirth) return undefined;
+  const [y, m, d] = dateOfBirth.split('-').map(Number);
+  if (y === undefined || m === undefined || d === undefined) return undefined;
+  const now = new Date();
+  let age = now.getUTCFullYear() - y;
+  if (now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d)) age--;
+  return age;
+}
+
+/**
+ * The profile map as "/profile/me" sends it: flat, at the top level. What set-up has not chosen
+ * yet comes from the account's public profile (the seeded demo accounts have one).
+ */
+export function profileOf(
+  account: Account,
+  publicProfile?: PublicProfile,
+): Record<string, unknown> {
+  const profile: Record<string, unknown> = {
+    id: account.id,
+    nickname: account.nickname,
+    avatarId: account.avatarId ?? publicProfile?.avatarId ?? null,
+    gender: account.gender ?? null,
+    role: account.role,
+    isVerified: account.isVerified === true,
+    verifiedBadge: publicProfile?.verified ?? false,
+    mobileVerified: true,
+    accountStatus: account.status,
+    profileCompleted: account.profileCompleted !== false,
+    languages: account.languages ?? publicProfile?.languages ?? [],
+    matchPreference: account.matchPreference ?? 'ANYONE',
+    mobileNumber: account.mobile,
+  };
+  const age = ageOf(account.dateOfBirth) ?? publicProfile?.age;
+  if (age !== undefined) profile['age'] = age;
+  const region = account.state ?? publicProfile?.state;
+  if (region !== undefined && region !== null) profile['state'] = region;
+  if (account.realName) profile['realName'] = account.realName;
+  return profile;
+}
 
 export function registerProfileRoutes({ router, state }: RouteModuleContext): void {
+  router.get('/profile/me', (ctx) => {
+    const account = requireAccount(state, ctx);
+    ok(ctx.res, profileOf(account, state.calls.profiles.get(account.id)));
+  });
+
+  router.put('/profile/avatar', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const avatarId = bodyOf(ctx.body)['avatarId'];
+    if (typeof avatarId !== 'string' || !AVATAR_ID.test(avatarId))
+      throw new ApiFailure(422, 'AVATAR_INVALID', 'Choose one of the Dorvel avatars.');
+    account.avatarId = avatarId;
+    const publicProfile = state.calls.profiles.get(account.id);
+    if (publicProfile) publicProfile.avatarId = avatarId;
+    ok(ctx.res, { avatarId });
+  });
+
+  router.post('/profile/setup', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const body = bodyOf(ctx.body);
+    const nickname = typeof body['nickname'] === 'string' ? body['nickname'].trim() : '';
+    if (nickname.length < 2 || nickname.length > MAX_NICKNAME)
+      throw invalid(`Choose a nickname of 2 to ${MAX_NICKNAME} characters.`);
+    const gender = oneOf(body['gender'], GENDERS);
+    if (gender === null) throw invalid('Choose a gender.');
+    const matchPreference = oneOf(body['matchPreference'], MATCH_PREFERENCES);
+    if (matchPreference === null) throw invalid('Choose whom you want to meet.');
+    const languages = body['languages'];
+    if (
+      !Array.isArray(languages) ||
+      languages.length === 0 ||
+      !languages.every((l): l is string => typeof l === 'string' && l.trim() !== '')
+    )
+      throw invalid('Choose at least one language.');
+    const stateName = typeof body['state'] === 'string' ? body['state'].trim() : '';
+    if (stateName === '') throw invalid('Choose your state.');
+    const panName = body['panName'];
+    if (panName !== undefined && (typeof panName !== 'string' || panName.trim().length < 3))
+      throw invalid('Enter your full legal name exactly as printed on your ID.');
+
+    account.nickname = nickname;
+    account.gender = gender === 'OTHER' ? null : gender;
+    account.matchPreference = matchPreference;
+    account.languages = [...languages];
+    account.state = stateName;
+    if (typeof panName === 'string') account.realName = panName.trim().replace(/\s+/g, ' ');
+    const missing =
+      account.dateOfBirth === undefined && account.profileCompleted === false
+        ? ['DATE_OF_BIRTH']
+        : [];
+    const active = account.status === 'ACTIVE' && missing.length === 0;
+    if (active) account.profileCompleted = true;
+    ok(ctx.res, {
+      accountStatus: active ? 'ACTIVE' : 'PENDING_VERIFICATION',
+      welcomeBonusCredited: false,
+      nextStep: active ? 'HOME' : 'PENDING',
+      missing,
+    });
+  });
+
   router.patch('/profile/real-name', (ctx) => {
     const account = requireAccount(state, ctx);
     const body = ctx.body as { realName?: unknown } | undefined;

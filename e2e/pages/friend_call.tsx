@@ -2,11 +2,10 @@
 // module instances as the app's own) until the caller's ringing screen exists: it invites through
 // the app's CallService, waits for the friend to answer and opens the call screen on the root
 // navigator.
-import { CallScreen } from '../../src/screens/call/call_screen';
+import { Routes } from '../../src/routes';
 import { ApiClient } from '../../src/services/api_client';
 import { CallPayload, CallService, type CallMedium } from '../../src/services/calls/call_service';
 import { IncomingCallWatcher } from '../../src/services/calls/incoming_call_watcher';
-import { PageRoute } from '../../src/ui/navigator';
 
 const STATUS_POLL_MS = 500;
 const ANSWER_LIMIT_MS = 30_000;
@@ -38,24 +37,19 @@ export async function openCallWhenAccepted(options: {
       const callId = CallPayload.requireId(status, 'callId');
       const navigator = IncomingCallWatcher.navigatorKey.currentState;
       if (navigator === null) throw new Error('the app has no root navigator');
-      void navigator.push(
-        new PageRoute({
-          name: 'call',
-          builder: () => (
-            <CallScreen
-              callId={callId}
-              matchId={null}
-              partnerNickname={options.partnerNickname}
-              partnerAvatarId={null}
-              partnerVerified={true}
-              isHost={false}
-              engine={null}
-              heartbeatInterval={5_000}
-              medium={options.medium}
-            />
-          ),
-        }),
-      );
+      const route = Routes.call({
+        callId,
+        matchId: null,
+        partnerNickname: options.partnerNickname,
+        partnerAvatarId: null,
+        partnerVerified: true,
+        isHost: false,
+        engine: null,
+        heartbeatInterval: 5_000,
+        medium: options.medium,
+      });
+      await route.ready;
+      void navigator.push(route);
       return callId;
     }
     if (status['status'] !== 'RINGING') {

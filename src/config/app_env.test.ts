@@ -83,6 +83,9 @@ describe('AppEnv.productionUrlProblem', () => {
   it.each([
     ['localhost', 'localhost'],
     ['LOCALHOST', 'localhost'],
+    // The fully qualified form of the same host.
+    ['localhost.', 'localhost.'],
+    ['LocalHost..', 'localhost..'],
     ['127.0.0.2', '127.0.0.2'],
     ['10.200.1.1', '10.200.1.1'],
     ['10.0.2.2', '10.0.2.2'],

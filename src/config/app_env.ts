@@ -144,7 +144,8 @@ export class AppEnv {
   }
 
   private static _isForbiddenProductionHost(rawHost: string): boolean {
-    let host = rawHost.toLowerCase();
+    // A fully qualified name ends in a dot and names the same host: "localhost." is loopback.
+    let host = rawHost.toLowerCase().replace(/\.+$/, '');
     const mapped = IPV4_MAPPED.exec(host);
     if (mapped) host = dottedFromHexGroups(mapped[1] ?? '0', mapped[2] ?? '0');
     if (host === 'localhost' || host === '127.0.0.1' || host === '::1' || host === '10.0.2.2') {

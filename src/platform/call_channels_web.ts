@@ -3,6 +3,7 @@
 // lock, the nearest a browser comes to a foreground service. Like every channel they never throw.
 import { debugLog } from '../services/debug_log';
 import type { MethodChannel } from './method_channel';
+import { WebScreenWakeLock } from './wake_lock';
 
 type Handler = (method: string, args: Record<string, unknown>) => unknown;
 
@@ -61,33 +62,16 @@ export class WebPipChannel implements MethodChannel {
 
 export class WebCallServiceChannel implements MethodChannel {
   readonly name = 'dorvel/call_service';
-  private _lock: WakeLockSentinel | null = null;
-  private _active = false;
-  // The browser drops the lock whenever the page is hidden; take it again on return.
-  private readonly _onVisibility = () => {
-    if (this._active && this._document.visibilityState === 'visible') void this._acquire();
-  };
+  private readonly _wakeLock: WebScreenWakeLock;
 
-  constructor(
-    private readonly _document: Document = document,
-    private readonly _navigator: Navigator = navigator,
-  ) {}
+  constructor(document_: Document = document, navigator_: Navigator = navigator) {
+    this._wakeLock = new WebScreenWakeLock(document_, navigator_);
+  }
 
   async invoke<T = unknown>(method: string): Promise<T | null> {
     try {
-      if (method === 'startCallService') {
-        if (!this._active) {
-          this._active = true;
-          this._document.addEventListener('visibilitychange', this._onVisibility);
-        }
-        await this._acquire();
-      } else if (method === 'stopCallService') {
-        this._active = false;
-        this._document.removeEventListener('visibilitychange', this._onVisibility);
-        const lock = this._lock;
-        this._lock = null;
-        await lock?.release();
-      }
+      if (method === 'startCallService') await this._wakeLock.enable();
+      else if (method === 'stopCallService') await this._wakeLock.disable();
     } catch (error) {
       debugLog(`dorvel/call_service ${method} failed in the browser:`, String(error));
     }
@@ -96,19 +80,6 @@ export class WebCallServiceChannel implements MethodChannel {
 
   setHandler(_handler: Handler | null): void {
     // Nothing comes from this side.
-  }
-
-  private async _acquire(): Promise<void> {
-    const wakeLock = this._navigator.wakeLock;
-    if (!wakeLock || (this._lock && !this._lock.released)) return;
-    try {
-      const lock = await wakeLock.request('screen');
-      // Stopped while the request was pending: let it go at once.
-      if (!this._active) await lock.release();
-      else this._lock = lock;
-    } catch (error) {
-      debugLog('Screen wake lock refused:', String(error));
-    }
   }
 }
 

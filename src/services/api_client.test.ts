@@ -363,17 +363,102 @@ describe('token renewal', () => {
   });
 
   it.each([
-    ['a 401', json(401, { error: { code: 'UNAUTHORIZED' } })],
     ['a 200 without a token', json(200, { data: { accessToken: '' } })],
     ['a 200 with a token that is not text', json(200, { data: { accessToken: 7 } })],
     ['a 201', json(201, { data: { accessToken: 'new' } })],
+    ['a 500', json(500, { error: { code: 'INTERNAL' } })],
     ['a time-out', new TransportError('timeout', 'late')],
-  ])('keeps the first 401 when the renewal answers %s', async (_name, reply) => {
+    ['a lost connection', new TransportError('network', 'connection reset')],
+  ])('keeps the session and the first 401 when the renewal answers %s', async (_name, reply) => {
+    const signOut = vi.fn();
+    ApiClient.setForcedSignOutHandler(signOut);
     server({ refresh: () => reply });
     const error = await failure(api.get('/a', { auth: true }));
     expect([error.code, error.message]).toEqual(['TOKEN_EXPIRED', 'expired']);
     expect(transport.paths()).toEqual(['/a', '/auth/refresh']);
     expect(ApiClient.accessToken).toBe('old');
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  describe('refused by the server', () => {
+    let signOuts: string[];
+
+    beforeEach(() => {
+      signOuts = [];
+      // As the forced sign-out does: the session is over.
+      ApiClient.setForcedSignOutHandler(async (code) => {
+        signOuts.push(code);
+        await ApiClient.clearPersistedToken();
+      });
+    });
+
+    it.each([
+      [
+        401,
+        { error: { code: 'UNAUTHORIZED', message: 'Please log in again.' } },
+        'Please log in again.',
+      ],
+      [403, { error: { code: 'FORBIDDEN' } }, 'Your session has expired. Please log in again.'],
+    ])('a %i ends the session once for every waiting request', async (status, body, message) => {
+      server({ refresh: () => json(status, body) });
+      const errors = await Promise.all([
+        failure(api.get('/a', { auth: true })),
+        failure(api.post('/b', {}, { auth: true })),
+        failure(api.delete('/c')),
+      ]);
+
+      expect(errors.map((e) => [e.code, e.message])).toEqual([
+        ['UNAUTHORIZED', message],
+        ['UNAUTHORIZED', message],
+        ['UNAUTHORIZED', message],
+      ]);
+      expect(signOuts).toEqual(['UNAUTHORIZED']);
+      expect(transport.paths().filter((p) => p === '/auth/refresh')).toHaveLength(1);
+      expect(ApiClient.accessToken).toBeNull();
+      expect(secure.values.size).toBe(0);
+    });
+
+    it('makes no further renewal for requests that were under way or came after', async () => {
+      let answerLate: (reply: Reply) => void = () => {};
+      transport.handler = (request) => {
+        const path = new URL(request.url).pathname;
+        if (path === '/auth/refresh') return json(401, { error: { code: 'UNAUTHORIZED' } });
+        if (path === '/late') return new Promise<Reply>((r) => (answerLate = r));
+        return json(401, { error: { code: 'TOKEN_INVALID', message: 'invalid' } });
+      };
+      const late = failure(api.get('/late', { auth: true }));
+      await vi.waitFor(() => expect(transport.paths()).toContain('/late'));
+      expect((await failure(api.get('/a', { auth: true }))).code).toBe('UNAUTHORIZED');
+
+      // Refused for the session that has just ended, then one sent without a session at all.
+      answerLate(json(401, { error: { code: 'TOKEN_INVALID', message: 'invalid' } }));
+      expect((await late).code).toBe('TOKEN_INVALID');
+      expect((await failure(api.get('/b', { auth: true }))).code).toBe('TOKEN_INVALID');
+
+      expect(transport.paths().filter((p) => p === '/auth/refresh')).toHaveLength(1);
+      expect(signOuts).toEqual(['UNAUTHORIZED']);
+    });
+
+    it('waits for a sign-out that is still deleting the tokens before it renews', async () => {
+      const deletions: ((value?: unknown) => void)[] = [];
+      const del = secure.delete.bind(secure);
+      vi.spyOn(secure, 'delete').mockImplementation(async (key) => {
+        await new Promise((resolve) => deletions.push(resolve));
+        return del(key);
+      });
+      server({ refresh: () => json(401, { error: { code: 'UNAUTHORIZED' } }) });
+      const clearing = ApiClient.clearPersistedToken();
+      // Sent after the sign-out began, without a token: refused, and the refresh token still stored.
+      const request = failure(api.get('/a', { auth: true }));
+      await vi.waitFor(() => expect(deletions).toHaveLength(1));
+      deletions.shift()?.();
+      await vi.waitFor(() => expect(deletions).toHaveLength(1));
+      deletions.shift()?.();
+      await clearing;
+
+      expect((await request).code).toBe('TOKEN_EXPIRED');
+      expect(transport.paths()).toEqual(['/a']);
+    });
   });
 
   it('does not bring a token back when the session is cleared during the renewal', async () => {
@@ -449,8 +534,10 @@ describe('session tokens', () => {
   });
 
   it('never fails on secure-storage faults', async () => {
+    expect(await ApiClient.persistToken('stored')).toBe(true);
     secure.failWrites = true;
-    await ApiClient.persistToken('tok');
+    // Kept in memory; the answer tells a sign-in that storage did not take it.
+    expect(await ApiClient.persistToken('tok')).toBe(false);
     expect(ApiClient.accessToken).toBe('tok');
 
     secure.failDeletes = true;

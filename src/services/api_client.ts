@@ -55,10 +55,27 @@ const SERVER_MESSAGE = 'Something went wrong on our side. Please try again.';
 
 type Send = () => Promise<HttpResponse>;
 
+/**
+ * How a token renewal ended: a new token; no new token but the session may still hold (no
+ * refresh token, lost connection, time-out, a server fault); or refused by the server, which
+ * ends the session.
+ */
+type Renewal =
+  | { readonly outcome: 'renewed' }
+  | { readonly outcome: 'failed' }
+  | { readonly outcome: 'refused'; readonly message: string };
+
+const RENEWAL_FAILED: Renewal = Object.freeze({ outcome: 'failed' });
+/** The forced sign-out a refused renewal runs: the session is over, sign in again. */
+const RENEWAL_REFUSED_CODE = 'UNAUTHORIZED';
+
 export class ApiClient {
   private static _accessToken: string | null = null;
   private static _sessionLive = false;
-  private static _inFlightRefresh: Promise<boolean> | null = null;
+  private static _inFlightRefresh: Promise<Renewal> | null = null;
+  // The deletion of the stored tokens while a sign-out runs; a renewal waits for it, so it cannot
+  // send a refresh token that is on its way out.
+  private static _clearing: Promise<void> | null = null;
   // Bumped whenever the session is cleared, so work begun for an earlier session (a renewal, a
   // token write) cannot bring its token back afterwards.
   private static _sessionEpoch = 0;
@@ -90,22 +107,29 @@ export class ApiClient {
     ApiClient._accessToken = null;
     ApiClient._sessionLive = false;
     ApiClient._inFlightRefresh = null;
+    ApiClient._clearing = null;
     ApiClient._sessionEpoch++;
     ApiClient._forcedSignOutHandler = null;
   }
 
-  static async persistToken(token: string): Promise<void> {
+  /**
+   * Holds the token and writes it to secure storage. A failed write never fails the caller;
+   * the answer says whether the token reached storage, for sign-ins that must not go on without.
+   */
+  static async persistToken(token: string): Promise<boolean> {
     const epoch = ApiClient._sessionEpoch;
     ApiClient._accessToken = token;
     await PrivacyShield.enable();
     // Cleared while the shield was switching: the token must not reach storage.
-    if (epoch !== ApiClient._sessionEpoch) return;
+    if (epoch !== ApiClient._sessionEpoch) return false;
     try {
       await getSecureStore().write(ACCESS_TOKEN_KEY, token);
+      return true;
     } catch (error) {
       debugLog(
         `api_client persistToken: secure write failed: ${describeError(error)}\n${safeStack(error)}`,
       );
+      return false;
     }
   }
 
@@ -118,7 +142,15 @@ export class ApiClient {
     return () => ApiClient._sessionClearedListeners.delete(listener);
   }
 
-  static async clearPersistedToken(): Promise<void> {
+  static clearPersistedToken(): Promise<void> {
+    const clearing = ApiClient._clearSession().finally(() => {
+      if (ApiClient._clearing === clearing) ApiClient._clearing = null;
+    });
+    ApiClient._clearing = clearing;
+    return clearing;
+  }
+
+  private static async _clearSession(): Promise<void> {
     ApiClient._sessionEpoch++;
     ApiClient._accessToken = null;
     ApiClient._inFlightRefresh = null;
@@ -211,10 +243,21 @@ export class ApiClient {
     auth: boolean,
     retryable = false,
   ): Promise<ApiData> {
+    const epoch = ApiClient._sessionEpoch;
     let response = await ApiClient._sendLoop(send, retryable);
-    if (auth && response.status === 401 && !isSessionActiveElsewhere(response)) {
-      if (await ApiClient._refreshAccessToken()) {
+    if (
+      auth &&
+      response.status === 401 &&
+      !isSessionActiveElsewhere(response) &&
+      // Sent for a session that has ended meanwhile (a refused renewal, a sign-out): nothing to renew.
+      epoch === ApiClient._sessionEpoch
+    ) {
+      const renewal = await ApiClient._refreshAccessToken();
+      if (renewal.outcome === 'renewed') {
         response = await ApiClient._sendLoop(send, retryable);
+      } else if (renewal.outcome === 'refused') {
+        // The renewal has signed the session out already, once for every request that waited.
+        throw new ApiException(RENEWAL_REFUSED_CODE, renewal.message);
       }
     }
     return ApiClient._handle(response);
@@ -264,17 +307,18 @@ export class ApiClient {
     const code = textOf(errorObject?.['code']) ?? API_ERROR;
     const message =
       textOf(errorObject?.['message']) ?? ApiClient._friendlyStatusMessage(response.status);
-    if (SESSION_CLOSING_CODES.includes(code)) {
-      const handler = ApiClient._forcedSignOutHandler;
-      if (handler) {
-        try {
-          await handler(code);
-        } catch {
-          // The caller gets the answer's ApiException whatever the sign-out did.
-        }
-      }
-    }
+    if (SESSION_CLOSING_CODES.includes(code)) await ApiClient._runForcedSignOut(code);
     throw new ApiException(code, message);
+  }
+
+  private static async _runForcedSignOut(code: string): Promise<void> {
+    const handler = ApiClient._forcedSignOutHandler;
+    if (!handler) return;
+    try {
+      await handler(code);
+    } catch {
+      // The caller gets its ApiException whatever the sign-out did.
+    }
   }
 
   private static _headers(auth: boolean): Record<string, string> {
@@ -285,22 +329,33 @@ export class ApiClient {
     return headers;
   }
 
-  /** One renewal at a time; every request refused meanwhile waits for the same one. */
-  private static _refreshAccessToken(): Promise<boolean> {
+  /**
+   * One renewal at a time; every request refused meanwhile waits for the same one. A renewal the
+   * server refuses ends the session here, once, before any of the waiting requests fails.
+   */
+  private static _refreshAccessToken(): Promise<Renewal> {
     const running = ApiClient._inFlightRefresh;
     if (running) return running;
-    const renewal: Promise<boolean> = ApiClient._doRefresh().finally(() => {
-      if (ApiClient._inFlightRefresh === renewal) ApiClient._inFlightRefresh = null;
-    });
+    const renewal: Promise<Renewal> = ApiClient._doRefresh()
+      .then(async (result) => {
+        if (result.outcome === 'refused') await ApiClient._runForcedSignOut(RENEWAL_REFUSED_CODE);
+        return result;
+      })
+      .finally(() => {
+        if (ApiClient._inFlightRefresh === renewal) ApiClient._inFlightRefresh = null;
+      });
     ApiClient._inFlightRefresh = renewal;
     return renewal;
   }
 
-  private static async _doRefresh(): Promise<boolean> {
+  private static async _doRefresh(): Promise<Renewal> {
     const epoch = ApiClient._sessionEpoch;
     try {
+      await ApiClient._clearing;
+      // Signed out while that finished: the renewal belongs to a session that is gone.
+      if (epoch !== ApiClient._sessionEpoch) return RENEWAL_FAILED;
       const refreshToken = await getSecureStore().read(REFRESH_TOKEN_KEY);
-      if (refreshToken === null || refreshToken === '') return false;
+      if (refreshToken === null || refreshToken === '') return RENEWAL_FAILED;
       const response = await ApiClient._sharedClient.send({
         method: 'POST',
         url: new URL(AppEnv.apiBaseUrl + '/auth/refresh').toString(),
@@ -308,23 +363,28 @@ export class ApiClient {
         body: JSON.stringify({ refreshToken }),
         timeoutMs: ATTEMPT_TIMEOUT_MS,
       });
-      if (response.status !== 200) return false;
+      // Signed out while the renewal ran: its answer belongs to a session that is gone.
+      if (epoch !== ApiClient._sessionEpoch) return RENEWAL_FAILED;
+      if (response.status === 401 || response.status === 403) {
+        debugLog(`api_client _doRefresh: the server refused the renewal (${response.status})`);
+        const message = refusalMessage(response) ?? ApiClient._friendlyStatusMessage(401);
+        return { outcome: 'refused', message };
+      }
+      if (response.status !== 200) return RENEWAL_FAILED;
       const parsed: unknown = JSON.parse(decodeBody(response));
-      if (!isJsonObject(parsed)) return false;
+      if (!isJsonObject(parsed)) return RENEWAL_FAILED;
       const data = parsed['data'];
       const token = isJsonObject(data) ? data['accessToken'] : parsed['accessToken'];
       if (token !== undefined && token !== null && typeof token !== 'string') {
         throw new TypeError('accessToken is not text');
       }
-      if (typeof token !== 'string' || token === '') return false;
-      // Signed out while the renewal ran: its token belongs to a session that is gone.
-      if (epoch !== ApiClient._sessionEpoch) return false;
+      if (typeof token !== 'string' || token === '') return RENEWAL_FAILED;
       ApiClient._accessToken = token;
       await ApiClient.persistToken(token);
-      return true;
+      return { outcome: 'renewed' };
     } catch (error) {
       debugLog(`api_client _doRefresh error: ${describeError(error)}\n${safeStack(error)}`);
-      return false;
+      return RENEWAL_FAILED;
     }
   }
 
@@ -349,6 +409,19 @@ function textOf(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value) ?? null;
+}
+
+/** The server's own words for a refused renewal, if it gave any. */
+function refusalMessage(response: HttpResponse): string | null {
+  try {
+    const parsed: unknown = JSON.parse(decodeBody(response));
+    const error = isJsonObject(parsed) ? parsed['error'] : undefined;
+    const message = isJsonObject(error) ? textOf(error['message']) : null;
+    return message === '' ? null : message;
+  } catch {
+    // A body that is not JSON says nothing the member could use.
+    return null;
+  }
 }
 
 /** A 401 whose code says the session moved to another phone: renewing would not help. */

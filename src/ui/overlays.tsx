@@ -1,7 +1,5 @@
-import type DialogComponent from '@mui/material/Dialog';
-import type DrawerComponent from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type TouchEvent } from 'react';
 import {
   getRootNavigator,
   Route,
@@ -11,6 +9,8 @@ import {
 } from './navigator';
 
 export { insertOverlay, OverlayEntry } from './overlay_entry';
+export { ModalCode } from './overlay_code';
+import { useOverlayParts } from './overlay_code';
 export { hideCurrentSnackBar, showSnackBar } from './snack_bar';
 export type { SnackBarAction, SnackBarController, SnackBarOptions } from './snack_bar';
 
@@ -87,60 +87,10 @@ export class DialogRoute<T> extends Route<T> {
   }
 }
 
-// MUI's sheet and dialog code is not needed to draw the first screen, so it arrives on its own:
-// the root app fetches it while the first screen is up, and the first sheet waits for it if it
-// comes before.
-interface ModalParts {
-  readonly Drawer: typeof DrawerComponent;
-  readonly Dialog: typeof DialogComponent;
-}
-
-let modalParts: ModalParts | null = null;
-let modalPartsLoad: Promise<void> | null = null;
-
-/** The code sheets and dialogs are drawn with: `load()` fetches it once. */
-export const ModalCode = {
-  load(): Promise<void> {
-    modalPartsLoad ??= Promise.all([
-      import('@mui/material/Drawer'),
-      import('@mui/material/Dialog'),
-    ]).then(
-      ([drawer, dialog]) => {
-        modalParts = { Drawer: drawer.default, Dialog: dialog.default };
-      },
-      (error: unknown) => {
-        modalPartsLoad = null;
-        throw error;
-      },
-    );
-    return modalPartsLoad;
-  },
-  get loaded(): boolean {
-    return modalParts !== null;
-  },
-};
-
-/**
- * The modal parts once they are here. A route closed before they came ends at once; one whose
- * code cannot be fetched is taken off the stack rather than left as an invisible barrier.
- */
+/** A modal route's overlay parts; a route closed before they came ends at once. */
 function useModalParts(route: Route<unknown>, open: boolean, onExited: () => void) {
-  const [parts, setParts] = useState(modalParts);
-  useEffect(() => {
-    if (parts !== null) return;
-    let live = true;
-    ModalCode.load().then(
-      () => {
-        if (live) setParts(modalParts);
-      },
-      () => {
-        if (live) route.navigator?.removeRoute(route);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [parts, route]);
+  const remove = useCallback(() => route.navigator?.removeRoute(route), [route]);
+  const parts = useOverlayParts(remove);
   useEffect(() => {
     if (parts === null && !open) onExited();
   }, [parts, open, onExited]);

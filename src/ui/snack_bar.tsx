@@ -1,9 +1,17 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { isValidElement, useEffect, useState, type ReactNode } from 'react';
+import {
+  isValidElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { useOverlayParts } from './overlay_code';
 import { useReducedMotion } from './reduced_motion';
+import { snackBarLift } from './snack_bar_placement';
 
 export interface SnackBarAction {
   label: string;
@@ -160,10 +168,56 @@ function SnackBarView({
     if (!open && !mountedOpen) queue.exited(request);
   }, [open, mountedOpen, queue, request]);
 
+  // Above the bottom action of what lies under it, measured again whenever that may have moved:
+  // a new route (the navigator draws this again), a sheet sliding in, a resized window.
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState(0);
+  const shownLift = useRef(0);
+  const place = useCallback(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const box = root.getBoundingClientRect();
+    const by = shownLift.current;
+    const natural = {
+      top: box.top + by,
+      bottom: box.bottom + by,
+      left: box.left,
+      right: box.right,
+    };
+    setLift(snackBarLift(natural, root));
+  }, []);
+  useLayoutEffect(() => {
+    shownLift.current = lift;
+  }, [lift]);
+  useLayoutEffect(() => {
+    if (open) place();
+  });
+  useEffect(() => {
+    if (!open) return;
+    window.addEventListener('resize', place);
+    document.addEventListener('transitionend', place, true);
+    document.addEventListener('animationend', place, true);
+    return () => {
+      window.removeEventListener('resize', place);
+      document.removeEventListener('transitionend', place, true);
+      document.removeEventListener('animationend', place, true);
+    };
+  }, [open, place]);
+
+  // Its code may still be on the way; one that cannot come is dropped rather than held up.
+  const drop = useCallback(() => queue.exited(request), [queue, request]);
+  const parts = useOverlayParts(drop);
+  useEffect(() => {
+    if (parts === null && !open) queue.exited(request);
+  }, [parts, open, queue, request]);
+
   const { options } = request;
   const action = options.action;
+  if (parts === null) return null;
+  const { Snackbar, Button } = parts;
   return (
     <Snackbar
+      ref={rootRef}
       open={open}
       autoHideDuration={options.durationMs === undefined ? DEFAULT_DURATION_MS : options.durationMs}
       // Taps elsewhere do not close it; only time, its action or code do.
@@ -186,7 +240,7 @@ function SnackBarView({
         ) : undefined
       }
       transitionDuration={reducedMotion ? 0 : undefined}
-      sx={{ bottom: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}
+      sx={{ bottom: `calc(8px + env(safe-area-inset-bottom, 0px) + ${lift}px)` }}
       slotProps={{
         transition: { onExited: () => queue.exited(request) },
         content: { sx: options.sx, ...(options.testId ? { 'data-testid': options.testId } : {}) },

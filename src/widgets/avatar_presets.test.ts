@@ -22,3 +22,25 @@ describe('AvatarPresets.assetFor', () => {
     expect(AvatarPresets.assetFor(id)).toBe('assets/avatars/placeholder.png');
   });
 });
+
+describe('AvatarPresets.idsFor', () => {
+  it.each([
+    ['FEMALE', 'female'],
+    [' female ', 'female'],
+    ['Female', 'female'],
+    ['MALE', 'male'],
+    ['OTHER', 'male'],
+    ['', 'male'],
+  ])('%j gives the %s set, 01 to 28 in order, each with its own asset', (gender, prefix) => {
+    const ids = AvatarPresets.idsFor(gender);
+    expect(ids).toHaveLength(28);
+    expect([ids[0], ids[8], ids[9], ids[27]]).toEqual([
+      `${prefix}_01`,
+      `${prefix}_09`,
+      `${prefix}_10`,
+      `${prefix}_28`,
+    ]);
+    expect(new Set(ids).size).toBe(28);
+    for (const id of ids) expect(AvatarPresets.assetFor(id)).toBe(`assets/avatars/${id}.png`);
+  });
+});

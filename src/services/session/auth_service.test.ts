@@ -260,6 +260,33 @@ describe('login and registration', () => {
     expect(events.includes('push register')).toBe(false);
   });
 
+  it.each([
+    ['login', 'refreshToken'],
+    ['login', 'accessToken'],
+    ['register', 'refreshToken'],
+    ['register', 'accessToken'],
+  ])('a %s whose %s cannot be stored leaves no session behind', async (call, failingKey) => {
+    const write = secure.write.bind(secure);
+    vi.spyOn(secure, 'write').mockImplementation((key, value) =>
+      key === failingKey ? Promise.reject(new Error('keystore locked')) : write(key, value),
+    );
+    api.state.verifiedMobiles.add('9000000001');
+    const signIn =
+      call === 'login'
+        ? auth.login(AARAV, DEMO_PASSWORD)
+        : auth.register('1995-04-12', '9000000001', 'secret123');
+
+    const error = await refusal(signIn);
+
+    expect([error.code, error.message]).toEqual([
+      'AUTH_ERROR',
+      'Authentication failed. Please try again.',
+    ]);
+    expect([ApiClient.accessToken, ApiClient.sessionLive]).toEqual([null, false]);
+    expect(secure.values.size).toBe(0);
+    expect(sentTo('/auth/session')).toBe(0);
+  });
+
   it('registers without a password member when none is given and returns the new id', async () => {
     api.state.verifiedMobiles.add('9000000001');
     const id = await auth.register('1995-04-12', '+91 90000 00001', '');

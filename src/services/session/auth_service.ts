@@ -168,11 +168,7 @@ export class AuthService {
     if (accessToken === null || accessToken === '') {
       throw new ApiException(AUTH_ERROR, 'Authentication failed. Please try again.');
     }
-    await ApiClient.persistToken(accessToken);
-    ApiClient.sessionLive = true;
-    if (refreshToken !== null && refreshToken !== '') {
-      await getSecureStore().write(REFRESH_TOKEN_KEY, refreshToken);
-    }
+    await AuthService._storeNewSession(accessToken, refreshToken);
     await this._claimForNewSession();
   }
 
@@ -187,13 +183,7 @@ export class AuthService {
     const answer = inner(await this._api.post('/auth/register', body));
     const accessToken = optionalText(answer, 'accessToken');
     const refreshToken = optionalText(answer, 'refreshToken');
-    if (accessToken !== null && accessToken !== '') {
-      await ApiClient.persistToken(accessToken);
-      ApiClient.sessionLive = true;
-    }
-    if (refreshToken !== null && refreshToken !== '') {
-      await getSecureStore().write(REFRESH_TOKEN_KEY, refreshToken);
-    }
+    await AuthService._storeNewSession(accessToken, refreshToken);
     await this._claimForNewSession();
     const user = answer['user'];
     return idText(isJsonObject(user) ? user['id'] : undefined) ?? idText(answer['userId']) ?? '';
@@ -230,6 +220,35 @@ export class AuthService {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       debugLog('releaseDeviceSession error: ' + String(error) + '\n' + stack);
     }
+  }
+
+  /**
+   * Stores the tokens of a sign-in and marks the session live. A token that cannot be stored
+   * undoes the whole session: half of one (an access token without its refresh token, or one that
+   * is gone at the next start) would fail later, with nothing leading back to sign-in.
+   */
+  private static async _storeNewSession(
+    accessToken: string | null,
+    refreshToken: string | null,
+  ): Promise<void> {
+    let stored = true;
+    if (accessToken !== null && accessToken !== '') {
+      stored = await ApiClient.persistToken(accessToken);
+      ApiClient.sessionLive = true;
+    }
+    if (stored && refreshToken !== null && refreshToken !== '') {
+      try {
+        await getSecureStore().write(REFRESH_TOKEN_KEY, refreshToken);
+      } catch (error) {
+        // The error's name only: a store's message might quote what it was given.
+        debugLog(`AuthService: storing the refresh token failed (${errorName(error)})`);
+        stored = false;
+      }
+    }
+    if (stored) return;
+    await ApiClient.clearPersistedToken();
+    ApiClient.sessionLive = false;
+    throw new ApiException(AUTH_ERROR, 'Authentication failed. Please try again.');
   }
 
   /** A sign-in whose device claim is refused leaves no session behind. */
@@ -328,6 +347,10 @@ export class AuthService {
     const digits = mobile.replace(/\D/g, '');
     return digits.length > 10 ? digits.slice(-10) : digits;
   }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

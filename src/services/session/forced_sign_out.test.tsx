@@ -152,6 +152,41 @@ describe('forced sign-out with a signed-in session', () => {
     },
   );
 
+  it('a renewal the server refuses ends the session on the login screen, once', async () => {
+    renderApp();
+    await signedIn();
+    const navigate = vi.spyOn(IncomingCallWatcher.navigatorKey.currentState!, 'pushAndRemoveUntil');
+    const stop = vi.spyOn(IncomingCallWatcher.instance, 'stop');
+    answers.set('/wallet/balance', refusal(401, 'TOKEN_INVALID'));
+    answers.set('/chats', refusal(401, 'TOKEN_INVALID'));
+    answers.set('/auth/refresh', refusal(401, 'UNAUTHORIZED', 'Please log in again.'));
+
+    let results: PromiseSettledResult<unknown>[] = [];
+    await act(async () => {
+      results = await Promise.allSettled([
+        new ApiClient().get('/wallet/balance', { auth: true }),
+        new ApiClient().get('/chats', { auth: true }),
+      ]);
+    });
+
+    const failures = results.map((r) =>
+      r.status === 'rejected' && r.reason instanceof ApiException
+        ? [r.reason.code, r.reason.message]
+        : r.status,
+    );
+    expect(failures).toEqual([
+      ['UNAUTHORIZED', 'Please log in again.'],
+      ['UNAUTHORIZED', 'Please log in again.'],
+    ]);
+    expect(await screen.findByTestId('login-screen')).toBeInTheDocument();
+    expect(IncomingCallWatcher.navigatorKey.currentState!.canPop()).toBe(false);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(paths().filter((p) => p === '/auth/refresh')).toHaveLength(1);
+    expect(ApiClient.accessToken).toBeNull();
+    await waitFor(() => expect(secure.values.size).toBe(0));
+  });
+
   it('two session-closing answers in a row navigate once', async () => {
     renderApp();
     await signedIn();
@@ -192,36 +227,42 @@ describe('forced sign-out with a signed-in session', () => {
 });
 
 describe('forced sign-out without a signed-in session', () => {
-  it.each([
-    ['ACCOUNT_SUSPENDED', 'access-1'],
-    ['SESSION_ACTIVE_ELSEWHERE', null],
-  ])('%s ends the local session but does not navigate', async (code, tokenLeft) => {
-    renderApp();
-    await ApiClient.persistToken('access-1');
-    const stop = vi.spyOn(IncomingCallWatcher.instance, 'stop');
-    answers.set('/auth/login', refusal(403, code));
+  // No blocked screen will use the tokens of a closed account (during the splash's restore,
+  // say), so they go as well.
+  it.each(['ACCOUNT_SUSPENDED', 'ACCOUNT_BANNED', 'ACCOUNT_DELETED', 'SESSION_ACTIVE_ELSEWHERE'])(
+    '%s ends the local session but does not navigate',
+    async (code) => {
+      renderApp();
+      await ApiClient.persistToken('access-1');
+      await secure.write('refreshToken', 'refresh-1');
+      const stop = vi.spyOn(IncomingCallWatcher.instance, 'stop');
+      answers.set('/auth/status', refusal(403, code));
 
-    const error = await refused(() =>
-      new ApiClient().post('/auth/login', { identifier: '9876543210' }),
-    );
+      const error = await refused(() => new ApiClient().get('/auth/status', { auth: true }));
 
-    expect(error.code).toBe(code);
-    expect(stop).toHaveBeenCalled();
-    expect(ApiClient.accessToken).toBe(tokenLeft);
-    expect(screen.getByText('wallet page')).toBeInTheDocument();
-    expect(screen.queryByTestId('blocked-screen')).not.toBeInTheDocument();
-    expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
-  });
+      expect(error.code).toBe(code);
+      expect(stop).toHaveBeenCalled();
+      expect(ApiClient.accessToken).toBeNull();
+      await waitFor(() => expect(secure.values.size).toBe(0));
+      expect(screen.getByText('wallet page')).toBeInTheDocument();
+      expect(screen.queryByTestId('blocked-screen')).not.toBeInTheDocument();
+      expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
+    },
+  );
 
-  it('ignores codes that close nothing, and needs no navigator', async () => {
-    await signedIn();
-    forceSignOut('FORBIDDEN');
-    expect(ApiClient.sessionLive).toBe(true);
-    expect(ApiClient.accessToken).toBe('access-1');
+  it.each(['UNAUTHORIZED', 'ACCOUNT_BANNED'])(
+    'ignores codes that close nothing, and ends the session for %s without a navigator',
+    async (code) => {
+      await signedIn();
+      forceSignOut('FORBIDDEN');
+      expect(ApiClient.sessionLive).toBe(true);
+      expect(ApiClient.accessToken).toBe('access-1');
 
-    // No navigator mounted (before the root app runs): the session still ends.
-    forceSignOut('UNAUTHORIZED');
-    expect(ApiClient.sessionLive).toBe(false);
-    expect(ApiClient.accessToken).toBeNull();
-  });
+      // No navigator mounted (before the root app runs): no screen to show, the session ends.
+      forceSignOut(code);
+      expect(ApiClient.sessionLive).toBe(false);
+      expect(ApiClient.accessToken).toBeNull();
+      await waitFor(() => expect(secure.values.size).toBe(0));
+    },
+  );
 });

@@ -3,8 +3,9 @@
 // leaves the blocked screen or the login screen as the only route. ApiClient runs it while it
 // handles the answer, before it throws the answer's ApiException to the caller.
 //
-// Closed accounts keep their tokens: the blocked screen reads the appeal status and sends the
-// appeal with them, and its "Sign Out" ends the session properly.
+// A closed account keeps its tokens only when the blocked screen is shown for it: that screen
+// reads the appeal status and sends the appeal with them, and its "Sign Out" ends the session
+// properly. Where no blocked screen can be shown, nothing would ever use or clear them.
 
 import { Routes } from '../../routes';
 import { ApiClient } from '../api_client';
@@ -34,19 +35,18 @@ export function installForcedSignOut(): void {
 }
 
 /**
- * Runs for an answer carrying `code`. Synchronous on purpose: the watcher is stopped and, for a
- * session that moved elsewhere, the in-memory token is gone before it returns; the secure-store
+ * Runs for an answer carrying `code`. Synchronous on purpose: the watcher is stopped and, unless
+ * the blocked screen is shown, the in-memory token is gone before it returns; the secure-store
  * deletions and the cache wipe finish later.
  */
 export function forceSignOut(code: string): void {
   const target = forcedSignOutTarget(code);
   if (target === null) return;
   const wasLive = ApiClient.sessionLive;
-  void endLocalSessionAfterTakeover(target);
+  const navigator = wasLive ? IncomingCallWatcher.navigatorKey.currentState : null;
+  void endLocalSessionAfterTakeover(target === 'blocked' && navigator !== null);
   // A second session-closing answer finds the flag off and leaves the navigation alone.
   ApiClient.sessionLive = false;
-  if (!wasLive) return;
-  const navigator = IncomingCallWatcher.navigatorKey.currentState;
   if (!navigator) return;
   void navigator.pushAndRemoveUntil(
     target === 'blocked' ? Routes.blocked() : Routes.login(),
@@ -54,7 +54,7 @@ export function forceSignOut(code: string): void {
   );
 }
 
-async function endLocalSessionAfterTakeover(target: ForcedSignOutTarget): Promise<void> {
+async function endLocalSessionAfterTakeover(keepTokens: boolean): Promise<void> {
   try {
     IncomingCallWatcher.instance.stop();
   } catch (error) {
@@ -63,7 +63,7 @@ async function endLocalSessionAfterTakeover(target: ForcedSignOutTarget): Promis
   // The next sign-in on this phone registers the push token again.
   PushNotificationService.instance.forgetRegisteredToken();
   try {
-    if (target === 'login') await ApiClient.clearPersistedToken();
+    if (!keepTokens) await ApiClient.clearPersistedToken();
   } catch (error) {
     debugLog('forced sign-out: clearing the session failed: ' + String(error));
   }

@@ -1,0 +1,1166 @@
+// Everything a call screen knows and does, from the first frame to the moment it goes: the
+// engine's start and signalling, its phases and the media intervals the server bills by, the
+// heartbeat with billing, low balance, earnings and the server's end, and the one-way steps of
+// leaving. The view reads it through `useListenable` and calls its actions; every timer runs on
+// one scheduler and every step after an await first asks whether the screen is still there.
+import {
+  getAppLifecycle,
+  type AppLifecycle,
+  type LifecycleState,
+} from '../../platform/app_lifecycle';
+import { getScreenWakeLock, type ScreenWakeLock } from '../../platform/wake_lock';
+import { ApiClient, type ApiData } from '../../services/api_client';
+import { ApiException } from '../../services/api_exception';
+import { AppEvents } from '../../services/app_events';
+import { AppSettingsService } from '../../services/app_settings_service';
+import { AudioRouteService, type DorvelAudioRoute } from '../../services/calls/audio_route_service';
+import { CallForegroundService } from '../../services/calls/call_foreground_service';
+import { CallService, type CallMedium } from '../../services/calls/call_service';
+import { CallSfxService } from '../../services/calls/call_sfx_service';
+import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
+import { PipService } from '../../services/calls/pip_service';
+import {
+  RtcSessionService,
+  type SessionCredentials,
+} from '../../services/calls/rtc_session_service';
+import { debugLog } from '../../services/debug_log';
+import { DorvelHaptics } from '../../services/haptic_service';
+import { isCallDataChannel, type CallDataChannel } from '../../services/media/call_data_channel';
+import { CallDiagnosticsUploader } from '../../services/media/call_diagnostics';
+import { RtcEngineFactory } from '../../services/media/rtc_engine_factory';
+import type {
+  EnginePhase,
+  SignalMessage,
+  StreamSubscription,
+  VideoEngine,
+} from '../../services/media/video_engine';
+import { FilterPreferences, FilterSelection } from '../../services/media/video_filters';
+import { SocialService } from '../../services/social/social_service';
+import { ChangeNotifier, type Listenable, type VoidCallback } from '../../ui/change_notifier';
+import { HostEarningPresentation } from '../../utils/host_earning_presentation';
+import { systemScheduler, type CallScheduler, type ScheduledTask } from './call_scheduler';
+import { GOOD_RTT_MS, type NetworkLevel } from './call_screen_format';
+
+export interface CallScreenProps {
+  /** Every per-call request path is built from it. */
+  callId: string;
+  /** The random match; null for friend calls and accepted incoming calls. */
+  matchId: string | null;
+  partnerNickname: string;
+  partnerAvatarId: string | null;
+  partnerVerified: boolean;
+  /** The earning side; the other side pays. */
+  isHost: boolean;
+  /** An engine already started by the previous screen; none makes the screen create its own. */
+  engine: VideoEngine | null;
+  /** Milliseconds between heartbeats. */
+  heartbeatInterval: number;
+  /** As the call was requested; the heartbeat's callMedium wins once it has one. */
+  medium: CallMedium;
+}
+
+export const CONNECT_TIMEOUT_MS = 45_000;
+export const DISCONNECT_END_MS = 12_000;
+export const CLOCK_TICK_MS = 1_000;
+export const CONTROLS_FADE_MS = 4_000;
+/** Tries of the media-room join and of the first mailbox poll. */
+export const SIGNALING_TRIES = 3;
+/** The wait after failed try n is n times this. */
+export const SIGNALING_RETRY_STEP_MS = 400;
+/** How much longer than the first mailbox poll the ICE-server answer may take. */
+export const ICE_SERVER_WAIT_MS = 4_000;
+export const SIGNAL_POLL_FAST_MS = 250;
+export const SIGNAL_POLL_SLOW_MS = 900;
+const ABANDON_TRIES = 2;
+const ABANDON_RETRY_MS = 300;
+const CAMERA_OFF_SNACK_MS = 3_000;
+const CAMERA_OFF_REMINDER =
+  'Please keep your camera on during video calls so your partner can see you.';
+
+/** The reasons the screen itself gives; the server sends others in the heartbeat. */
+export const USER_ENDED = 'USER_ENDED';
+export const CONNECT_TIMEOUT = 'CONNECT_TIMEOUT';
+
+type Json = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A whole number from a number or a numeric text; anything else is null. */
+function intOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    if (Number.isFinite(parsed)) return Math.trunc(parsed);
+  }
+  return null;
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Names the kind of a failure without its text, which may carry a URL with a join token. */
+function describeFailure(error: unknown): string {
+  if (error instanceof ApiException) return `ApiException(${error.code})`;
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/** What the screen's sheets show, taken when they open. */
+export interface NetworkQualitySnapshot {
+  level: NetworkLevel;
+  rttMs: number;
+  isAudio: boolean;
+  phase: EnginePhase;
+}
+
+/** What the state needs of its view and navigator. */
+export interface CallScreenView {
+  /** The screen is mounted and its route is still on the navigator's stack. */
+  isShown(): boolean;
+  /** Closes the call screen's route, wherever it is on the stack. */
+  close(): void;
+  canPop(): boolean;
+  showNetworkQualitySheet(snapshot: NetworkQualitySnapshot): void;
+  /** Settles with the tapped route, or undefined when the sheet was dismissed. */
+  showAudioRouteSheet(current: DorvelAudioRoute): Promise<DorvelAudioRoute | undefined>;
+  /** The full recharge screen in a tall sheet; settles when it closes. */
+  showRechargeSheet(isHost: boolean): Promise<void>;
+  showSnackBar(message: string, durationMs: number): void;
+}
+
+/** The services and platform pieces a call screen uses; tests replace some of them. */
+export interface CallScreenDeps {
+  scheduler: CallScheduler;
+  createCallService: () => CallService;
+  createRtcSessionService: () => RtcSessionService;
+  createSocialService: () => SocialService;
+  createEngine: () => Promise<VideoEngine>;
+  sfx: () => CallSfxService;
+  pip: () => PipService;
+  watcher: () => IncomingCallWatcher;
+  audioRoute: () => AudioRouteService;
+  foregroundService: {
+    start(medium: CallMedium, partnerNickname: string): Promise<void>;
+    stop(): Promise<void>;
+  };
+  wakeLock: () => ScreenWakeLock;
+  lifecycle: () => AppLifecycle;
+  haptics: () => DorvelHaptics;
+  loadFilter: () => Promise<FilterSelection>;
+  uploadDiagnostics: (callId: string) => void;
+  openAppSettings: () => Promise<boolean>;
+}
+
+export const defaultCallScreenDeps: CallScreenDeps = {
+  scheduler: systemScheduler,
+  createCallService: () => new CallService(new ApiClient()),
+  createRtcSessionService: () => new RtcSessionService(new ApiClient()),
+  createSocialService: () => new SocialService(new ApiClient()),
+  createEngine: () => RtcEngineFactory.create(),
+  sfx: () => CallSfxService.instance,
+  pip: () => PipService.instance,
+  watcher: () => IncomingCallWatcher.instance,
+  audioRoute: () => AudioRouteService.instance,
+  foregroundService: CallForegroundService,
+  wakeLock: () => getScreenWakeLock(),
+  lifecycle: () => getAppLifecycle(),
+  haptics: () => DorvelHaptics.instance,
+  loadFilter: () => FilterPreferences.load(),
+  uploadDiagnostics: (callId) => CallDiagnosticsUploader.uploadBestEffort(callId),
+  openAppSettings: () => AppSettingsService.openAppSettings(),
+};
+
+function releaseEngine(engine: VideoEngine): void {
+  engine.dispose().catch((error: unknown) => {
+    debugLog('[CallScreen] engine dispose failed', describeFailure(error));
+  });
+}
+
+/** The SFU engine: the only one with a data channel, joined with the room's credentials. */
+type SfuEngine = VideoEngine & CallDataChannel & { credentials: SessionCredentials | null };
+
+// Told apart by shape, so that this screen does not pull the SFU engine's code into builds
+// that call peer to peer.
+function isSfuEngine(engine: VideoEngine): engine is SfuEngine {
+  return isCallDataChannel(engine) && 'credentials' in engine;
+}
+
+export class CallScreenState implements Listenable {
+  // Rebuilds of the view; kept apart so the screen's own `_disposed` means what it says.
+  private readonly _changes = new ChangeNotifier();
+  readonly args: Readonly<CallScreenProps>;
+  private readonly _deps: CallScreenDeps;
+  private readonly _view: CallScreenView;
+
+  // Services, each made on first use and kept for the screen's life.
+  private _callsService: CallService | null = null;
+  private _rtcSessionsService: RtcSessionService | null = null;
+  private _socialService: SocialService | null = null;
+  private _video: VideoEngine | null;
+  private _videoCreation: Promise<VideoEngine> | null = null;
+  private _engineReleased = false;
+
+  // Call state.
+  private _heartbeatStatus: Json = {};
+  private _enginePhase: EnginePhase = 'connecting';
+  private _mediaActive = false;
+  private _connectedOnce = false;
+  private _mediaIntervalOpen = false;
+  private _networkLevel: NetworkLevel = 3;
+  private _rttMs = 0;
+  private _elapsedSeconds = 0;
+  private _callMedium: CallMedium | null = null;
+  private _micMuted = false;
+  private _cameraOff = false;
+  private _localMediaReady = false;
+  private _mediaFailed = false;
+  private _signalingFailed = false;
+  private _signalCursor = 0;
+  private _lowBalanceEpisode = false;
+  private _autoTopUpOpened = false;
+  private _quickTopUpOpen = false;
+  private _faceWarnings = 0;
+  private _faceFinalWarning = false;
+  private readonly _earningPresentation = new HostEarningPresentation();
+  private _earningDelta: number | null = null;
+  private _earningPopCount = 0;
+  private _filterSelection: FilterSelection = FilterSelection.original;
+  private _partnerFilter: FilterSelection = FilterSelection.original;
+  private _findingNext = false;
+  private _controlsVisible = true;
+  private _endRequested = false;
+  private _leaving = false;
+  private _endReason: string | null = null;
+  private _disposed = false;
+
+  // Heartbeats overlap; only an answer newer than the one applied last may change the screen.
+  private _heartbeatsSent = 0;
+  private _heartbeatApplied = 0;
+
+  // Timers and subscriptions, cancelled when the screen goes.
+  private _heartbeatTimer: ScheduledTask | null = null;
+  private _clockTimer: ScheduledTask | null = null;
+  private _connectTimeoutTimer: ScheduledTask | null = null;
+  private _signalPollTimer: ScheduledTask | null = null;
+  private _disconnectTimer: ScheduledTask | null = null;
+  private _retryTimer: ScheduledTask | null = null;
+  private _retryCompleter: ((ran: boolean) => void) | null = null;
+  private _controlsFadeTimer: ScheduledTask | null = null;
+  private _flipBadgeTimer: ScheduledTask | null = null;
+  private _aspectBadgeTimer: ScheduledTask | null = null;
+  private _receivedTopicTimer: ScheduledTask | null = null;
+  private _giftBurstTimers: ScheduledTask[] = [];
+  /** Short waits of best-effort work (the abandon retry, the ICE-server limit, the top-up frame). */
+  private readonly _pendingWaits = new Set<{ task: ScheduledTask; settle: () => void }>();
+  private _phaseSubscription: StreamSubscription | null = null;
+  private _dataSubscription: StreamSubscription | null = null;
+  private _unobserveLifecycle: (() => void) | null = null;
+
+  // Once the view is attached for good (React may attach, detach and attach again at once).
+  private _started = false;
+  private _detachPending = false;
+
+  constructor(args: CallScreenProps, view: CallScreenView, deps: Partial<CallScreenDeps> = {}) {
+    this.args = Object.freeze({ ...args });
+    this._view = view;
+    this._deps = { ...defaultCallScreenDeps, ...deps };
+    this._video = args.engine;
+  }
+
+  addListener(listener: VoidCallback): void {
+    this._changes.addListener(listener);
+  }
+
+  removeListener(listener: VoidCallback): void {
+    this._changes.removeListener(listener);
+  }
+
+  // ----- What the view reads -----
+
+  get heartbeatStatus(): Readonly<Json> {
+    return this._heartbeatStatus;
+  }
+  get enginePhase(): EnginePhase {
+    return this._enginePhase;
+  }
+  get mediaActive(): boolean {
+    return this._mediaActive;
+  }
+  get connectedOnce(): boolean {
+    return this._connectedOnce;
+  }
+  get mediaIntervalOpen(): boolean {
+    return this._mediaIntervalOpen;
+  }
+  get networkLevel(): NetworkLevel {
+    return this._networkLevel;
+  }
+  get rttMs(): number {
+    return this._rttMs;
+  }
+  get elapsedSeconds(): number {
+    return this._elapsedSeconds;
+  }
+  get callMedium(): CallMedium | null {
+    return this._callMedium;
+  }
+  get micMuted(): boolean {
+    return this._micMuted;
+  }
+  get cameraOff(): boolean {
+    return this._cameraOff;
+  }
+  get localMediaReady(): boolean {
+    return this._localMediaReady;
+  }
+  get mediaFailed(): boolean {
+    return this._mediaFailed;
+  }
+  get signalingFailed(): boolean {
+    return this._signalingFailed;
+  }
+  get findingNext(): boolean {
+    return this._findingNext;
+  }
+  get lowBalanceEpisode(): boolean {
+    return this._lowBalanceEpisode;
+  }
+  get faceWarnings(): number {
+    return this._faceWarnings;
+  }
+  get faceFinalWarning(): boolean {
+    return this._faceFinalWarning;
+  }
+  /** The last rise of the host's earnings, in paise; null while no pop is due. */
+  get earningDelta(): number | null {
+    return this._earningDelta;
+  }
+  /** Counts the rises; each new value keys a new earning pop. */
+  get earningPopCount(): number {
+    return this._earningPopCount;
+  }
+  get filterSelection(): FilterSelection {
+    return this._filterSelection;
+  }
+  get partnerFilter(): FilterSelection {
+    return this._partnerFilter;
+  }
+  get controlsVisible(): boolean {
+    return this._controlsVisible;
+  }
+  get endRequested(): boolean {
+    return this._endRequested;
+  }
+  get leaving(): boolean {
+    return this._leaving;
+  }
+  /** Why the call ended, once it has; null for a missing reason. */
+  get endReason(): string | null {
+    return this._endReason;
+  }
+  get disposed(): boolean {
+    return this._disposed;
+  }
+  /** The call's engine; null while the screen's own one is still being made. */
+  get video(): VideoEngine | null {
+    return this._video;
+  }
+  get audioRoute(): DorvelAudioRoute {
+    return this._deps.audioRoute().route;
+  }
+
+  get iAmPayer(): boolean {
+    return !this.args.isHost;
+  }
+  /** The partner's user id from the heartbeat; null until one carried it. */
+  get partnerUserId(): string | null {
+    const key = this.args.isHost ? 'payerUserId' : 'receiverUserId';
+    const id = this._heartbeatStatus[key];
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+  get isRandomCall(): boolean {
+    return this._heartbeatStatus['callType'] !== 'FRIEND';
+  }
+  get isAudio(): boolean {
+    return (this._callMedium ?? this.args.medium) === 'AUDIO';
+  }
+  get callEnded(): boolean {
+    return this._heartbeatStatus['ended'] === true;
+  }
+  get callIsActive(): boolean {
+    return !this._leaving && !this._endRequested && !this.callEnded;
+  }
+  get payerLowBalance(): boolean {
+    return this._heartbeatStatus['lowBalance'] === true;
+  }
+  get callerLowTime(): boolean {
+    return this._heartbeatStatus['callerLowTime'] === true;
+  }
+  get payerUnderOneMinute(): boolean {
+    return this._heartbeatStatus['callerLowBalanceUnderOneMinute'] === true;
+  }
+
+  private get _calls(): CallService {
+    return (this._callsService ??= this._deps.createCallService());
+  }
+  private get _rtcSessions(): RtcSessionService {
+    return (this._rtcSessionsService ??= this._deps.createRtcSessionService());
+  }
+  /** The social requests of the in-call friend and report controls. */
+  get social(): SocialService {
+    return (this._socialService ??= this._deps.createSocialService());
+  }
+  private get _scheduler(): CallScheduler {
+    return this._deps.scheduler;
+  }
+  /** Still worth acting for: not disposed and still on screen. */
+  private get _alive(): boolean {
+    return !this._disposed && this._view.isShown();
+  }
+
+  // ----- Life cycle -----
+
+  /**
+   * The view is on screen. The first call starts the call; a call that follows a `detach` at
+   * once (React's development double effect) only keeps it alive.
+   */
+  attach(): void {
+    this._detachPending = false;
+    if (this._started) return;
+    this._started = true;
+    this._start();
+  }
+
+  /** The view went. Disposes a moment later unless it is attached again at once. */
+  detach(): void {
+    this._detachPending = true;
+    queueMicrotask(() => {
+      if (this._detachPending) this.dispose();
+    });
+  }
+
+  private _start(): void {
+    const deps = this._deps;
+    void deps.pip().setCallActive(true);
+    try {
+      this._unobserveLifecycle = deps
+        .lifecycle()
+        .onChange((state) => this.didChangeAppLifecycleState(state));
+    } catch {
+      // Without lifecycle events the camera simply stays as it is in the background.
+    }
+    void this.heartbeat();
+    this._heartbeatTimer = this._scheduler.every(this.args.heartbeatInterval, () => {
+      void this.heartbeat();
+    });
+    deps.watcher().inCall = true;
+    deps
+      .wakeLock()
+      .enable()
+      .catch(() => {});
+    if (this.args.medium !== 'AUDIO') void this._loadSavedFilter();
+    void this.startVideo();
+    this._clockTimer = this._scheduler.every(CLOCK_TICK_MS, () => this._tickClock());
+    this._scheduleControlsFade();
+    this._connectTimeoutTimer = this._scheduler.after(CONNECT_TIMEOUT_MS, () =>
+      this._onConnectTimeout(),
+    );
+  }
+
+  private async _loadSavedFilter(): Promise<void> {
+    try {
+      const saved = await this._deps.loadFilter();
+      if (!this._alive) return;
+      this._filterSelection = saved;
+      this._changes.notifyListeners();
+      const video = await this._engine();
+      if (!this._alive) return;
+      await video.setOutgoingFilter(saved);
+    } catch {
+      // The call goes on with the plain picture.
+    }
+  }
+
+  private _tickClock(): void {
+    if (this.callEnded || !this._mediaActive) return;
+    this._elapsedSeconds += 1;
+    this._changes.notifyListeners();
+  }
+
+  private _onConnectTimeout(): void {
+    this._connectTimeoutTimer = null;
+    if (!this._alive || this._leaving || this._mediaActive) return;
+    void this._abandonOnServer();
+    this._showEndedAndLeave(CONNECT_TIMEOUT);
+  }
+
+  private async _abandonOnServer(): Promise<void> {
+    for (let attempt = 1; attempt <= ABANDON_TRIES; attempt++) {
+      try {
+        await this._calls.abandonCall(this.args.callId);
+        return;
+      } catch {
+        if (attempt === ABANDON_TRIES || !(await this._wait(ABANDON_RETRY_MS))) return;
+      }
+    }
+  }
+
+  /** A wait that settles true after `ms`, or false when cancelled or when the screen goes. */
+  private _startWait(ms: number): { done: Promise<boolean>; cancel: () => void } {
+    if (this._disposed) return { done: Promise.resolve(false), cancel: () => {} };
+    let settle: (ran: boolean) => void = () => {};
+    const done = new Promise<boolean>((resolve) => (settle = resolve));
+    const entry = {
+      task: this._scheduler.after(ms, () => {
+        this._pendingWaits.delete(entry);
+        settle(true);
+      }),
+      settle: () => settle(false),
+    };
+    this._pendingWaits.add(entry);
+    return {
+      done,
+      cancel: () => {
+        entry.task.cancel();
+        this._pendingWaits.delete(entry);
+        settle(false);
+      },
+    };
+  }
+
+  private _wait(ms: number): Promise<boolean> {
+    return this._startWait(ms).done;
+  }
+
+  /** Runs the tear-down in its fixed order; a second call does nothing. */
+  dispose(): void {
+    if (this._disposed) return;
+    const deps = this._deps;
+    const callId = this.args.callId;
+    this._earningPresentation.reset();
+    // Billing stops with the interval: never leave one open behind a closed screen.
+    if (this._mediaIntervalOpen) {
+      this._mediaIntervalOpen = false;
+      this._calls.mediaInactive(callId).catch(() => {});
+    }
+    if (!this._endRequested) {
+      this._endRequested = true;
+      this._calls.endCall(callId, false).catch(() => {});
+    }
+    this._disposed = true;
+    void deps.pip().setCallActive(false);
+    void deps.foregroundService.stop();
+    this._abortRetryDelay();
+    for (const task of [
+      this._connectTimeoutTimer,
+      this._heartbeatTimer,
+      this._controlsFadeTimer,
+      this._flipBadgeTimer,
+      this._aspectBadgeTimer,
+      this._clockTimer,
+      this._signalPollTimer,
+      this._disconnectTimer,
+      this._receivedTopicTimer,
+    ]) {
+      task?.cancel();
+    }
+    this._connectTimeoutTimer = null;
+    this._heartbeatTimer = null;
+    this._controlsFadeTimer = null;
+    this._flipBadgeTimer = null;
+    this._aspectBadgeTimer = null;
+    this._clockTimer = null;
+    this._signalPollTimer = null;
+    this._disconnectTimer = null;
+    this._receivedTopicTimer = null;
+    this._phaseSubscription?.cancel();
+    this._dataSubscription?.cancel();
+    this._phaseSubscription = null;
+    this._dataSubscription = null;
+    for (const task of this._giftBurstTimers) task.cancel();
+    this._giftBurstTimers = [];
+    for (const wait of [...this._pendingWaits]) {
+      wait.task.cancel();
+      wait.settle();
+    }
+    this._pendingWaits.clear();
+    deps.watcher().inCall = false;
+    this._unobserveLifecycle?.();
+    this._unobserveLifecycle = null;
+    deps.audioRoute().release();
+    deps
+      .wakeLock()
+      .disable()
+      .catch(() => {});
+    this._disposeEngine();
+    deps.uploadDiagnostics(callId);
+    this._changes.dispose();
+  }
+
+  /** Disposes the engine once, without waiting; one still being made goes once it is there. */
+  private _disposeEngine(): void {
+    if (this._engineReleased) return;
+    this._engineReleased = true;
+    if (this._video) releaseEngine(this._video);
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (this._disposed) return;
+    const video = this._video;
+    const isVideo = this.args.medium === 'VIDEO';
+    if (state === 'paused') {
+      // In picture-in-picture the partner still sees this side.
+      if (!this._deps.pip().isInPipMode && isVideo) void video?.setCameraOff(true);
+    } else if (state === 'resumed') {
+      void this._deps.audioRoute().reapply();
+      void video?.setMicMuted(this._micMuted);
+      if (isVideo) void video?.setCameraOff(this._cameraOff);
+    }
+  }
+
+  /** The system back gesture; the screen's route never pops by itself. */
+  handleBack(): void {
+    if (this.callIsActive) {
+      this._minimizeCall();
+      return;
+    }
+    if (this._view.canPop()) this._view.close();
+  }
+
+  /** A live call is never left by the back gesture: it is kept on screen until minimising exists. */
+  private _minimizeCall(): void {}
+
+  // ----- Controls -----
+
+  wakeControls(): void {
+    if (this._disposed) return;
+    this._controlsVisible = true;
+    this._changes.notifyListeners();
+    this._scheduleControlsFade();
+  }
+
+  private _scheduleControlsFade(): void {
+    this._controlsFadeTimer?.cancel();
+    this._controlsFadeTimer = this._scheduler.after(CONTROLS_FADE_MS, () => {
+      this._controlsFadeTimer = null;
+      if (!this._alive) return;
+      this._controlsVisible = false;
+      this._changes.notifyListeners();
+    });
+  }
+
+  toggleMicMuted(): void {
+    if (this._disposed) return;
+    this._micMuted = !this._micMuted;
+    this._changes.notifyListeners();
+    void this._video?.setMicMuted(this._micMuted);
+    this.wakeControls();
+  }
+
+  toggleCameraOff(): void {
+    if (this._disposed) return;
+    this._cameraOff = !this._cameraOff;
+    this._changes.notifyListeners();
+    void this._video?.setCameraOff(this._cameraOff);
+    if (this._cameraOff) this._view.showSnackBar(CAMERA_OFF_REMINDER, CAMERA_OFF_SNACK_MS);
+    this.wakeControls();
+  }
+
+  /** The Retry control: media again after a media failure, else signalling again. */
+  retry(): Promise<void> {
+    return this._mediaFailed ? this.startVideo() : this.connectSignaling();
+  }
+
+  openAppSettings(): void {
+    void this._deps.openAppSettings();
+  }
+
+  showNetworkQualitySheet(): void {
+    if (!this._alive) return;
+    this.wakeControls();
+    this._view.showNetworkQualitySheet({
+      level: this._networkLevel,
+      rttMs: this._rttMs,
+      isAudio: this.isAudio,
+      phase: this._enginePhase,
+    });
+  }
+
+  async showAudioRouteModal(): Promise<void> {
+    if (!this._alive) return;
+    this.wakeControls();
+    const route = this._deps.audioRoute();
+    const chosen = await this._view.showAudioRouteSheet(route.route);
+    if (chosen === undefined) return;
+    await route.setRoute(chosen);
+    if (!this._alive) return;
+    this._changes.notifyListeners();
+    this._deps.haptics().selectionClick();
+  }
+
+  /**
+   * The payer's top-up during the call, one at a time. It opens the full recharge screen in a
+   * sheet; afterwards the wallet and the heartbeat are asked again.
+   */
+  async openQuickTopUpSheet(): Promise<void> {
+    if (!this._alive || this._quickTopUpOpen || this.callEnded || this._leaving) return;
+    this.wakeControls();
+    this._quickTopUpOpen = true;
+    try {
+      await this.openRechargeSheet();
+    } catch (error) {
+      debugLog('[CallScreen] recharge sheet failed', describeFailure(error));
+    } finally {
+      this._quickTopUpOpen = false;
+    }
+  }
+
+  /** The full recharge screen in a tall sheet; the balances and the heartbeat follow it. */
+  async openRechargeSheet(): Promise<void> {
+    try {
+      await this._view.showRechargeSheet(this.args.isHost);
+    } finally {
+      AppEvents.pingWallet();
+      if (this._alive) void this.heartbeat();
+    }
+  }
+
+  // ----- Media start and signalling -----
+
+  /** The engine: the one handed over, else one made once for this screen. */
+  private _engine(): Promise<VideoEngine> {
+    if (this._video) return Promise.resolve(this._video);
+    this._videoCreation ??= this._deps.createEngine().then((engine) => {
+      this._video = engine;
+      // The call ended while the engine was being made: nobody else will dispose it.
+      if (this._engineReleased) releaseEngine(engine);
+      return engine;
+    });
+    return this._videoCreation;
+  }
+
+  /** Starts camera and microphone, then signalling. Never throws. */
+  async startVideo(): Promise<void> {
+    if (this._disposed || this._leaving) return;
+    this._mediaFailed = false;
+    this._signalingFailed = false;
+    this._changes.notifyListeners();
+    let video: VideoEngine;
+    try {
+      video = await this._engine();
+    } catch (error) {
+      debugLog('[CallScreen] engine could not be made', describeFailure(error));
+      if (this._alive) this._setFlag(() => (this._mediaFailed = true));
+      return;
+    }
+    if (this._disposed) return;
+    this._phaseSubscription ??= video.connectionState.listen((phase) => this._onEngineState(phase));
+    if (isCallDataChannel(video)) {
+      const channel: CallDataChannel = video;
+      this._dataSubscription ??= channel.dataMessages.listen((text) => this._onDataMessage(text));
+      this._broadcastFilterSelection();
+    }
+    try {
+      await video.startLocalMedia({ audioOnly: this.isAudio });
+      // A call that ended meanwhile must not start the foreground service again.
+      if (this._disposed || this._leaving) return;
+      void this._deps.foregroundService.start(this.args.medium, this.args.partnerNickname);
+      void this._deps.audioRoute().applyDefaultFor(this.isAudio);
+      // Choices made while the media was starting hold for the tracks it made.
+      if (this._micMuted) void video.setMicMuted(true);
+      if (this._cameraOff && !this.isAudio) void video.setCameraOff(true);
+      if (this._alive) this._setFlag(() => (this._localMediaReady = true));
+    } catch (error) {
+      debugLog('[CallScreen] local media failed', describeFailure(error));
+      if (this._alive) this._setFlag(() => (this._mediaFailed = true));
+      return;
+    }
+    await this.connectSignaling();
+  }
+
+  private _setFlag(set: () => void): void {
+    set();
+    this._changes.notifyListeners();
+  }
+
+  /** Joins the media room or the signal mailbox. Never throws. */
+  async connectSignaling(): Promise<void> {
+    if (this._disposed || this._leaving) return;
+    if (this._signalingFailed) this._setFlag(() => (this._signalingFailed = false));
+    let video: VideoEngine;
+    try {
+      video = await this._engine();
+    } catch {
+      return;
+    }
+    if (this._disposed) return;
+    if (isSfuEngine(video)) await this._joinMediaRoom(video);
+    else await this._joinMailbox(video);
+  }
+
+  /**
+   * Up to `SIGNALING_TRIES` tries of `attempt`, waiting 400 ms and 800 ms between them. Null
+   * when the screen went or a wait was cut short (stop quietly); throws the last failure.
+   */
+  private async _withRetries<T>(attempt: () => Promise<T>, fallback: string): Promise<T | null> {
+    let lastError: unknown = null;
+    for (let tryNumber = 1; tryNumber <= SIGNALING_TRIES; tryNumber++) {
+      try {
+        return await attempt();
+      } catch (error) {
+        lastError = error;
+        if (!this._alive) return null;
+        if (tryNumber < SIGNALING_TRIES) {
+          const ran = await this._retryDelay(tryNumber * SIGNALING_RETRY_STEP_MS);
+          if (!ran || !this._alive) return null;
+        }
+      }
+    }
+    throw lastError instanceof Error ? lastError : new Error(fallback);
+  }
+
+  private async _joinMediaRoom(video: SfuEngine): Promise<void> {
+    try {
+      let credentials: SessionCredentials | null;
+      try {
+        credentials = await this._withRetries(
+          () => this._rtcSessions.joinSession(this.args.callId),
+          'rtc session unavailable',
+        );
+      } catch (error) {
+        if (!this._alive) return;
+        throw error;
+      }
+      if (credentials === null || !this._alive) return;
+      video.credentials = credentials;
+      await video.connect(true, async () => {});
+      if (this._alive) this._changes.notifyListeners();
+    } catch (error) {
+      debugLog('[CallScreen] media room join failed', describeFailure(error));
+      if (this._alive) this._setFlag(() => (this._signalingFailed = true));
+    }
+  }
+
+  private async _joinMailbox(video: VideoEngine): Promise<void> {
+    const callId = this.args.callId;
+    const iceServers = this._calls.fetchIceServers().then(
+      (answer) => answer,
+      () => null,
+    );
+    try {
+      let first: ApiData | null;
+      try {
+        first = await this._withRetries(
+          () => this._calls.fetchRtcSignals(callId, 0),
+          'signaling unavailable',
+        );
+      } catch (error) {
+        if (!this._alive) return;
+        throw error;
+      }
+      if (first === null || !this._alive) return;
+      const ice = await this._atMost(ICE_SERVER_WAIT_MS, iceServers);
+      if (!this._alive) return;
+      if (ice !== null) {
+        try {
+          video.applyIceServers(ice);
+        } catch {
+          // The engine keeps its own servers.
+        }
+      }
+      const initiator = first['role'] === 'OFFERER';
+      await video.connect(initiator, (message: SignalMessage) =>
+        this._calls.sendRtcSignal(callId, message),
+      );
+      if (!this._alive) return;
+      await this._applySignals(first);
+      if (!this._alive) return;
+      this._scheduleSignalPoll();
+      this._changes.notifyListeners();
+    } catch (error) {
+      debugLog('[CallScreen] signalling failed', describeFailure(error));
+      if (this._alive) this._setFlag(() => (this._signalingFailed = true));
+    }
+  }
+
+  /** The answer of `work`, or null when it takes longer than `ms` or the screen goes. */
+  private async _atMost<T>(ms: number, work: Promise<T | null>): Promise<T | null> {
+    const limit = this._startWait(ms);
+    try {
+      return await Promise.race([work, limit.done.then(() => null)]);
+    } finally {
+      limit.cancel();
+    }
+  }
+
+  /** A cancellable wait between tries: true when it ran out, false when it was aborted. */
+  private _retryDelay(ms: number): Promise<boolean> {
+    this._abortRetryDelay();
+    return new Promise((resolve) => {
+      this._retryCompleter = resolve;
+      this._retryTimer = this._scheduler.after(ms, () => {
+        this._retryTimer = null;
+        this._retryCompleter = null;
+        resolve(true);
+      });
+    });
+  }
+
+  private _abortRetryDelay(): void {
+    this._retryTimer?.cancel();
+    this._retryTimer = null;
+    const completer = this._retryCompleter;
+    this._retryCompleter = null;
+    completer?.(false);
+  }
+
+  /** The next mailbox poll: fast until media first connects, then slower; never overlapping. */
+  private _scheduleSignalPoll(): void {
+    const video = this._video;
+    if (this._disposed || video === null || isSfuEngine(video)) return;
+    this._signalPollTimer?.cancel();
+    const fast = !this._connectedOnce && this._enginePhase !== 'connected';
+    const timer = this._scheduler.after(fast ? SIGNAL_POLL_FAST_MS : SIGNAL_POLL_SLOW_MS, () => {
+      void this._pollSignals().then(() => {
+        if (this._signalPollTimer === timer) this._scheduleSignalPoll();
+      });
+    });
+    this._signalPollTimer = timer;
+  }
+
+  private async _pollSignals(): Promise<void> {
+    if (this._disposed) return;
+    try {
+      const answer = await this._calls.fetchRtcSignals(this.args.callId, this._signalCursor);
+      if (this._disposed) return;
+      await this._applySignals(answer);
+    } catch {
+      // The next poll tries again.
+    }
+  }
+
+  private async _applySignals(answer: ApiData): Promise<void> {
+    if (this._disposed) return;
+    if (answer['ended'] === true) {
+      this._signalPollTimer?.cancel();
+      this._signalPollTimer = null;
+      return;
+    }
+    const video = this._video;
+    const messages = Array.isArray(answer['messages']) ? (answer['messages'] as unknown[]) : [];
+    for (const entry of messages) {
+      if (!isJsonObject(entry)) continue;
+      const seq = intOf(entry['seq']);
+      if (seq !== null) this._signalCursor = seq;
+      const payload = entry['payload'];
+      if (!isJsonObject(payload)) continue;
+      if (payload['type'] === 'GIFT') {
+        this._handleGiftReceived(
+          intOf(payload['coins']) ?? 0,
+          textOf(payload['giftIcon']),
+          textOf(payload['giftName']),
+        );
+        continue;
+      }
+      await video?.onRemoteSignal({ ...payload });
+      if (this._disposed) return;
+    }
+    const nextAfter = answer['nextAfter'];
+    if (Number.isSafeInteger(nextAfter) && (nextAfter as number) > this._signalCursor) {
+      this._signalCursor = nextAfter as number;
+    }
+  }
+
+  /** A gift from the host arrived through the mailbox: the balances have moved. */
+  private _handleGiftReceived(_coins: number, _giftIcon: string | null, _giftName: string | null) {
+    if (!this._alive) return;
+    AppEvents.pingWallet();
+    void this.heartbeat();
+  }
+
+  /** A text of the SFU engine's side channel from the partner's phone. */
+  private _onDataMessage(_text: string): void {
+    // Reactions, gifts, topics and filters are read once the screen draws them.
+  }
+
+  /** Tells the partner's phone which filter this side's video is drawn with (SFU, video only). */
+  private _broadcastFilterSelection(selection: FilterSelection = this._filterSelection): void {
+    if (this.isAudio) return;
+    const video = this._video;
+    if (video === null || !isCallDataChannel(video)) return;
+    try {
+      void video.sendDataMessage(`FILTER:${selection.filterId}:${selection.intensity.toFixed(2)}`);
+    } catch (error) {
+      debugLog(`[CallScreen] _broadcastFilterSelection error: ${String(error)}`);
+    }
+  }
+
+  // ----- Engine phases and media intervals -----
+
+  private _onEngineState(phase: EnginePhase): void {
+    if (!this._alive) return;
+    this._enginePhase = phase;
+    if (phase === 'disconnected' || phase === 'reconnecting') this._networkLevel = 1;
+    switch (phase) {
+      case 'connected':
+        this._networkLevel = this._rttMs <= GOOD_RTT_MS ? 3 : 2;
+        this._broadcastFilterSelection();
+        this._disconnectTimer?.cancel();
+        this._disconnectTimer = null;
+        if (!this._mediaIntervalOpen) {
+          this._deps.sfx().playConnectionChime();
+          this._mediaIntervalOpen = true;
+          this._calls.mediaActive(this.args.callId).catch(() => {});
+        }
+        this._connectedOnce = true;
+        break;
+      case 'media-connecting':
+        this._disconnectTimer?.cancel();
+        this._disconnectTimer = null;
+        this._closeMediaIntervalIfOpen();
+        break;
+      case 'reconnecting':
+        this._closeMediaIntervalIfOpen();
+        break;
+      case 'disconnected':
+        this._disconnectTimer ??= this._scheduler.after(DISCONNECT_END_MS, () => {
+          this._disconnectTimer = null;
+          if (this._alive && !this.callEnded) this.endCall();
+        });
+        break;
+      default:
+        break;
+    }
+    this._changes.notifyListeners();
+  }
+
+  private _closeMediaIntervalIfOpen(): void {
+    if (!this._connectedOnce || !this._mediaIntervalOpen) return;
+    this._mediaIntervalOpen = false;
+    this._calls.mediaInactive(this.args.callId).catch(() => {});
+  }
+
+  // ----- Heartbeat -----
+
+  /** One heartbeat, applied when its answer is the newest; never throws. */
+  async heartbeat(): Promise<void> {
+    if (this._disposed) return;
+    const seq = ++this._heartbeatsSent;
+    const started = this._scheduler.now();
+    try {
+      const answer = await this._calls.heartbeat(this.args.callId);
+      const rtt = Math.max(0, Math.round(this._scheduler.now() - started));
+      if (!this._alive || seq < this._heartbeatApplied) return;
+      this._heartbeatApplied = seq;
+      this._applyHeartbeat(answer, rtt);
+    } catch (error) {
+      if (!this._alive || seq < this._heartbeatApplied) return;
+      debugLog('[CallScreen] heartbeat failed', describeFailure(error));
+      this._networkLevel = 1;
+      this._changes.notifyListeners();
+    }
+  }
+
+  private _applyHeartbeat(answer: ApiData, rttMs: number): void {
+    const rise = this.args.isHost
+      ? this._earningPresentation.observe(this.args.callId, intOf(answer['hostEarnedSoFarPaise']))
+      : null;
+
+    this._heartbeatStatus = answer;
+    this._rttMs = rttMs;
+    if (typeof answer['mediaActive'] === 'boolean') this._mediaActive = answer['mediaActive'];
+    const phase = this._enginePhase;
+    if (phase === 'disconnected' || phase === 'reconnecting') this._networkLevel = 1;
+    else if (rttMs <= GOOD_RTT_MS && this._mediaActive && phase === 'connected') {
+      this._networkLevel = 3;
+    } else this._networkLevel = 2;
+    if (rise !== null) {
+      this._earningDelta = rise;
+      this._earningPopCount += 1;
+    }
+    const elapsed = intOf(answer['elapsedSeconds']);
+    if (elapsed !== null && elapsed > this._elapsedSeconds) this._elapsedSeconds = elapsed;
+    const medium = answer['callMedium'];
+    if ((medium === 'AUDIO' || medium === 'VIDEO') && medium !== this._callMedium) {
+      this._callMedium = medium;
+    }
+    const face = answer['face'];
+    if (isJsonObject(face)) {
+      this._faceWarnings = intOf(face['warnings']) ?? 0;
+      this._faceFinalWarning = face['finalWarning'] === true;
+    }
+    this._changes.notifyListeners();
+
+    const ended = answer['ended'] === true;
+    if (this.iAmPayer) this._followLowBalance(answer, ended);
+    if (!this.isAudio && this._cameraOff && !ended) {
+      this._calls.faceSignal(this.args.callId).catch(() => {});
+    }
+    if (ended && this._alive) this._showEndedAndLeave(textOf(answer['endReason']));
+  }
+
+  /** One chime and one automatic top-up per span of "under one minute" answers. */
+  private _followLowBalance(answer: ApiData, ended: boolean): void {
+    const underOneMinute = answer['callerLowBalanceUnderOneMinute'] === true;
+    if (underOneMinute && !this._lowBalanceEpisode) {
+      this._lowBalanceEpisode = true;
+      this._deps.sfx().playLowBalanceWarning();
+      if (!this._autoTopUpOpened && !ended && !this._leaving && this._alive) {
+        this._autoTopUpOpened = true;
+        // After the frame, so the rebuilt screen is what the sheet rises over.
+        const entry = {
+          task: this._scheduler.afterFrame(() => {
+            this._pendingWaits.delete(entry);
+            if (this._alive && !this.callEnded && !this._leaving) void this.openQuickTopUpSheet();
+          }),
+          settle: () => {},
+        };
+        this._pendingWaits.add(entry);
+      }
+    } else if (!underOneMinute && this._lowBalanceEpisode) {
+      this._lowBalanceEpisode = false;
+      this._autoTopUpOpened = false;
+    }
+  }
+
+  // ----- End of call -----
+
+  /** The user's end (also the disconnect timer's): the end request once, then the screen goes. */
+  endCall(): void {
+    AppEvents.pingWallet();
+    if (this._endRequested || this._disposed) return;
+    this._endRequested = true;
+    this._changes.notifyListeners();
+    this._calls.endCall(this.args.callId, false).catch(() => {});
+    if (this._alive) this._showEndedAndLeave(USER_ENDED);
+  }
+
+  /** Tears the call down once; for now the screen closes straight after. */
+  private _showEndedAndLeave(endReason: string | null): void {
+    if (!this._alive || this._leaving) return;
+    this._deps.sfx().playCallEndingTone();
+    this._leaving = true;
+    this._endReason = endReason;
+    this._abortRetryDelay();
+    for (const task of [
+      this._connectTimeoutTimer,
+      this._heartbeatTimer,
+      this._clockTimer,
+      this._signalPollTimer,
+      this._disconnectTimer,
+    ]) {
+      task?.cancel();
+    }
+    this._connectTimeoutTimer = null;
+    this._heartbeatTimer = null;
+    this._clockTimer = null;
+    this._signalPollTimer = null;
+    this._disconnectTimer = null;
+    void this._deps.foregroundService.stop();
+    this._disposeEngine();
+    this._changes.notifyListeners();
+    this._view.close();
+  }
+}
