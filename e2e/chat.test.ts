@@ -122,7 +122,8 @@ describe('chat between the payer and a host', () => {
     await expect
       .poll(() => a.getByTestId('chat-balance-line').textContent())
       .toBe(`${startCoins} coins`);
-    // HOSTCHECK expect(await b.getByTestId("chat-balance-line").count()).toBe(0);
+    // The host pays nothing, so sees no balance.
+    await expect.poll(() => b.getByTestId('chat-balance-line').count()).toBe(0);
     expect(await a.getByTestId('chat-input').getAttribute('placeholder')).toBe(
       `Message · ${price} coins`,
     );
@@ -210,5 +211,55 @@ describe('chat between the payer and a host', () => {
     expect(socialStateOf(api.state).contactStrikes.get(PAYER.id)).toBe(1);
     expect(coins()).toBe(startCoins - 2 * price);
     await screenshotBoth(setup.phone.browser, [a, b], 'chat-strike');
+    await a.getByRole('button', { name: 'Got it' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    // A friend call from the chat rings the host, shown as verified as the stand-in says.
+    await a.getByRole('button', { name: 'Audio call' }).tap();
+    await a.getByTestId('friend-call-ringing-screen').waitFor();
+    expect(await a.getByTestId('friend-call-ringing-name').textContent()).toBe(HOST.nickname);
+    expect(await a.getByTestId('friend-call-ringing-verified').count()).toBe(1);
+    const invites = api.control.requests({ method: 'POST', pathPrefix: '/call/friend-invite' });
+    expect(invites).toHaveLength(1);
+    await screenshotBoth(setup.phone.browser, [a, b], 'chat-friend-call');
+  });
+
+  test('reactions, the options sheet and deleting the conversation on one side', async () => {
+    const api = setup.stack.api;
+    api.control.reset();
+    api.state.reset();
+    const a = setup.phone.page;
+    await signInBeforeLoad(setup.stack, setup.phone.context, PAYER.id);
+    await openChat(a);
+    const target = bubbleWithText(a, 'It was! Thank you for the gift');
+    await target.waitFor();
+
+    // A long press offers the reactions; the chosen one hangs on the bubble.
+    const box = (await target.boundingBox())!;
+    const cdp = await a.context().newCDPSession(a);
+    const touch = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch('touchStart', [point]);
+    await a.getByTestId('chat-reaction-sheet').waitFor();
+    await touch('touchEnd', []);
+    await screenshotBoth(setup.phone.browser, [a], 'chat-reactions');
+    await a.getByRole('button', { name: 'React 🔥' }).tap();
+    await expect.poll(() => a.locator('[data-testid^="reaction-pill-"]').textContent()).toBe('🔥');
+
+    await a.getByRole('button', { name: 'More options' }).tap();
+    await a.getByTestId('chat-options-sheet').waitFor();
+    await screenshotBoth(setup.phone.browser, [a], 'chat-options');
+    await a.getByRole('button', { name: 'Delete conversation' }).tap();
+    await a.getByRole('heading', { name: 'Delete conversation?' }).waitFor();
+    await screenshotBoth(setup.phone.browser, [a], 'chat-delete-dialog');
+    await a.getByRole('button', { name: 'Clear Conversation' }).tap();
+    await a.getByTestId('chat-empty-view').waitFor();
+    // Gone on this side only, and it stays gone on the next polls.
+    await a.waitForTimeout(POLL_MS + 500);
+    expect(await a.getByTestId('chat-empty-view').count()).toBe(1);
+    await screenshotBoth(setup.phone.browser, [a], 'chat-empty');
+    await a.getByText('Namaste! 🙏').tap();
+    expect(await a.getByTestId('chat-input').inputValue()).toBe('Namaste! 🙏');
   });
 });

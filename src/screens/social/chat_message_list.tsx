@@ -66,6 +66,11 @@ function useBubbleGestures(onDoubleTap: () => void, onLongPress: () => void) {
       }
     },
     onPointerCancel: cancel,
+    // Lifting the finger after a long press would click whatever now lies under it: the
+    // backdrop of the reaction sheet, which would close it at once.
+    onTouchEnd: (event: { preventDefault: () => void }) => {
+      if (longPressed.current) event.preventDefault();
+    },
     // The phone's own long-press menu would cover the reaction sheet.
     onContextMenu: (event: { preventDefault: () => void }) => event.preventDefault(),
   };

@@ -5,6 +5,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../services/app_events';
+import { CallStartGuard, ON_CALL_MESSAGE } from '../../services/calls/call_start_guard';
+import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
+import { hideCurrentSnackBar } from '../../ui/overlays';
 import { FakeHttpTransport, type FakeAnswer } from '../../platform/http_transport_fake';
 import { CONTACT_PRE_CHECK_MESSAGE } from './chat_screen_state';
 import {
@@ -686,6 +689,82 @@ describe('options', () => {
       { reportedUserId: 'peer', category: 'HARASSMENT', blockAfter: true },
     ]);
     expect(snackText()).toBe('Report submitted. We will review it shortly.');
+  });
+});
+
+describe('friend call', () => {
+  it('invites once however fast the taps, then rings with the server’s verified mark', async () => {
+    await open();
+    await flush();
+    const answer = deferred<FakeAnswer>();
+    server.other.set('POST /call/friend-invite', () => answer.promise);
+    const played: string[] = [];
+    AppEvents.audioInterruptionRequested.addListener(() => played.push('released'));
+    fireEvent.click(screen.getByRole('button', { name: 'Video call' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Video call' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Audio call' }));
+    expect(server.bodies('POST', '/call/friend-invite')).toEqual([
+      { friendUserId: 'peer', medium: 'VIDEO' },
+    ]);
+    expect(played).toEqual(['released']);
+    answer.resolve(ok({ id: 'inv_1', status: 'RINGING', verifiedBadge: true }));
+    await waitFor(() => expect(opened.navigator._topRoute()?.name).toBe('friend-call-ringing'));
+    expect(await screen.findByTestId('friend-call-ringing-name')).toHaveTextContent('Priya');
+    expect(screen.getByTestId('friend-call-ringing-verified')).toBeInTheDocument();
+  });
+
+  it('marks the partner unverified when the server says nothing', async () => {
+    await open({ peerUserId: '' });
+    await flush();
+    server.other.set('POST /call/friend-invite', () => ok({ id: 'inv_2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Audio call' }));
+    await waitFor(() => expect(opened.navigator._topRoute()?.name).toBe('friend-call-ringing'));
+    // Without the partner's id the invitation still goes, with an empty one.
+    expect(server.bodies('POST', '/call/friend-invite')).toEqual([
+      { friendUserId: '', medium: 'AUDIO' },
+    ]);
+    expect(await screen.findByTestId('friend-call-ringing-name')).toHaveTextContent('Priya');
+    expect(screen.queryByTestId('friend-call-ringing-verified')).toBeNull();
+  });
+
+  it('refuses during a call, and shows a refusal or a broken answer in a snack bar', async () => {
+    await open();
+    await flush();
+    IncomingCallWatcher.instance.inCall = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Video call' }));
+    await flush();
+    expect(snackText()).toBe(ON_CALL_MESSAGE);
+    expect(server.count('POST', '/call/friend-invite')).toBe(0);
+    IncomingCallWatcher.instance.inCall = false;
+    hideCurrentSnackBar();
+
+    server.other.set('POST /call/friend-invite', () =>
+      refused(403, 'NOT_FRIENDS', 'You can call only your friends.'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Video call' }));
+    await waitFor(() => expect(snackText()).toBe('You can call only your friends.'));
+    hideCurrentSnackBar();
+    server.other.set('POST /call/friend-invite', () => ok({ status: 'RINGING' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Video call' }));
+    await waitFor(() =>
+      expect(snackText()).toBe('Dorvel could not start this call. Please try again.'),
+    );
+    expect(opened.navigator._topRoute()?.name).toBe('chat');
+  });
+
+  it('shows no ringing screen when the chat was left while the invitation was on its way', async () => {
+    await open();
+    await flush();
+    const answer = deferred<FakeAnswer>();
+    server.other.set('POST /call/friend-invite', () => answer.promise);
+    fireEvent.click(screen.getByRole('button', { name: 'Audio call' }));
+    act(() => opened.navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
+    answer.resolve(ok({ id: 'inv_3' }));
+    await flush();
+    expect(opened.navigator._topRoute()?.name).not.toBe('friend-call-ringing');
+    // The start is released: another may begin.
+    expect(CallStartGuard.instance.starting).toBe(false);
   });
 });
 

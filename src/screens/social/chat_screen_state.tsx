@@ -6,14 +6,16 @@ import { getAppLifecycle, type LifecycleState } from '../../platform/app_lifecyc
 import { getClipboard } from '../../platform/clipboard';
 import { getPlatformHaptics } from '../../platform/haptics';
 import { getSecureRandom } from '../../platform/secure_random';
-import { ApiClient, type ApiData } from '../../services/api_client';
+import { ApiClient } from '../../services/api_client';
 import { ApiException, NETWORK } from '../../services/api_exception';
 import { AppEvents } from '../../services/app_events';
-import { CallService, type CallMedium } from '../../services/calls/call_service';
+import { CallPayload, CallService, type CallMedium } from '../../services/calls/call_service';
+import { CallStartGuard } from '../../services/calls/call_start_guard';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { WalletService } from '../../services/money/wallet_service';
 import { NotificationClientService } from '../../services/notify/notification_client_service';
 import { detectContactShare } from '../../services/social/contact_guard';
+import { ProfileService, profileFields } from '../../services/social/profile_service';
 import { SocialService, type ChatRetentionPolicy } from '../../services/social/social_service';
 import { ChangeNotifier } from '../../ui/change_notifier';
 import type { NavigatorState, Route } from '../../ui/navigator';
@@ -23,7 +25,6 @@ import {
   messageKey,
   hasFailedEntry,
   hasNewArrival,
-  isEntry,
   mergeServerList,
   newClientMessageId,
   newestFailedEntry,
@@ -53,6 +54,7 @@ export interface ChatScreenArgs {
 export const CONTACT_PRE_CHECK_MESSAGE =
   'Sharing phone numbers, WhatsApp, or personal contact details is not allowed on Dorvel to protect you from scams. Keep conversations here — violations trigger a warning and a 24-hour chat restriction.';
 export const CONTACT_SHARE_BLOCKED = 'CONTACT_SHARE_BLOCKED';
+const CALL_START_FAILED = 'Dorvel could not start this call. Please try again.';
 
 const POLL_MS = 2_000;
 /** What the chat bus carries for a push that named no chat: the time it came, which may be ours. */
@@ -70,12 +72,6 @@ function lightImpact(): void {
   } catch {
     // Haptics are a courtesy.
   }
-}
-
-/** The own profile, sent at the top level or under "profile". */
-function profileOf(data: ApiData): Record<string, unknown> {
-  const nested = data['profile'];
-  return isEntry(nested) ? nested : data;
 }
 
 export class ChatScreenState extends ChangeNotifier {
@@ -233,7 +229,7 @@ export class ChatScreenState extends ChangeNotifier {
   private async _fetchMyProfile(): Promise<void> {
     if (this.myUserId !== null && this.myGender !== null) return;
     try {
-      const profile = profileOf(await new ApiClient().get('/profile/me', { auth: true }));
+      const profile = profileFields(await new ProfileService(new ApiClient()).getMe());
       if (!this.shown) return;
       const id = textOf(profile['id']);
       if (id !== null && id !== '') this.myUserId = id;
@@ -736,7 +732,39 @@ export class ChatScreenState extends ChangeNotifier {
 
   // ----- friend call -----
 
-  async friendCall(_medium: CallMedium): Promise<void> {}
+  /**
+   * The header's call buttons: invites the partner and shows the ringing screen. The one call
+   * guard of the app refuses while a call is on (saying so) or another start is under way.
+   */
+  async friendCall(medium: CallMedium): Promise<void> {
+    if (this.startingCall) return;
+    const release = CallStartGuard.instance.begin();
+    if (release === null) return;
+    this.startingCall = true;
+    // Whatever plays or records in the app lets go of the audio before the call takes it.
+    AppEvents.pingAudioInterruption();
+    try {
+      const answer = await this.calls.inviteFriendCall(this.args.peerUserId, medium);
+      if (!this.shown) return;
+      const invitationId = CallPayload.requireId(answer, 'id');
+      void this._navigator.push(
+        Routes.friendCallRinging({
+          invitationId,
+          medium,
+          partnerNickname: this.args.nickname,
+          partnerVerified: answer['verifiedBadge'] === true,
+          partnerAvatarId: this.args.avatarId,
+        }),
+      );
+    } catch (error) {
+      if (this.shown) {
+        showSnackBar(error instanceof ApiException ? error.message : CALL_START_FAILED);
+      }
+    } finally {
+      this.startingCall = false;
+      release();
+    }
+  }
 
   /** Closes the chat screen without a result. */
   leave(): void {

@@ -13,6 +13,7 @@ import { FakeMethodChannel, setMethodChannel } from '../../platform/method_chann
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { ApiClient } from '../../services/api_client';
 import { AppEvents } from '../../services/app_events';
+import { CallStartGuard } from '../../services/calls/call_start_guard';
 import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { Navigator, NavigatorKey, PageRoute, type NavigatorState } from '../../ui/navigator';
@@ -123,6 +124,7 @@ export async function openChat(
   AppEnv.resetForTest(BASE);
   ApiClient.resetForTest();
   IncomingCallWatcher.resetForTest();
+  CallStartGuard.resetForTest();
   AppEvents.resetForTest();
   SnackBarQueue.resetForTest();
   DorvelHaptics.resetForTest();
@@ -168,4 +170,5 @@ export function closeChatFakes(): void {
   setMethodChannel('dorvel/privacy', null);
   ApiClient.resetForTest();
   IncomingCallWatcher.resetForTest();
+  CallStartGuard.resetForTest();
 }
