@@ -641,6 +641,10 @@ describe('options', () => {
     await choose('Clear chat');
     expect(server.count('POST', `/chat/${CHAT}/clear`)).toBe(1);
     expect(server.count('GET', MESSAGES)).toBe(reads + 1);
+    server.other.set(`POST /chat/${CHAT}/clear`, () => refused(500, 'API_ERROR', 'Not now.'));
+    await choose('Clear chat');
+    expect(snackText()).toBe('Not now.');
+    expect(server.count('GET', MESSAGES)).toBe(reads + 1);
 
     server.messages = [message('m9', 'peer', 'Still here')];
     await poll();

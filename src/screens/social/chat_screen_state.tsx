@@ -695,11 +695,12 @@ export class ChatScreenState extends ChangeNotifier {
     }
   }
 
-  /** Clears at once, without asking; a refused clear leaves the list for the next poll. */
+  /** Clears at once, without asking, and reloads; a refusal is said as the other actions say it. */
   async clearChat(): Promise<void> {
     try {
       await this._social.clearChat(this.args.chatId);
-    } catch {
+    } catch (error) {
+      if (error instanceof ApiException && this.shown) showSnackBar(error.message);
       return;
     }
     await this.load();
