@@ -9,6 +9,8 @@ export const DEV_API_PROXY_PREFIX = '/__dorvel_api';
 
 export const DEV_API_PORT = Number(process.env.DORVEL_DEV_API_PORT ?? 8787);
 export const DEV_APP_PORT = Number(process.env.DORVEL_DEV_APP_PORT ?? 5173);
+/** The SFU stand-in that `npm start` runs beside the API stand-in (LiveKit's usual port). */
+export const DEV_SFU_PORT = Number(process.env.DORVEL_DEV_SFU_PORT ?? 7880);
 
 export function buildApiUrl(): string {
   return process.env.DORVEL_API_URL ?? DEFAULT_API_URL;

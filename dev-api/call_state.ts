@@ -50,6 +50,8 @@ export interface DevCall {
   mediaSince: number | null;
   /** Added to `now` for this call only; the test control moves a call's clock forward. */
   clockOffsetMs: number;
+  /** Every media-active and media-inactive report, oldest first (the media intervals). */
+  mediaLog: { accountId: string; active: boolean; at: number }[];
   faceWarnings: number;
   signals: SignalEntry[];
   /** Vibe-check answers by account. */

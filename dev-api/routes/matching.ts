@@ -59,6 +59,30 @@ function leave(state: DevState, accountId: string): void {
   calls.queue.delete(accountId);
   const match = calls.matches.get(accountId);
   if (match) for (const id of match.members) calls.matches.delete(id);
+  // A match packet still waiting for this member's lobby belongs to the search that ended.
+  state.sfu?.dropHeldData(lobbyRoomOf(accountId));
+}
+
+/** Each waiting member has a lobby room of its own: nobody else can join it or read it. */
+export function lobbyRoomOf(accountId: string): string {
+  return `lobby_${accountId}`;
+}
+
+/**
+ * With the SFU stand-in running, a new match reaches both members as the lobby match message: a
+ * packet the server itself sends into each member's lobby room (held until the member is there).
+ */
+function announceMatch(state: DevState, match: DevMatch): void {
+  const sfu = state.sfu;
+  if (!sfu) return;
+  for (const memberId of match.members) {
+    const partner = state.accountById(match.members.find((id) => id !== memberId) ?? '');
+    if (!partner) continue;
+    const packet = { event: 'MATCHED', matchId: match.id, partner: partnerView(state, partner) };
+    sfu.sendServerData(lobbyRoomOf(memberId), new TextEncoder().encode(JSON.stringify(packet)), {
+      holdUntilDelivered: true,
+    });
+  }
 }
 
 export function registerMatchingRoutes({ router, state }: RouteModuleContext): void {
@@ -74,20 +98,37 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
       expandedLanguages: false,
     });
     const data: Json = { status: 'WAITING' };
-    if (calls.lobbyUrl !== null) {
+    const sfu = state.sfu;
+    if (sfu) {
+      // The lobby room is where the match message arrives; pairing no longer waits for a poll.
+      const room = lobbyRoomOf(account.id);
+      data['lobby'] = {
+        serverUrl: sfu.url,
+        joinToken: sfu.issueToken({ room, identity: account.id, name: account.nickname }),
+        sessionId: room,
+      };
+    } else if (calls.lobbyUrl !== null) {
       data['lobby'] = {
         serverUrl: calls.lobbyUrl,
         joinToken: randomBytes(24).toString('hex'),
-        sessionId: `lobby_${account.id}`,
+        sessionId: lobbyRoomOf(account.id),
       };
     }
     ok(ctx.res, data);
+    if (sfu) {
+      const match = tryPair(state, account.id);
+      if (match) announceMatch(state, match);
+    }
   });
 
   router.get('/matching/status', (ctx) => {
     const account = requireAccount(state, ctx);
     const calls = state.calls;
-    const match = calls.matches.get(account.id) ?? tryPair(state, account.id);
+    let match = calls.matches.get(account.id);
+    if (!match) {
+      match = tryPair(state, account.id) ?? undefined;
+      if (match) announceMatch(state, match);
+    }
     if (match) {
       const partnerId = match.members.find((id) => id !== account.id) ?? '';
       const partner = state.accountById(partnerId);
