@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { registerStandInCheckout } from './checkout';
 import { DevApiControl, type PendingFault } from './control';
 import { CONTROL_PREFIX, createControlRouter } from './control_routes';
 import { ApiFailure, fail, sendRaw } from './envelope';
@@ -62,6 +63,8 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
   const control = new DevApiControl();
   const router = new Router();
   for (const register of options.routes ?? ROUTE_MODULES) register({ router, state });
+  // The development build's checkout, beside the API (logged and faulted like it).
+  registerStandInCheckout({ router, state });
   const controlRouter = createControlRouter(control, state);
   if (options.sfu) {
     state.sfu = await createDevSfu(options.sfu === true ? {} : options.sfu);

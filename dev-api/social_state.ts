@@ -105,6 +105,8 @@ export interface SocialState {
   friendships: DevFriendship[];
   /** Blocker id → the members that account blocked. */
   blocks: Map<string, Set<string>>;
+  /** Messages the server refused for sharing contact details, per sender. */
+  contactStrikes: Map<string, number>;
   reports: DevReport[];
   /**
    * How long a vibe-check yes waits for the partner's answer before it is answered as pending,
@@ -310,6 +312,7 @@ export function seedSocialState(now = Date.now()): SocialState {
     messages: seedMessages(now),
     friendships: seedFriendships(now),
     blocks: new Map(),
+    contactStrikes: new Map(),
     reports: [],
     vibeCheckHoldMs: 8_000,
     nextId: 1,

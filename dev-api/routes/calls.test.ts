@@ -50,6 +50,9 @@ describe('friend calls', () => {
     await as(AARAV);
     const sent = await calls.inviteFriendCall(ROHAN, 'AUDIO');
     const invitationId = CallPayload.requireId(sent, 'id');
+    // The callee's verified mark comes with the invitation.
+    expect(sent['verifiedBadge']).toBe(false);
+    expect((await calls.inviteFriendCall(PRIYA, 'AUDIO'))['verifiedBadge']).toBe(true);
     expect((await calls.friendInvitationStatus(invitationId))['status']).toBe('RINGING');
 
     await as(ROHAN);

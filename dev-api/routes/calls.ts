@@ -328,7 +328,9 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
       createdAt: calls().now(),
     };
     calls().invitations.set(invitation.id, invitation);
-    ok(ctx.res, invitationView(state, invitation));
+    // The callee's verified mark, for the caller's ringing screen.
+    const verifiedBadge = calls().profiles.get(friend.id)?.verified === true;
+    ok(ctx.res, { ...invitationView(state, invitation), verifiedBadge });
   });
 
   router.get('/call/friend-incoming', (ctx) => {

@@ -36,6 +36,16 @@ vi.mock('../../services/notify/push_notification_service', () => ({
     },
   },
 }));
+vi.mock('../../services/money/razorpay_payment_verifier', () => ({
+  RazorpayPaymentVerifier: {
+    instance: {
+      verifyKept: () => {
+        calls.push('checkout payments verified again');
+        return Promise.resolve(false);
+      },
+    },
+  },
+}));
 vi.mock('../../services/money/play_billing_service', () => ({
   PlayBillingService: {
     instance: {
@@ -233,7 +243,11 @@ describe('SplashScreen timing and touches', () => {
     await advance(1);
     expect(shownTarget()).toBe('main-screen');
     await advance(50);
-    expect(calls).toEqual(['push replay', 'billing started (user choice off)']);
+    expect(calls).toEqual([
+      'push replay',
+      'billing started (user choice off)',
+      'checkout payments verified again',
+    ]);
   });
 
   it('a touch before the target is known makes it leave as soon as it is', async () => {
@@ -263,7 +277,11 @@ describe('SplashScreen timing and touches', () => {
     expect(shownTarget()).toBe('main-screen');
     await advance(2000);
     expect(key.currentState!.canPop()).toBe(false);
-    expect(calls).toEqual(['push replay', 'billing started (user choice off)']);
+    expect(calls).toEqual([
+      'push replay',
+      'billing started (user choice off)',
+      'checkout payments verified again',
+    ]);
   });
 
   it('ripples older than 750 ms go at the next touch', async () => {
