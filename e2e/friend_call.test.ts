@@ -222,6 +222,23 @@ if (!insideNamespace) {
         .toBe('/assets/avatars/male_03.png');
       expect(await a.locator('[data-testid="incoming-friend-call-sheet"]').count()).toBe(0);
       await screenshotBoth(browser, [a, b], 'friend-call-ringing');
+
+      // While it rings, the payer tints the preview and keeps the filter with Apply.
+      const preview = testId(a, 'friend-call-ringing-preview');
+      const tint = () => preview.evaluate((el: HTMLElement) => el.style.filter);
+      expect(await tint()).toBe('');
+      await testId(a, 'friend-call-ringing-filter-button').tap();
+      const filters = testId(a, 'filter-sheet');
+      await filters.waitFor();
+      await testId(a, 'filter-golden_sunset').tap();
+      await expect.poll(tint).toMatch(/^url\(/);
+      await screenshotBoth(browser, [a, b], 'friend-call-ringing-filters');
+      await filters.getByRole('button', { name: 'Apply' }).tap();
+      await filters.waitFor({ state: 'detached' });
+      expect(await tint()).toMatch(/^url\(/);
+      expect(
+        await testId(a, 'friend-call-ringing-filter-button').getAttribute('aria-pressed'),
+      ).toBe('true');
       await b.getByRole('button', { name: 'Accept' }).tap();
 
       // Both call screens, on the peer-to-peer engine, reach "connected" with media active; the

@@ -7,16 +7,15 @@ import { setHttpTransport, type HttpRequest } from '../../platform/http_transpor
 import { FakeHttpTransport } from '../../platform/http_transport_fake';
 import { Screens } from '../../routes';
 import { ApiClient } from '../../services/api_client';
-import { FilterSelection } from '../../services/media/video_filters';
+import { FilterPreferences, FilterSelection } from '../../services/media/video_filters';
 import { Navigator, NavigatorKey, PageRoute } from '../../ui/navigator';
 import { SnackBarQueue } from '../../ui/snack_bar';
 import { EventLog, FakeVideoEngine } from './call_screen_test_support';
 import {
-  FriendCallRingingLayout,
   FriendCallRingingScreen,
   type FriendCallRingingScreenProps,
 } from './friend_call_ringing_screen';
-import { FriendCallRingingState, RINGING_POLL_MS } from './friend_call_ringing_state';
+import { RINGING_POLL_MS } from './friend_call_ringing_state';
 
 type Json = Record<string, unknown>;
 
@@ -29,11 +28,19 @@ vi.mock('./call_screen', () => ({
   },
 }));
 
+// Every engine the screen makes is a fake that draws a stand-in camera picture.
+const factory = vi.hoisted(() => ({ create: null as null | (() => Promise<unknown>) }));
+vi.mock('../../services/media/rtc_engine_factory', () => ({
+  RtcEngineFactory: { create: () => factory.create!() },
+}));
+
 beforeAll(() => Screens.call.load(), 30_000);
 
 let http: FakeHttpTransport;
 let lifecycle: FakeAppLifecycle;
 let status: Json;
+let engines: FakeVideoEngine[];
+let cameraFails: boolean;
 
 const ok = (data: Json) => FakeHttpTransport.json(200, { data });
 
@@ -53,6 +60,18 @@ beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   setAppLifecycle(lifecycle);
   callScreens.length = 0;
+  engines = [];
+  cameraFails = false;
+  factory.create = () => {
+    const engine = new FakeVideoEngine(new EventLog());
+    if (cameraFails) engine.startError = new Error('NotAllowedError');
+    vi.spyOn(engine, 'localView').mockReturnValue(
+      (<video data-testid="own-camera" />) as unknown as null,
+    );
+    engines.push(engine);
+    return Promise.resolve(engine);
+  };
+  FilterPreferences.resetForTest();
 });
 
 afterEach(() => {
@@ -107,6 +126,7 @@ describe('FriendCallRingingScreen', () => {
   });
 
   it('a video call whose camera cannot start keeps "Starting camera…" and no verified chip', async () => {
+    cameraFails = true;
     openRinging({ medium: 'VIDEO', partnerVerified: false });
     expect(await screen.findByText('Video Call')).toBeInTheDocument();
     expect(screen.getByText('Starting camera\u2026')).toBeInTheDocument();
@@ -114,6 +134,7 @@ describe('FriendCallRingingScreen', () => {
     expect(screen.getByText('Starting camera\u2026')).toBeInTheDocument();
     expect(screen.getByTestId('friend-call-ringing-sparkles')).toBeInTheDocument();
     expect(screen.queryByText('Verified')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Filters' })).toBeNull();
   });
 
   it.each([
@@ -164,42 +185,70 @@ describe('FriendCallRingingScreen', () => {
   });
 });
 
-describe('FriendCallRingingLayout with a live preview', () => {
-  async function previewing(stored: FilterSelection) {
-    const engine = new FakeVideoEngine(new EventLog());
-    // The fake draws nothing of its own; this one shows a camera picture.
-    vi.spyOn(engine, 'localView').mockReturnValue(
-      (<video data-testid="own-camera" />) as unknown as null,
-    );
-    const state = new FriendCallRingingState(
-      { ...PRIYA, medium: 'VIDEO' },
-      {
-        isShown: () => true,
-        close: () => {},
-        prepareCall: () => Promise.resolve(),
-        replaceWithCall: () => {},
-        showSnackBar: () => {},
-        openFilterSheet: () => Promise.resolve(undefined),
-      },
-      { createEngine: () => Promise.resolve(engine), loadFilter: () => Promise.resolve(stored) },
-    );
-    render(<FriendCallRingingLayout state={state} />);
-    act(() => state.attach());
-    await screen.findByTestId('own-camera');
-    return state;
-  }
+describe('a video call', () => {
+  const preview = () => screen.getByTestId('friend-call-ringing-preview');
+  const tinted = () => /^url\("?#dorvel-color-filter/.test(preview().style.filter);
 
-  it('draws the own camera through the saved filter, without the starting chip', async () => {
-    await previewing(new FilterSelection('classic_mono', 0.85));
-    expect(screen.getByTestId('friend-call-ringing-preview').style.filter).toMatch(
-      /^url\("?#dorvel-color-filter/,
-    );
+  it('shows the own camera through the saved filter, and hands it to the call on acceptance', async () => {
+    await FilterPreferences.save(new FilterSelection('classic_mono', 0.85));
+    openRinging({ medium: 'VIDEO' });
+    await screen.findByTestId('own-camera');
+    expect(tinted()).toBe(true);
     expect(screen.queryByText('Starting camera\u2026')).toBeNull();
     expect(screen.queryByTestId('friend-call-ringing-sparkles')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Filters' })).toHaveAttribute('aria-pressed', 'true');
+
+    status = { status: 'ACCEPTED', callId: 'call-8' };
+    await poll();
+    await screen.findByTestId('call-screen');
+    expect(callScreens.at(-1)?.['engine']).toBe(engines[0]);
+    expect(engines[0]!.log.count('engine dispose')).toBe(0);
   });
 
-  it('draws the plain camera for the original filter', async () => {
-    await previewing(FilterSelection.original);
-    expect(screen.getByTestId('friend-call-ringing-preview').style.filter).toBe('');
+  it('previews filters live; closing without Apply keeps the last one unsaved, Apply saves', async () => {
+    openRinging({ medium: 'VIDEO' });
+    await screen.findByTestId('own-camera');
+    expect(tinted()).toBe(false);
+    const filters = screen.getByRole('button', { name: 'Filters' });
+    expect(filters).toHaveAttribute('aria-pressed', 'false');
+
+    await userEvent.click(filters);
+    await userEvent.click(await screen.findByTestId('filter-warm_glow'));
+    expect(tinted()).toBe(true);
+    // Back closes the sheet: the picture keeps the filter, the saved choice does not change.
+    act(() => lifecycle.pressBack());
+    await waitFor(() => expect(screen.queryByTestId('filter-sheet')).toBeNull());
+    expect(screen.getByTestId('friend-call-ringing-screen')).toBeInTheDocument();
+    expect(tinted()).toBe(true);
+    expect(FilterPreferences.current).toBe(FilterSelection.original);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Filters' }));
+    await userEvent.click(await screen.findByTestId('filter-vivid_pop'));
+    await userEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(screen.queryByTestId('filter-sheet')).toBeNull());
+    expect(FilterPreferences.current).toMatchObject({ filterId: 'vivid_pop', intensity: 0.7 });
+    expect(engines[0]!.log.starting('engine filter')).toEqual([
+      'engine filter original',
+      'engine filter warm_glow',
+      'engine filter warm_glow',
+      'engine filter vivid_pop',
+      'engine filter vivid_pop',
+    ]);
+    // Nothing was left: the invitation still rings.
+    expect(posts()).toEqual([]);
+  });
+
+  it('a refusal that comes while the filters are open closes both', async () => {
+    openRinging({ medium: 'VIDEO' });
+    await screen.findByTestId('own-camera');
+    await userEvent.click(screen.getByRole('button', { name: 'Filters' }));
+    await screen.findByTestId('filter-sheet');
+    status = { status: 'EXPIRED' };
+    await poll();
+    expect(await screen.findByText("Priya didn't answer")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('friend-call-ringing-screen')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('filter-sheet')).toBeNull());
+    expect(screen.getByText('home')).toBeVisible();
+    expect(engines[0]!.log.count('engine dispose')).toBe(1);
   });
 });

@@ -3,19 +3,22 @@
 // engine to the call screen when the partner answers.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BadgeCheck, Camera, Phone, PhoneOff, Video } from 'lucide-react';
+import IconButton from '@mui/material/IconButton';
+import { BadgeCheck, Camera, Phone, PhoneOff, Video, WandSparkles } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Routes, Screens } from '../../routes';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
 import { useNavigator, useRoute, type Route } from '../../ui/navigator';
-import { showSnackBar } from '../../ui/overlays';
+import { ModalBottomSheetRoute, showSnackBar } from '../../ui/overlays';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { ColorFiltered } from '../../widgets/color_filtered';
 import { DorvelAvatar, DorvelAvatarRing } from '../../widgets/dorvel_avatar';
 import { DorvelAtmosphere } from '../../widgets/dorvel_backdrop';
 import { DorvelSparkles, DorvelStatusChip } from '../../widgets/dorvel_premium';
+import { FilterSheet } from '../../widgets/filter_sheet';
+import type { FilterSelection } from '../../services/media/video_filters';
 import {
   FriendCallRingingState,
   type FriendCallRingingScreenProps,
@@ -27,6 +30,7 @@ export type { FriendCallRingingScreenProps };
 const RING_SIZE = 132;
 const RING_WIDTH = 3;
 const END_BUTTON_SIZE = 72;
+const FILTER_BUTTON_SIZE = 48;
 const SPARKLES = 22;
 // Dark at the top for the status bar, light over the face, darkest under the controls.
 const PREVIEW_SHADE = `linear-gradient(180deg, ${withOpacity(C.black, 55)} 0%, ${withOpacity(C.black, 18)} 45%, ${withOpacity(C.black, 72)} 100%)`;
@@ -64,7 +68,30 @@ export function FriendCallRingingScreen(props: FriendCallRingingScreenProps) {
       showSnackBar: (message) => {
         showSnackBar({ message });
       },
-      openFilterSheet: () => Promise.resolve(undefined),
+      openFilterSheet: async (selection, onChanged) => {
+        const sheet = new ModalBottomSheetRoute<FilterSelection>({
+          name: 'friend-call-ringing-filters',
+          navigator,
+          isScrollControlled: true,
+          backgroundColor: C.surface,
+          barrierColor: withOpacity(C.black, 30),
+          paperSx: {
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            borderTop: `1px solid ${withOpacity(C.gold, 45)}`,
+          },
+          // No Apply handler: Apply closes the sheet with the choice.
+          builder: () => (
+            <FilterSheet selection={selection} onChanged={onChanged} femaleThumb={false} />
+          ),
+        });
+        ownSheets.add(sheet);
+        try {
+          return await navigator.push(sheet);
+        } finally {
+          ownSheets.delete(sheet);
+        }
+      },
     };
     return new FriendCallRingingState(props, view);
   });
@@ -138,6 +165,12 @@ export function FriendCallRingingLayout({ state }: { state: FriendCallRingingSta
               />
             }
           />
+          {showsPreview && (
+            <_PreviewFilterButton
+              active={!state.previewFilter.isOriginal}
+              onTap={() => void state.openPreviewFilters()}
+            />
+          )}
           {isVideo && !showsPreview && (
             <DorvelStatusChip
               label={'Starting camera\u2026'}
@@ -176,6 +209,28 @@ export function FriendCallRingingLayout({ state }: { state: FriendCallRingingSta
         </Box>
       </DorvelAtmosphere>
     </Box>
+  );
+}
+
+/** Opens the preview's filters: gold while the picture is plain, rose while a filter tints it. */
+function _PreviewFilterButton({ active, onTap }: { active: boolean; onTap: () => void }) {
+  return (
+    <IconButton
+      aria-label="Filters"
+      aria-pressed={active}
+      onClick={onTap}
+      data-testid="friend-call-ringing-filter-button"
+      sx={{
+        width: FILTER_BUTTON_SIZE,
+        height: FILTER_BUTTON_SIZE,
+        bgcolor: withOpacity(C.black, 45),
+        color: active ? C.rose : C.gold,
+        border: `1px solid ${withOpacity(active ? C.rose : C.gold, 55)}`,
+        '&:hover': { bgcolor: withOpacity(C.black, 55) },
+      }}
+    >
+      <WandSparkles size={22} aria-hidden />
+    </IconButton>
   );
 }
 
