@@ -161,8 +161,10 @@ export class FriendCallRingingState extends ChangeNotifier {
     });
   }
 
-  /** Every way out: polling stops, the engine goes unless it was handed on, and an invitation
-   * still ringing is withdrawn. */
+  /**
+   * Every way out: polling stops, the engine goes unless it was handed on, and an invitation
+   * still ringing is withdrawn.
+   */
   override dispose(): void {
     if (this._gone) return;
     this._gone = true;
