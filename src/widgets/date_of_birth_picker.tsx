@@ -72,7 +72,9 @@ function DatePickerDialog({
   const theme = useMemo(
     () =>
       createTheme(outer, {
-        palette: { primary: { main: C.gold, contrastText: C.plum } },
+        palette: {
+          primary: { main: C.gold, light: C.lightGold, dark: C.deepGold, contrastText: C.plum },
+        },
       }),
     [outer],
   );
