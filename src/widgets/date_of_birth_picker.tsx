@@ -29,7 +29,9 @@ const INVALID_FORMAT = 'Invalid format.';
 const OUT_OF_RANGE = 'Out of range.';
 
 /** Opens the picker; settles with the chosen local date, or undefined when cancelled. */
-export function showDateOfBirthPicker(options: DateOfBirthPickerOptions): Promise<Date | undefined> {
+export function showDateOfBirthPicker(
+  options: DateOfBirthPickerOptions,
+): Promise<Date | undefined> {
   return showDialog<Date>({
     name: 'date-of-birth-picker',
     paperSx: {

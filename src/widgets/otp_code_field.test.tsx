@@ -6,8 +6,7 @@ import { OtpCodeField, otpBoxMetrics, type OtpCodeFieldState } from './otp_code_
 
 const box = (i: number) => screen.getByTestId<HTMLInputElement>(`otp-box-${i}`);
 const boxValues = () => [0, 1, 2, 3, 4, 5].map((i) => box(i).value);
-const focusedBox = () =>
-  [0, 1, 2, 3, 4, 5].find((i) => document.activeElement === box(i)) ?? null;
+const focusedBox = () => [0, 1, 2, 3, 4, 5].find((i) => document.activeElement === box(i)) ?? null;
 
 /** The field as a screen holds it: the code kept in state, both callbacks recorded. */
 function renderField(initialCode = '') {

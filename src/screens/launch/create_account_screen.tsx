@@ -197,9 +197,7 @@ export function CreateAccountScreen({ initialMobile = '' }: CreateAccountScreenP
           </>
         )}
         below={(compact) => (
-          <div
-            style={{ display: 'flex', justifyContent: 'center', marginTop: compact ? 14 : 20 }}
-          >
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: compact ? 14 : 20 }}>
             <TextLink
               testId="create-account-login"
               onClick={() => toLogin(mobile.value.trim())}
@@ -223,7 +221,11 @@ interface AlreadyRegisteredSheetProps {
   onDifferentNumber: () => void;
 }
 
-function AlreadyRegisteredSheet({ mobile, onLogIn, onDifferentNumber }: AlreadyRegisteredSheetProps) {
+function AlreadyRegisteredSheet({
+  mobile,
+  onLogIn,
+  onDifferentNumber,
+}: AlreadyRegisteredSheetProps) {
   return (
     <div
       data-testid="already-registered-sheet"

@@ -225,9 +225,7 @@ function DateCard({ date, onTap }: { date: Date | null; onTap: () => void }) {
             <CalendarDays size={22} color={C.lightGold} />
           </span>
           <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <span
-              style={{ fontSize: 11.5, fontWeight: 700, letterSpacing: 1.2, color: C.gold }}
-            >
+            <span style={{ fontSize: 11.5, fontWeight: 700, letterSpacing: 1.2, color: C.gold }}>
               DATE OF BIRTH
             </span>
             <span

@@ -25,8 +25,7 @@ import { ErrorPanel, TextLink } from './sign_in_frame';
 
 export const VERIFY_FALLBACK_ERROR = 'Unable to verify code. Please check the code and try again.';
 export const SEND_FALLBACK_ERROR = 'Could not send verification code. Please try again.';
-export const NOT_SENT_ERROR =
-  'We could not finish sending the code. Tap Resend code to try again.';
+export const NOT_SENT_ERROR = 'We could not finish sending the code. Tap Resend code to try again.';
 export const NO_CODE_TO_PASTE =
   'No 6-digit OTP code found to paste. Please enter your code manually.';
 
@@ -67,11 +66,7 @@ class MobileOtpController extends ChangeNotifier {
     this.sending = this._mobile !== '';
     this._watch = new OtpCodeWatch({
       canTake: () =>
-        this._mounted &&
-        this._inFront &&
-        this.code.length < 6 &&
-        !this.busy &&
-        !this.verified,
+        this._mounted && this._inFront && this.code.length < 6 && !this.busy && !this.verified,
       onCode: (code) => {
         this.fillCode(code);
         this._triggerOrQueueVerify();

@@ -198,9 +198,7 @@ function RoleCard({
               <Icon size={22} color={C.white} />
             </span>
             <span style={{ display: 'flex', flexDirection: 'column', gap: 3, minWidth: 0 }}>
-              <span style={{ fontSize: 18, fontWeight: 800, color: C.white }}>
-                {content.title}
-              </span>
+              <span style={{ fontSize: 18, fontWeight: 800, color: C.white }}>{content.title}</span>
               <span style={{ fontSize: 12.5, lineHeight: 1.4, color: withOpacity(C.cream, 72) }}>
                 {content.description}
               </span>
