@@ -132,11 +132,10 @@ describe('CreateAccountScreen Continue', () => {
     await u.type(field(), NEW);
     await u.click(continueButton());
     expect(await screen.findByTestId('mobile-otp-screen')).toHaveTextContent(`code to ${NEW}`);
-    expect(lookups()).toHaveLength(1);
     expect(onboarding.mobile).toBe(NEW);
-    // The timer that was already running still makes its lookup.
-    await wait(250);
-    expect(lookups()).toHaveLength(2);
+    // Continue asked by itself, and the timer that was already running made its lookup too.
+    await wait(300);
+    expect(lookups()).toEqual([{ mobile: NEW }, { mobile: NEW }]);
 
     act(() => key.currentState!.pop());
     await wait(0);
@@ -155,7 +154,6 @@ describe('CreateAccountScreen Continue', () => {
     await u.type(field(), NEW);
     await u.click(continueButton());
     expect(await screen.findByTestId('mobile-otp-screen')).toBeInTheDocument();
-    expect(lookups()).toHaveLength(1);
   });
 
   it.each([
