@@ -85,7 +85,7 @@ export function scriptedApi(): {
     requests,
     paths: () => requests.map(pathOf),
     bodies: (path) =>
-      requests.filter((r) => pathOf(r) === path).map((r) => JSON.parse(r.body ?? 'null')),
+      requests.filter((r) => pathOf(r) === path).map((r): unknown => JSON.parse(r.body ?? 'null')),
   };
 }
 
