@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  passwordStrength,
-  validatePassword,
-  validatePasswordConfirmation,
-} from './password_rules';
+import { passwordStrength, validatePassword, validatePasswordConfirmation } from './password_rules';
 
 const SHORT = 'Password must be at least 8 characters long.';
 const NO_LETTER = 'Include at least one letter.';

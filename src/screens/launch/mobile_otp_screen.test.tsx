@@ -54,7 +54,8 @@ afterEach(() => {
   setHttpTransport(null);
 });
 
-const showOtp = (mobile = MOBILE) => showRegistrationScreen(() => <MobileOtpScreen mobile={mobile} />);
+const showOtp = (mobile = MOBILE) =>
+  showRegistrationScreen(() => <MobileOtpScreen mobile={mobile} />);
 const status = () => screen.getByTestId('mobile-otp-status');
 const box = (i: number) => screen.getByTestId<HTMLInputElement>(`mobile-otp-box-${i}`);
 const boxes = () => [0, 1, 2, 3, 4, 5].map((i) => box(i).value).join('');
@@ -176,7 +177,9 @@ describe('MobileOtpScreen resend and change', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Resend code' }));
     await waitFor(() => expect(sent()).toBe(2));
     expect(boxes()).toBe('');
-    await waitFor(() => expect(screen.getByTestId('mobile-otp-cooldown')).toHaveTextContent('00:60'));
+    await waitFor(() =>
+      expect(screen.getByTestId('mobile-otp-cooldown')).toHaveTextContent('00:60'),
+    );
     // What was on the clipboard at the resend is not taken by itself.
     act(() => lifecycle.resume());
     await act(() => Promise.resolve());
