@@ -5,6 +5,7 @@ import {
   DEV_API_PORT,
   DEV_API_PROXY_PREFIX,
   DEV_APP_PORT,
+  DEV_CHECKOUT_PREFIX,
 } from './build_settings.ts';
 
 export default defineConfig(({ command }) => {
@@ -15,17 +16,24 @@ export default defineConfig(({ command }) => {
     define: {
       __DORVEL_API_URL__: JSON.stringify(apiUrl),
       // The development build calls peer to peer (no SFU runs here); shipped builds default to the SFU.
-      __DORVEL_RTC_ENGINE__: JSON.stringify(process.env.DORVEL_RTC_ENGINE ?? (serving ? 'P2P' : '')),
+      __DORVEL_RTC_ENGINE__: JSON.stringify(
+        process.env.DORVEL_RTC_ENGINE ?? (serving ? 'P2P' : ''),
+      ),
       __DORVEL_HIGH_RES__: JSON.stringify(process.env.DORVEL_HIGH_RES ?? ''),
       __DORVEL_STUN_SERVERS__: JSON.stringify(process.env.DORVEL_STUN_SERVERS ?? ''),
       __DORVEL_TURN_SERVERS__: JSON.stringify(process.env.DORVEL_TURN_SERVERS ?? ''),
       // React's StrictMode mounts everything twice in development to bring out unsafe effects.
       // Browser tests set DORVEL_STRICT_MODE=0 to run the app as it ships: one mount, one request.
       __DORVEL_STRICT_MODE__: JSON.stringify(serving && process.env.DORVEL_STRICT_MODE !== '0'),
-      // Only the development server routes the API origin to the local stand-in; the
-      // production bundle gets null and the rewrite is dropped as dead code.
+      // Only the development server routes the API origin to the local stand-in and takes the
+      // stand-in's checkout for the vendor's; the production bundle gets null and both are
+      // dropped as dead code.
       __DORVEL_DEV_PROXY__: serving
-        ? JSON.stringify({ origin: new URL(apiUrl).origin, prefix: DEV_API_PROXY_PREFIX })
+        ? JSON.stringify({
+            origin: new URL(apiUrl).origin,
+            prefix: DEV_API_PROXY_PREFIX,
+            checkoutScript: `${DEV_API_PROXY_PREFIX}${DEV_CHECKOUT_PREFIX}/checkout.js`,
+          })
         : 'null',
     },
     server: {

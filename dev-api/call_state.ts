@@ -50,6 +50,8 @@ export interface DevCall {
   mediaSince: number | null;
   /** Added to `now` for this call only; the test control moves a call's clock forward. */
   clockOffsetMs: number;
+  /** Every media-active and media-inactive report, oldest first (the media intervals). */
+  mediaLog: { accountId: string; active: boolean; at: number }[];
   faceWarnings: number;
   signals: SignalEntry[];
   /** Vibe-check answers by account. */
@@ -69,6 +71,10 @@ export interface DevMatch {
   medium: Medium;
   members: [string, string];
   callId: string | null;
+  /** The members' queue entries, so one who never heard of the match can wait on. */
+  entries: QueueEntry[];
+  /** Members whose status poll has reported the match. */
+  seenBy: Set<string>;
 }
 
 /** What the partner and host lists show of an account. */

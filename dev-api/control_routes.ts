@@ -48,6 +48,15 @@ export function createControlRouter(control: DevApiControl, state: DevState): Ro
     state.appConfig.minVersion = minVersion.trim();
     ok(res, { ...state.appConfig });
   });
+  // The payment rail the catalogue names; null goes back to naming each client its own.
+  router.put(`${p}/payment-rail`, ({ res, body }) => {
+    const rail = (body as { rail?: unknown } | undefined)?.rail;
+    if (rail !== null && (typeof rail !== 'string' || rail.trim() === '')) {
+      throw new ApiFailure(400, 'BAD_CONTROL', '"rail" must be a rail name or null');
+    }
+    state.money.paymentRail = rail === null ? null : rail.trim().toUpperCase();
+    ok(res, { rail: state.money.paymentRail });
+  });
   // A call's clock forward by whole seconds, so a test need not wait for blocks to be billed.
   router.post(`${p}/calls/:callId/advance`, ({ res, params, body }) => {
     const seconds = (body as { seconds?: unknown } | undefined)?.seconds;

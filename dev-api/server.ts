@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { registerStandInCheckout } from './checkout';
 import { DevApiControl, type PendingFault } from './control';
 import { CONTROL_PREFIX, createControlRouter } from './control_routes';
 import { ApiFailure, fail, sendRaw } from './envelope';
 import { Router } from './router';
 import { ROUTE_MODULES, type RegisterRoutes } from './routes/index';
+import { createDevSfu, type DevSfu, type DevSfuOptions } from './sfu/sfu_server';
 import { DevState } from './state';
 
 export interface DevApiOptions {
@@ -14,6 +16,11 @@ export interface DevApiOptions {
   host?: string;
   /** The route modules to serve; all of them unless given (tests pass fixtures). */
   routes?: readonly RegisterRoutes[];
+  /**
+   * Also run the SFU stand-in (on its own loopback port): call sessions and the matching lobby
+   * then name it and carry its join tokens.
+   */
+  sfu?: boolean | DevSfuOptions;
 }
 
 export interface DevApi {
@@ -22,6 +29,8 @@ export interface DevApi {
   port: number;
   state: DevState;
   control: DevApiControl;
+  /** The SFU stand-in, when asked for. */
+  sfu: DevSfu | null;
   close(): Promise<void>;
 }
 
@@ -54,7 +63,13 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
   const control = new DevApiControl();
   const router = new Router();
   for (const register of options.routes ?? ROUTE_MODULES) register({ router, state });
+  // The development build's checkout, beside the API (logged and faulted like it).
+  registerStandInCheckout({ router, state });
   const controlRouter = createControlRouter(control, state);
+  if (options.sfu) {
+    state.sfu = await createDevSfu(options.sfu === true ? {} : options.sfu);
+  }
+  const sfu = state.sfu;
 
   // Waits of slow answers, ended early when the stand-in closes.
   const waits = new Set<() => void>();
@@ -114,13 +129,18 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
   });
   server.keepAliveTimeout = 5_000;
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await sfu?.close();
+    throw error;
+  }
   let closed: Promise<void> | undefined;
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -130,13 +150,17 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     port: address.port,
     state,
     control,
+    sfu,
     close: () => {
-      closed ??= new Promise<void>((resolve, reject) => {
-        closing = true;
-        for (const done of [...waits]) done();
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
+      closed ??= (async () => {
+        await sfu?.close();
+        await new Promise<void>((resolve, reject) => {
+          closing = true;
+          for (const done of [...waits]) done();
+          server.close((error) => (error ? reject(error) : resolve()));
+          server.closeAllConnections();
+        });
+      })();
       return closed;
     },
   };

@@ -105,6 +105,8 @@ export interface SocialState {
   friendships: DevFriendship[];
   /** Blocker id → the members that account blocked. */
   blocks: Map<string, Set<string>>;
+  /** Messages the server refused for sharing contact details, per sender. */
+  contactStrikes: Map<string, number>;
   reports: DevReport[];
   /**
    * How long a vibe-check yes waits for the partner's answer before it is answered as pending,
@@ -119,6 +121,8 @@ export interface SocialState {
   deviceTokens: Map<string, DeviceTokenRecord>;
   /** The last presence heartbeat of each account, in ms since the epoch. */
   lastSeen: Map<string, number>;
+  /** Hosts listed as online without a heartbeat: the demo hosts, so home has someone to call. */
+  seededOnline: Set<string>;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -308,6 +312,7 @@ export function seedSocialState(now = Date.now()): SocialState {
     messages: seedMessages(now),
     friendships: seedFriendships(now),
     blocks: new Map(),
+    contactStrikes: new Map(),
     reports: [],
     vibeCheckHoldMs: 8_000,
     nextId: 1,
@@ -315,6 +320,7 @@ export function seedSocialState(now = Date.now()): SocialState {
     preferences: new Map(),
     deviceTokens: new Map(),
     lastSeen: new Map(),
+    seededOnline: new Set(['hst_demo_priya', 'hst_demo_ananya']),
   };
 }
 

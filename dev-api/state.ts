@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { seedCallState, type CallState } from './call_state';
+import type { DevSfu } from './sfu/sfu_server';
 import { seedMoneyState, type MoneyState } from './wallet_state';
 
 // In-memory state of the stand-in, seeded with demo accounts. `reset()` reseeds in place, so a
@@ -182,6 +183,8 @@ export class DevState {
   deviceOf = new Map<string, string>();
   /** Access and refresh tokens of sessions that another phone took over. */
   takenOverTokens = new Set<string>();
+  /** The SFU stand-in when it runs beside this one; not state, so a reset keeps it. */
+  sfu: DevSfu | null = null;
 
   constructor() {
     this.reset();

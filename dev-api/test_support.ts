@@ -47,6 +47,9 @@ export function setUpDevApi(options: DevApiOptions = {}): DevApi {
     get control() {
       return current().control;
     },
+    get sfu() {
+      return current().sfu;
+    },
     close: () => current().close(),
   };
 }

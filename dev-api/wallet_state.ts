@@ -53,7 +53,12 @@ export interface MoneyState {
   wallets: Map<string, WalletAccount>;
   earnings: Map<string, EarningsAccount>;
   packs: RechargePackRecord[];
-  paymentRail: string;
+  /**
+   * The rail the catalogue names; null names each client the rail a real server would: the
+   * Razorpay checkout to a browser, which has no Google Play, and user-choice billing to the
+   * Android app.
+   */
+  paymentRail: string | null;
   /** The checkout's public key id (a placeholder: the stand-in takes no real payments). */
   razorpayKeyId: string;
   firstRechargeBonusPercent: number;
@@ -436,7 +441,7 @@ export function seedMoneyState(now = Date.now()): MoneyState {
       ['hst_demo_ananya', seedAnanyaEarnings()],
     ]),
     packs: seedPacks(),
-    paymentRail: 'USER_CHOICE_BILLING',
+    paymentRail: null,
     razorpayKeyId: 'rzp_test_dorvel_dev',
     firstRechargeBonusPercent: 100,
   };

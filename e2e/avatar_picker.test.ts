@@ -30,6 +30,9 @@ describe('the avatar picker', () => {
 
   test('the host picks from her set; a failed save stays inline; the saved one is read back', async () => {
     const { page, context } = phone;
+    // A host who has not chosen an avatar yet.
+    setup.stack.api.state.accountById('hst_demo_priya')!.avatarId = null;
+    setup.stack.api.state.calls.profiles.get('hst_demo_priya')!.avatarId = null;
     await signInBeforeLoad(setup.stack, context, 'hst_demo_priya');
     await page.goto('/e2e/pages/avatar_picker.html');
     await page.getByTestId('open-picker').tap();

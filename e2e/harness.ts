@@ -127,6 +127,8 @@ export interface StartStackOptions {
    * process's own environment is restored afterwards.
    */
   env?: Readonly<Record<string, string>>;
+  /** Run the SFU stand-in beside the API stand-in (see dev-api/README.md). */
+  sfu?: boolean;
 }
 
 /**
@@ -134,7 +136,7 @@ export interface StartStackOptions {
  * server's proxy pointed at the stand-in. Test-only pages under e2e/pages/ are served too.
  */
 export async function startStack(options: StartStackOptions = {}): Promise<Stack> {
-  const api = await createDevApi({ port: 0 });
+  const api = await createDevApi({ port: 0, sfu: options.sfu ?? false });
   let vite: ViteDevServer | undefined;
   // Without StrictMode's double mount, as the app ships: a screen's on-mount request goes out
   // once, so a single injected fault reaches the screen instead of being absorbed by a twin.

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { payRazorpayOrder } from '../dev-api/routes/recharge';
 import { signInBeforeLoad, type Stack } from './harness';
@@ -65,5 +66,56 @@ describe('recharge screen in Chromium', () => {
 
     const verifies = api.control.requests({ pathPrefix: '/wallet/recharge/razorpay/verify' });
     expect(verifies.map((r) => r.status)).toEqual([200]);
+  });
+
+  test('a payment whose answer was lost is verified again at the next opening and credited once', async () => {
+    const api = setup.stack.api;
+    const page = setup.phone.page;
+    api.state.reset();
+    api.control.reset();
+    api.state.money.paymentRail = 'RAZORPAY';
+    await signInBeforeLoad(setup.stack, setup.phone.context, PAYER);
+    const before = coinsOf(setup.stack, PAYER);
+
+    // The stand-in verifies and credits the payment, but the phone loses the answer.
+    const loseAnswer = async (route: Route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    };
+    await page.route('**/wallet/recharge/razorpay/verify', loseAnswer);
+    await page.goto('/e2e/pages/recharge.html');
+    await page.locator('[data-testid="recharge-balance-card"]').waitFor();
+    await page.locator('[data-testid="recharge-pack-card-pack_399"]').tap();
+    await page.locator('[data-testid="recharge-now-button"]').tap();
+    const orderId = await page
+      .waitForFunction(() => window.__rechargeTest?.openedOrderId() ?? null)
+      .then((handle) => handle.jsonValue() as Promise<string>);
+    const payment = payRazorpayOrder(api.state, orderId);
+    await page.evaluate(
+      ({ paymentId, signature }) =>
+        (window.__rechargeTest as RechargeTestHook).succeed(paymentId, signature),
+      payment,
+    );
+    await expect
+      .poll(() => page.locator('[data-testid="recharge-error-text"]').textContent())
+      .toBe(
+        'We could not confirm your payment yet. Your coins will appear once the payment is confirmed.',
+      );
+    expect(coinsOf(setup.stack, PAYER)).toBe(before + 330);
+    const kept = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k.includes('unconfirmed_razorpay')),
+      );
+    expect(await kept()).toHaveLength(1);
+    await page.unroute('**/wallet/recharge/razorpay/verify', loseAnswer);
+
+    await page.reload();
+    await expect
+      .poll(() => page.locator('[data-testid="recharge-balance-card"]').textContent())
+      .toContain(`${before + 330} Coins`);
+    const verifies = api.control.requests({ pathPrefix: '/wallet/recharge/razorpay/verify' });
+    expect(verifies.map((r) => r.status)).toEqual([200, 200]);
+    expect(coinsOf(setup.stack, PAYER)).toBe(before + 330);
+    expect(await kept()).toEqual([]);
   });
 });

@@ -27,6 +27,14 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
+// Run in the page, through the app's own modules (source text: the test file's own dynamic
+// imports are rewritten for node).
+const OPEN_WALLET = `(async () => {
+  const { Routes } = await import('/src/routes.tsx');
+  const { IncomingCallWatcher } = await import('/src/services/calls/incoming_call_watcher.ts');
+  void IncomingCallWatcher.navigatorKey.currentState.push(Routes.wallet());
+})()`;
+
 describe('wallet screen in Chromium', () => {
   const setup = startStackAndPhone();
 
@@ -87,8 +95,9 @@ describe('wallet screen in Chromium', () => {
     }
   });
 
-  test('a host signs in, opens the wallet from home and sees the stand-in balance, badge and earnings', async () => {
-    // Through the app itself: the sign-in form, then the wallet entry of the home page.
+  test('a host signs in, opens the wallet over home and sees the stand-in balance, badge and earnings', async () => {
+    // Through the app itself: the sign-in form, then home. A host's home leads to her earnings,
+    // not to the wallet page, so the wallet is opened through the app's routes table.
     const signedIn = await openPhoneContext(setup.phone.browser, { baseURL: setup.stack.appUrl });
     const page = signedIn.page;
     try {
@@ -97,7 +106,8 @@ describe('wallet screen in Chromium', () => {
       await testId(page, 'login-mobile').fill(HOST_MOBILE);
       await testId(page, 'login-password').fill(DEMO_PASSWORD);
       await testId(page, 'login-submit').tap();
-      await testId(page, 'main-wallet').tap();
+      await testId(page, 'home-host-available-card').waitFor();
+      await page.evaluate(OPEN_WALLET);
       const earnings = walletOf(HOST).hostEarnings!;
       const available = testId(page, 'wallet-host-available');
       await expect

@@ -18,9 +18,9 @@ import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const BARE_PAGE = 'e2e/pages/bare_mui.html';
-// The stand-in's proxy prefix and its loopback address with a port (the bare address is also one of
-// the production host rules, so it is not a trace by itself).
-const STAND_IN_TRACES = ['__dorvel_api', '127.0.0.1:'];
+// The stand-in's proxy prefix, its checkout's path and its loopback address with a port (the bare
+// address is also one of the production host rules, so it is not a trace by itself).
+const STAND_IN_TRACES = ['__dorvel_api', '__checkout', '127.0.0.1:'];
 
 async function filesUnder(dir) {
   const out = [];

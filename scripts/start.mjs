@@ -5,17 +5,21 @@ import { register } from 'tsx/esm/api';
 // Node 20 cannot load TypeScript by itself; tsx compiles the stand-in and the build settings.
 register();
 const { createDevApi } = await import('../dev-api/server.ts');
-const { DEV_API_PORT, DEV_APP_PORT } = await import('../build_settings.ts');
+const { DEV_API_PORT, DEV_APP_PORT, DEV_SFU_PORT } = await import('../build_settings.ts');
 const { createServer } = await import('vite');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 let api;
 try {
-  api = await createDevApi({ port: DEV_API_PORT });
+  // The SFU stand-in runs beside it, so calls work on the SFU engine too (DORVEL_RTC_ENGINE).
+  api = await createDevApi({ port: DEV_API_PORT, sfu: { port: DEV_SFU_PORT } });
 } catch (error) {
-  console.error(`Could not start the API stand-in on port ${DEV_API_PORT}: ${error.message}`);
-  console.error('Set DORVEL_DEV_API_PORT to use another port.');
+  console.error(
+    `Could not start the API stand-in on port ${DEV_API_PORT} and the SFU stand-in on port ` +
+      `${DEV_SFU_PORT}: ${error.message}`,
+  );
+  console.error('Set DORVEL_DEV_API_PORT or DORVEL_DEV_SFU_PORT to use other ports.');
   process.exit(1);
 }
 
@@ -32,7 +36,8 @@ try {
 }
 
 console.log(
-  `\nDorvel is running at http://127.0.0.1:${DEV_APP_PORT}/ (API stand-in at ${api.url})`,
+  `\nDorvel is running at http://127.0.0.1:${DEV_APP_PORT}/ (API stand-in at ${api.url}, ` +
+    `SFU stand-in at ${api.sfu.url})`,
 );
 console.log(
   'Demo sign-in: payer 9876543210, host 9123456780, password Dorvel@123. Ctrl-C stops.\n',

@@ -7,6 +7,11 @@ import type { BankAccount } from './services/money/earnings_service';
 import { DorvelColors } from './theme/palette';
 import { PageRoute } from './ui/navigator';
 import type { CallScreenProps } from './screens/call/call_screen';
+import type { FriendCallRingingScreenProps } from './screens/call/friend_call_ringing_screen';
+import type { MatchFoundScreenProps } from './screens/home/match_found_screen';
+import type { MatchingScreenProps } from './screens/home/matching_screen';
+import type { VideoSearchScreenProps } from './screens/home/video_search_screen';
+import type { IdentityVerificationScreenProps } from './screens/profile/identity_verification_screen';
 import type { LegalScreenProps } from './screens/launch/legal_screen';
 import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
@@ -159,13 +164,29 @@ const legal = lazyScreen<LegalScreenProps>(() =>
 );
 
 // Home and matching
+const home = lazyScreen<NoProps>(() =>
+  import('./screens/home/home_screen').then((m) => m.HomeScreen),
+);
+// The shell draws its Home tab with the first frame, so its code comes along.
 const main = lazyScreen<NoProps>(() =>
-  import('./screens/home/main_screen').then((m) => m.MainScreen),
+  Promise.all([import('./screens/home/main_screen'), home.load()]).then(([m]) => m.MainScreen),
+);
+const videoSearch = lazyScreen<VideoSearchScreenProps>(() =>
+  import('./screens/home/video_search_screen').then((m) => m.VideoSearchScreen),
+);
+const matching = lazyScreen<MatchingScreenProps>(() =>
+  import('./screens/home/matching_screen').then((m) => m.MatchingScreen),
+);
+const matchFound = lazyScreen<MatchFoundScreenProps>(() =>
+  import('./screens/home/match_found_screen').then((m) => m.MatchFoundScreen),
 );
 
 // Call
 const call = lazyScreen<CallScreenProps>(() =>
   import('./screens/call/call_screen').then((m) => m.CallScreen),
+);
+const friendCallRinging = lazyScreen<FriendCallRingingScreenProps>(() =>
+  import('./screens/call/friend_call_ringing_screen').then((m) => m.FriendCallRingingScreen),
 );
 
 // Wallet and earnings
@@ -212,6 +233,14 @@ const profileSetup = lazyScreen<NoProps>(() =>
 const avatarPicker = lazyScreen<AvatarPickerScreenProps>(() =>
   import('./screens/profile/avatar_picker_screen').then((m) => m.AvatarPickerScreen),
 );
+const myProfile = lazyScreen<NoProps>(() =>
+  import('./screens/profile/my_profile_screen').then((m) => m.MyProfileScreen),
+);
+const identityVerification = lazyScreen<IdentityVerificationScreenProps>(() =>
+  import('./screens/profile/identity_verification_screen').then(
+    (m) => m.IdentityVerificationScreen,
+  ),
+);
 
 /** The route of each screen. A route is pushed once: build a new one for each opening. */
 export const Routes = {
@@ -238,10 +267,18 @@ export const Routes = {
 
   // Home and matching
   main: (o?: RouteOptions) => route<void, NoProps>(main, 'main', none, o),
+  videoSearch: (props: VideoSearchScreenProps, o?: RouteOptions) =>
+    route<void, VideoSearchScreenProps>(videoSearch, 'video-search', props, o),
+  matching: (props: MatchingScreenProps, o?: RouteOptions) =>
+    route<void, MatchingScreenProps>(matching, 'matching', props, o),
+  matchFound: (props: MatchFoundScreenProps, o?: RouteOptions) =>
+    route<void, MatchFoundScreenProps>(matchFound, 'match-found', props, o),
 
   // Call
   call: (props: CallScreenProps, o?: RouteOptions) =>
     route<void, CallScreenProps>(call, 'call', props, o),
+  friendCallRinging: (props: FriendCallRingingScreenProps, o?: RouteOptions) =>
+    route<void, FriendCallRingingScreenProps>(friendCallRinging, 'friend-call-ringing', props, o),
 
   // Wallet and earnings
   wallet: (o?: RouteOptions) => route<void, NoProps>(wallet, 'wallet', none, o),
@@ -279,6 +316,15 @@ export const Routes = {
   /** Closes with the saved avatar id; with nothing when the member goes back. */
   avatarPicker: (props: AvatarPickerScreenProps, o?: RouteOptions) =>
     route<string, AvatarPickerScreenProps>(avatarPicker, 'avatar-picker', props, o),
+  myProfile: (o?: RouteOptions) => route<void, NoProps>(myProfile, 'my-profile', none, o),
+  /** Closes with true once verified. */
+  identityVerification: (props: IdentityVerificationScreenProps, o?: RouteOptions) =>
+    route<boolean, IdentityVerificationScreenProps>(
+      identityVerification,
+      'identity-verification',
+      props,
+      o,
+    ),
 } as const;
 
 /** Screens drawn inside another screen's sheet rather than as a page of their own. */
@@ -306,8 +352,13 @@ export const Screens = {
   blocked,
   updateRequired,
   legal,
+  home,
   main,
+  videoSearch,
+  matching,
+  matchFound,
   call,
+  friendCallRinging,
   wallet,
   recharge,
   earnings,
@@ -321,6 +372,8 @@ export const Screens = {
   notifications,
   profileSetup,
   avatarPicker,
+  myProfile,
+  identityVerification,
 } as const;
 
 type IdleWindow = Window & {

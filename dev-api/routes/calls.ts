@@ -109,6 +109,7 @@ export function openCall(
     mediaMs: 0,
     mediaSince: null,
     clockOffsetMs: 0,
+    mediaLog: [],
     faceWarnings: 0,
     signals: [],
     likes: new Map(),
@@ -327,7 +328,9 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
       createdAt: calls().now(),
     };
     calls().invitations.set(invitation.id, invitation);
-    ok(ctx.res, invitationView(state, invitation));
+    // The callee's verified mark, for the caller's ringing screen.
+    const verifiedBadge = calls().profiles.get(friend.id)?.verified === true;
+    ok(ctx.res, { ...invitationView(state, invitation), verifiedBadge });
   });
 
   router.get('/call/friend-incoming', (ctx) => {
@@ -439,6 +442,7 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
   router.post('/call/:callId/media-active', (ctx) => {
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
+    call.mediaLog.push({ accountId: account.id, active: true, at: state.calls.now() });
     setMediaActive(state, call, account.id, true);
     ok(ctx.res, { mediaActive: call.mediaActive });
   });
@@ -446,6 +450,7 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
   router.post('/call/:callId/media-inactive', (ctx) => {
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
+    call.mediaLog.push({ accountId: account.id, active: false, at: state.calls.now() });
     setMediaActive(state, call, account.id, false);
     ok(ctx.res, { mediaActive: call.mediaActive });
   });
@@ -507,9 +512,15 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
     if (call.ended) throw new ApiFailure(409, 'CALL_ENDED', 'This call has ended.');
+    const roomName = `room_${call.id}`;
+    // With the SFU stand-in running, the token admits this account to this call's room there.
+    const sfu = state.sfu;
+    const joinToken = sfu
+      ? sfu.issueToken({ room: roomName, identity: account.id, name: account.nickname })
+      : randomBytes(24).toString('hex');
     ok(ctx.res, {
-      session: { serverUrl: calls().sfuUrl, joinToken: randomBytes(24).toString('hex') },
-      roomName: `room_${call.id}`,
+      session: { serverUrl: sfu?.url ?? calls().sfuUrl, joinToken },
+      roomName,
       role: call.participants[0] === account.id ? 'CALLER' : 'CALLEE',
       medium: call.medium,
     });

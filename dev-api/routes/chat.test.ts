@@ -69,6 +69,8 @@ describe('messages', () => {
     const aarav = await as(AARAV);
     const sent = await aarav.sendMessage('chat_demo_aarav_priya', 'See you at 8?', 'cm-42');
     expect(sent).toMatchObject({
+      // Listed under the client id, so the phone's own copy gives way to it.
+      id: 'cm-42',
       senderId: AARAV,
       body: 'See you at 8?',
       coinsCharged: 2,
@@ -100,6 +102,38 @@ describe('messages', () => {
     );
     expect(failure.code).toBe('INSUFFICIENT_COINS');
     expect(failure.message.toLowerCase()).toContain('insufficient');
+  });
+
+  it('refuses contact details with a rising strike count, charges nothing and stores nothing', async () => {
+    const coins = () => api.state.money.wallets.get(AARAV)?.balance.normalSpendableCoins ?? 0;
+    const before = coins();
+    const aarav = await as(AARAV);
+    const refusals = [];
+    for (const [i, text] of [
+      'call me 98765 4321',
+      'mail me at priya.k@example.com',
+      'whatsapp pe aao',
+      'https://wa.me/919876543210',
+    ].entries()) {
+      refusals.push(await refusal(aarav.sendMessage('chat_demo_aarav_priya', text, `cs-${i}`)));
+    }
+    expect(refusals.map((r) => r.code)).toEqual(Array(4).fill('CONTACT_SHARE_BLOCKED'));
+    expect(refusals.map((r) => /warning (\d) of 3/i.exec(r.message)?.[1])).toEqual([
+      '1',
+      '2',
+      '3',
+      '3',
+    ]);
+    expect(socialStateOf(api.state).contactStrikes.get(AARAV)).toBe(4);
+    expect(coins()).toBe(before);
+    const listed = await aarav.listMessages('chat_demo_aarav_priya');
+    expect(listed.map((m) => m['clientMessageId'])).not.toContain('cs-0');
+    // Dates, times, prices and short codes are ordinary talk.
+    for (const text of ['Free at 5:30 on 12.10.2025?', 'It cost 1,499', 'Room 204 at 9']) {
+      await expect(aarav.sendMessage('chat_demo_aarav_priya', text, text)).resolves.toMatchObject({
+        body: text,
+      });
+    }
   });
 
   it('clears for both, deletes for one side only, and keeps only what the retention allows', async () => {

@@ -16,6 +16,7 @@ import {
   type SocialState,
 } from '../social_state';
 import type { Account, DevState } from '../state';
+import { contactRefusalMessage, sharesContactDetails } from '../contact_check';
 import { charge } from './calls';
 import type { RouteModuleContext } from './index';
 import {
@@ -210,9 +211,18 @@ export function registerChatRoutes({ router, state }: RouteModuleContext): void 
       ok(ctx.res, { ...messageView(earlier), coinsCharged: 0 });
       return;
     }
+    // Refused before any charge; each refusal is one more strike for the sender.
+    if (sharesContactDetails(text)) {
+      const strike = (s.contactStrikes.get(account.id) ?? 0) + 1;
+      s.contactStrikes.set(account.id, strike);
+      throw new ApiFailure(422, 'CONTACT_SHARE_BLOCKED', contactRefusalMessage(strike));
+    }
     const coinsCharged = chargeForMessage(state, account);
+    // The message is listed under the sender's client id, so the phone's optimistic copy gives way
+    // to it; an id already taken in this chat gets one of the stand-in's own.
+    const idFree = clientMessageId !== null && !list.some((m) => m.id === clientMessageId);
     const message: DevMessage = {
-      id: newSocialId(s, 'msg'),
+      id: idFree ? clientMessageId : newSocialId(s, 'msg'),
       chatId: chat.chatId,
       senderId: account.id,
       kind: 'TEXT',

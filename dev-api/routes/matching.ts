@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { requireAccount } from '../auth';
 import { newId, type DevMatch, type Medium } from '../call_state';
 import { ApiFailure, ok } from '../envelope';
+import { isOnline, socialStateOf } from '../social_state';
 import type { Account, DevState } from '../state';
 import type { RouteModuleContext } from './index';
 
@@ -45,7 +46,15 @@ function tryPair(state: DevState, accountId: string): DevMatch | null {
   // The one who waited longer is the first member, and so the offerer of the call.
   const members: [string, string] =
     since <= mine.since ? [partner, accountId] : [accountId, partner];
-  const match: DevMatch = { id: newId(calls, 'match'), medium: mine.medium, members, callId: null };
+  const entries = members.map((id) => calls.queue.get(id)).filter((e) => e !== undefined);
+  const match: DevMatch = {
+    id: newId(calls, 'match'),
+    medium: mine.medium,
+    members,
+    callId: null,
+    entries,
+    seenBy: new Set(),
+  };
   for (const id of members) {
     calls.queue.delete(id);
     calls.matches.set(id, match);
@@ -53,11 +62,52 @@ function tryPair(state: DevState, accountId: string): DevMatch | null {
   return match;
 }
 
+/**
+ * Takes the member out of the queue and out of their match. A partner who was paired with them
+ * but has not heard of it yet goes back to waiting where they were, rather than being left
+ * waiting on a match that is gone.
+ */
 function leave(state: DevState, accountId: string): void {
   const calls = state.calls;
   calls.queue.delete(accountId);
+  // A match packet still waiting for this member's lobby belongs to the search that ended.
+  state.sfu?.dropHeldData(lobbyRoomOf(accountId));
   const match = calls.matches.get(accountId);
-  if (match) for (const id of match.members) calls.matches.delete(id);
+  if (!match) return;
+  for (const id of match.members) calls.matches.delete(id);
+  if (match.callId !== null) return;
+  for (const entry of match.entries) {
+    if (entry.accountId === accountId || match.seenBy.has(entry.accountId)) continue;
+    calls.queue.set(entry.accountId, entry);
+    // Nor may the packet of the match that is gone reach the one who waits on.
+    state.sfu?.dropHeldData(lobbyRoomOf(entry.accountId));
+  }
+}
+
+/** Each waiting member has a lobby room of its own: nobody else can join it or read it. */
+export function lobbyRoomOf(accountId: string): string {
+  return `lobby_${accountId}`;
+}
+
+/**
+ * With the SFU stand-in running, a new match reaches both members as the lobby match message: a
+ * packet the server itself sends into each member's lobby room (held until the member is there).
+ * A member whose lobby took it at once has heard of the match.
+ */
+function announceMatch(state: DevState, match: DevMatch): void {
+  const sfu = state.sfu;
+  if (!sfu) return;
+  for (const memberId of match.members) {
+    const partner = state.accountById(match.members.find((id) => id !== memberId) ?? '');
+    if (!partner) continue;
+    const packet = { event: 'MATCHED', matchId: match.id, partner: partnerView(state, partner) };
+    const delivered = sfu.sendServerData(
+      lobbyRoomOf(memberId),
+      new TextEncoder().encode(JSON.stringify(packet)),
+      { holdUntilDelivered: true },
+    );
+    if (delivered > 0) match.seenBy.add(memberId);
+  }
 }
 
 export function registerMatchingRoutes({ router, state }: RouteModuleContext): void {
@@ -73,21 +123,39 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
       expandedLanguages: false,
     });
     const data: Json = { status: 'WAITING' };
-    if (calls.lobbyUrl !== null) {
+    const sfu = state.sfu;
+    if (sfu) {
+      // The lobby room is where the match message arrives; pairing no longer waits for a poll.
+      const room = lobbyRoomOf(account.id);
+      data['lobby'] = {
+        serverUrl: sfu.url,
+        joinToken: sfu.issueToken({ room, identity: account.id, name: account.nickname }),
+        sessionId: room,
+      };
+    } else if (calls.lobbyUrl !== null) {
       data['lobby'] = {
         serverUrl: calls.lobbyUrl,
         joinToken: randomBytes(24).toString('hex'),
-        sessionId: `lobby_${account.id}`,
+        sessionId: lobbyRoomOf(account.id),
       };
     }
     ok(ctx.res, data);
+    if (sfu) {
+      const match = tryPair(state, account.id);
+      if (match) announceMatch(state, match);
+    }
   });
 
   router.get('/matching/status', (ctx) => {
     const account = requireAccount(state, ctx);
     const calls = state.calls;
-    const match = calls.matches.get(account.id) ?? tryPair(state, account.id);
+    let match = calls.matches.get(account.id);
+    if (!match) {
+      match = tryPair(state, account.id) ?? undefined;
+      if (match) announceMatch(state, match);
+    }
     if (match) {
+      match.seenBy.add(account.id);
       const partnerId = match.members.find((id) => id !== account.id) ?? '';
       const partner = state.accountById(partnerId);
       ok(ctx.res, {
@@ -127,8 +195,10 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
 
   router.get('/matching/active-hosts', (ctx) => {
     const account = requireAccount(state, ctx);
+    const social = socialStateOf(state);
     const hosts = state.accounts
       .filter((a) => a.role === 'HOST' && a.status === 'ACTIVE' && a.id !== account.id)
+      .filter((host) => social.seededOnline.has(host.id) || isOnline(social, host.id))
       .map((host) => {
         const profile = state.calls.profiles.get(host.id);
         return {
@@ -138,6 +208,7 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
           languages: profile?.languages ?? [],
           profilePhotoUrl: null,
           hostBadge: state.money.wallets.get(host.id)?.balance.hostBadge ?? null,
+          verifiedBadge: profile?.verified ?? false,
           presenceStatus: 'ONLINE',
           isLive: false,
           isOnline: true,

@@ -34,7 +34,7 @@ describe('profile', () => {
     expect(profileFields(await profile.getMe())).toMatchObject({
       id: 'hst_demo_priya',
       nickname: 'Priya',
-      avatarId: null,
+      avatarId: 'female_12',
       gender: 'FEMALE',
       role: 'HOST',
       isVerified: true,
@@ -43,6 +43,8 @@ describe('profile', () => {
     });
     await profile.updateAvatar('female_10');
     expect((await profile.getMe())['avatarId']).toBe('female_10');
+    // Others see the new avatar too.
+    expect(api.state.calls.profiles.get('hst_demo_priya')?.avatarId).toBe('female_10');
 
     const refused = await refusal(profile.updateAvatar('../female_10'));
     expect([refused.code, refused.message]).toEqual([

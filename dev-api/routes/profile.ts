@@ -1,6 +1,7 @@
 import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
 import type { Account } from '../state';
+import type { PublicProfile } from '../call_state';
 import type { RouteModuleContext } from './index';
 
 // The member's own profile: read it, choose a preset avatar, finish set-up after registration,
@@ -38,31 +39,41 @@ function ageOf(dateOfBirth: string | undefined): number | undefined {
   return age;
 }
 
-/** The profile map as "/profile/me" sends it: flat, at the top level. */
-export function profileOf(account: Account): Record<string, unknown> {
+/**
+ * The profile map as "/profile/me" sends it: flat, at the top level. What set-up has not chosen
+ * yet comes from the account's public profile (the seeded demo accounts have one).
+ */
+export function profileOf(
+  account: Account,
+  publicProfile?: PublicProfile,
+): Record<string, unknown> {
   const profile: Record<string, unknown> = {
     id: account.id,
     nickname: account.nickname,
-    avatarId: account.avatarId ?? null,
+    avatarId: account.avatarId ?? publicProfile?.avatarId ?? null,
     gender: account.gender ?? null,
     role: account.role,
     isVerified: account.isVerified === true,
+    verifiedBadge: publicProfile?.verified ?? false,
     mobileVerified: true,
     accountStatus: account.status,
-    languages: account.languages ?? [],
+    profileCompleted: account.profileCompleted !== false,
+    languages: account.languages ?? publicProfile?.languages ?? [],
     matchPreference: account.matchPreference ?? 'ANYONE',
     mobileNumber: account.mobile,
   };
-  const age = ageOf(account.dateOfBirth);
+  const age = ageOf(account.dateOfBirth) ?? publicProfile?.age;
   if (age !== undefined) profile['age'] = age;
-  if (account.state !== undefined) profile['state'] = account.state;
+  const region = account.state ?? publicProfile?.state;
+  if (region !== undefined && region !== null) profile['state'] = region;
   if (account.realName) profile['realName'] = account.realName;
   return profile;
 }
 
 export function registerProfileRoutes({ router, state }: RouteModuleContext): void {
   router.get('/profile/me', (ctx) => {
-    ok(ctx.res, profileOf(requireAccount(state, ctx)));
+    const account = requireAccount(state, ctx);
+    ok(ctx.res, profileOf(account, state.calls.profiles.get(account.id)));
   });
 
   router.put('/profile/avatar', (ctx) => {
@@ -71,6 +82,8 @@ export function registerProfileRoutes({ router, state }: RouteModuleContext): vo
     if (typeof avatarId !== 'string' || !AVATAR_ID.test(avatarId))
       throw new ApiFailure(422, 'AVATAR_INVALID', 'Choose one of the Dorvel avatars.');
     account.avatarId = avatarId;
+    const publicProfile = state.calls.profiles.get(account.id);
+    if (publicProfile) publicProfile.avatarId = avatarId;
     ok(ctx.res, { avatarId });
   });
 

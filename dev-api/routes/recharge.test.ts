@@ -6,8 +6,13 @@ import { FakeBilling, billingPurchase, setBilling } from '../../src/platform/bil
 import { MemoryPreferenceStore, setPreferenceStore } from '../../src/platform/preferences';
 import { FakeRazorpay } from '../../src/platform/razorpay';
 import { ApiException } from '../../src/services/api_client';
+import { NETWORK } from '../../src/services/api_exception';
 import { PlayBillingService, PurchaseOutcome } from '../../src/services/money/play_billing_service';
-import { RazorpayBillingService } from '../../src/services/money/razorpay_billing_service';
+import {
+  PAYMENT_UNCONFIRMED,
+  RazorpayBillingService,
+} from '../../src/services/money/razorpay_billing_service';
+import { RazorpayPaymentVerifier } from '../../src/services/money/razorpay_payment_verifier';
 import { RechargePack, WalletService } from '../../src/services/money/wallet_service';
 import { routeAppTo, setUpDevApi, signInAs } from '../test_support';
 import { issueGooglePlayPurchase, payRazorpayOrder } from './recharge';
@@ -118,6 +123,30 @@ describe('Razorpay payments', () => {
     expect(await coins()).toBe(afterFirst);
     expect(afterFirst).toBeGreaterThan(0);
     expect((await wallet.getRechargeCatalog()).billingState).toBe('KARNATAKA');
+  });
+
+  it('credits once a payment whose first answer was lost, when it is verified again', async () => {
+    // The stand-in credits the payment, but its answer never reaches the phone.
+    const verify = wallet.verifyRazorpayPayment.bind(wallet);
+    vi.spyOn(wallet, 'verifyRazorpayPayment').mockImplementationOnce(async (...args) => {
+      await verify(...args);
+      throw new ApiException(NETWORK, 'Connection lost.');
+    });
+    const checkout = new FakeRazorpay();
+    const verifier = new RazorpayPaymentVerifier(wallet);
+    const service = new RazorpayBillingService(wallet, checkout.factory, verifier);
+    const pack = starterPack();
+    const result = service.purchaseAlternative('karnataka', null, pack, '');
+    await vi.waitFor(() => expect(checkout.last?.opened).toBeTruthy());
+    const payment = payRazorpayOrder(api.state, checkout.last!.opened!.order_id);
+    checkout.last!.succeed(payment.paymentId, payment.signature);
+    await expect(result).rejects.toMatchObject({ message: PAYMENT_UNCONFIRMED });
+    const credited = await coins();
+    expect(credited).toBe(pack.totalCoins + pack.firstRechargeBonusCoins);
+
+    expect(await verifier.verifyKept()).toBe(true);
+    expect(await verifier.kept()).toEqual([]);
+    expect(await coins()).toBe(credited);
   });
 
   it('refuses a payment whose signature it did not make', async () => {

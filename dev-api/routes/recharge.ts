@@ -29,7 +29,7 @@ interface RechargeState {
   orders: Map<string, RazorpayOrderRecord>;
   paidOrders: Set<string>;
   creditedPaymentIds: Set<string>;
-  /** Signs checkout payments; made per seed, never a real key. */
+  /** The stand-in's test key secret, which signs checkout payments: made per seed, never a real key. */
   signingSecret: Buffer;
 }
 
@@ -87,6 +87,17 @@ export function payRazorpayOrder(
   const recharge = rechargeStateOf(state);
   const paymentId = randomId('pay_');
   return { paymentId, signature: sign(recharge, orderId, paymentId) };
+}
+
+/** An order the stand-in created, as its checkout shows it; null for an order it never made. */
+export function razorpayOrderOf(
+  state: DevState,
+  orderId: string,
+): { amount: number; packId: string; billingState: string } | null {
+  const order = rechargeStateOf(state).orders.get(orderId);
+  return order
+    ? { amount: order.amount, packId: order.packId, billingState: order.billingState }
+    : null;
 }
 
 function walletOf(state: DevState, accountId: string): WalletAccount {

@@ -33,10 +33,46 @@ describe('wallet routes', () => {
 
     const catalog = await wallet.getRechargeCatalog();
     expect(catalog.packs).toHaveLength(api.state.money.packs.length);
-    expect(catalog.paymentRail).toBe('USER_CHOICE_BILLING');
+    // A browser has no Google Play: it is named the Razorpay checkout.
+    expect(catalog.paymentRail).toBe('RAZORPAY');
     expect(catalog.razorpayKeyId).not.toBe('');
 
     expect(await wallet.getTransactions()).toEqual(seeded?.transactions);
+  });
+
+  it('names the Android app user-choice billing, and the rail a test sets to everyone', async () => {
+    const token = await signInAs(api, 'usr_demo_aarav');
+    const railFor = async (userAgent: string) => {
+      const res = await fetch(`${api.url}/wallet/recharge-packs`, {
+        headers: { authorization: `Bearer ${token}`, 'user-agent': userAgent },
+      });
+      return ((await res.json()) as { data: { paymentRail: string } }).data.paymentRail;
+    };
+    const webView =
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A; wv) AppleWebKit/537.36 ' +
+      '(KHTML, like Gecko) Version/4.0 Chrome/124.0 Mobile Safari/537.36';
+    const chrome =
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+      'Chrome/124.0 Mobile Safari/537.36';
+    expect([await railFor(webView), await railFor(chrome)]).toEqual([
+      'USER_CHOICE_BILLING',
+      'RAZORPAY',
+    ]);
+
+    const set = (rail: string | null) =>
+      fetch(`${api.url}/__control/payment-rail`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ rail }),
+      });
+    expect((await set(' play_billing ')).status).toBe(200);
+    expect([await railFor(webView), await railFor(chrome)]).toEqual([
+      'PLAY_BILLING',
+      'PLAY_BILLING',
+    ]);
+    expect((await set('')).status).toBe(400);
+    await set(null);
+    expect(await railFor(chrome)).toBe('RAZORPAY');
   });
 
   it('refuses a request without a session', async () => {

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
 import type { DevState } from '../state';
@@ -8,6 +9,15 @@ function walletOf(state: DevState, accountId: string): WalletAccount {
   const wallet = state.money.wallets.get(accountId);
   if (!wallet) throw new ApiFailure(404, 'WALLET_NOT_FOUND', 'No wallet for this account.');
   return wallet;
+}
+
+/** Android's WebView, in which the app runs on the phone, marks its user agent with "; wv)". */
+const ANDROID_WEB_VIEW = /\bAndroid\b.*; wv\)/;
+
+/** The rail a real server names to this client when none is set for tests. */
+export function paymentRailFor(req: IncomingMessage): string {
+  const agent = req.headers['user-agent'] ?? '';
+  return ANDROID_WEB_VIEW.test(agent) ? 'USER_CHOICE_BILLING' : 'RAZORPAY';
 }
 
 export function registerWalletRoutes({ router, state }: RouteModuleContext): void {
@@ -29,7 +39,7 @@ export function registerWalletRoutes({ router, state }: RouteModuleContext): voi
       packs: money.packs,
       playAccountId: `pa_${account.id}`,
       razorpayKeyId: money.razorpayKeyId,
-      paymentRail: money.paymentRail,
+      paymentRail: money.paymentRail ?? paymentRailFor(ctx.req),
       isFirstRecharge: wallet.isFirstRecharge,
       firstRechargeBonusPercent: money.firstRechargeBonusPercent,
       billingState: wallet.billingState,

@@ -6,13 +6,14 @@ import { createRoot } from 'react-dom/client';
 import { RtcEngineFactory } from '../../src/services/media/rtc_engine_factory';
 import type { SignalMessage, VideoEngine } from '../../src/services/media/video_engine';
 
-// Every peer connection the page opens, so the test can read its statistics.
+// The newest peer connection the page opened, so the test can read its statistics. Only the
+// newest is held: keeping every call's would grow the heap the benchmark measures.
 const connections: RTCPeerConnection[] = [];
 const NativePeerConnection = window.RTCPeerConnection;
 window.RTCPeerConnection = class extends NativePeerConnection {
   constructor(configuration?: RTCConfiguration) {
     super(configuration);
-    connections.push(this);
+    connections.splice(0, connections.length, this);
   }
 };
 

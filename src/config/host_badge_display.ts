@@ -16,7 +16,8 @@ export function hostBadgeName(badge: string | null | undefined): string {
   }
 }
 
-function _nextBadgeName(badge: string | null | undefined): string {
+/** The tier after `badge`: Gold after any badge below it. */
+export function nextHostBadgeName(badge: string | null | undefined): string {
   switch (badge) {
     case 'GOLD':
       return 'Platinum';
@@ -45,7 +46,7 @@ export function hostBadgeProgressLine(
   }
   const next = summary.nextBadgeThresholdPointTenths;
   if (next !== null && next > 0) {
-    return `${_pts(summary.hostBadgePointTenths)} / ${_pts(next)} pts to ${_nextBadgeName(summary.hostBadge)}`;
+    return `${_pts(summary.hostBadgePointTenths)} / ${_pts(next)} pts to ${nextHostBadgeName(summary.hostBadge)}`;
   }
   return `${_pts(summary.hostBadgePointTenths)} pts`;
 }

@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CapacitorPreferenceStore } from './preferences_capacitor';
+import { browserPreferenceBackend, CapacitorPreferenceStore } from './preferences_capacitor';
 
-// Capacitor's own web side of Preferences runs here, over jsdom's localStorage.
-describe('CapacitorPreferenceStore', () => {
-  const store = new CapacitorPreferenceStore();
+// Through the plugin (its own web side runs here, over jsdom's localStorage) and through the
+// browser's direct backend: the same values under the same keys.
+describe.each([
+  ['the plugin', () => new CapacitorPreferenceStore()],
+  ['the browser backend', () => new CapacitorPreferenceStore(browserPreferenceBackend())],
+])('CapacitorPreferenceStore through %s', (_, make) => {
+  const store = make();
   beforeEach(() => localStorage.clear());
 
   it('round-trips strings, bools and doubles, keeping bools and doubles as JSON text', async () => {

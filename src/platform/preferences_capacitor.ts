@@ -1,20 +1,50 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferenceStore } from './preferences';
 
+/** Where the texts are kept. */
+export interface PreferenceBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** SharedPreferences / UserDefaults on the phone, through the plugin. */
+const pluginBackend: PreferenceBackend = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
 /**
- * Preference store over Capacitor Preferences: SharedPreferences / UserDefaults on the phone,
- * localStorage in the browser (the plugin's own web side). The plugin keeps strings only, so
- * booleans and doubles are kept as their JSON text ("true", "2.5") under the same key; a value
- * that does not read back as the asked-for type counts as absent.
+ * The browser: localStorage under the same keys the plugin's own web side uses
+ * ("CapacitorStorage." + key), without fetching that code first, which start-up would otherwise
+ * wait for before the first read.
+ */
+export function browserPreferenceBackend(
+  storage: Storage = globalThis.localStorage,
+): PreferenceBackend {
+  const prefixed = (key: string) => `CapacitorStorage.${key}`;
+  return {
+    get: async (key) => storage.getItem(prefixed(key)),
+    set: async (key, value) => storage.setItem(prefixed(key), value),
+    remove: async (key) => storage.removeItem(prefixed(key)),
+  };
+}
+
+/**
+ * The preference store. The backend keeps strings only, so booleans and doubles are kept as
+ * their JSON text ("true", "2.5") under the same key; a value that does not read back as the
+ * asked-for type counts as absent.
  */
 export class CapacitorPreferenceStore implements PreferenceStore {
-  async getString(key: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
-    return value;
+  constructor(private readonly backend: PreferenceBackend = pluginBackend) {}
+
+  getString(key: string): Promise<string | null> {
+    return this.backend.get(key);
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+  setString(key: string, value: string): Promise<void> {
+    return this.backend.set(key, value);
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -36,8 +66,8 @@ export class CapacitorPreferenceStore implements PreferenceStore {
     await this.setString(key, JSON.stringify(value));
   }
 
-  async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+  remove(key: string): Promise<void> {
+    return this.backend.remove(key);
   }
 }
 

@@ -1,6 +1,7 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  CHECKOUT_NOT_OPENED,
   CapacitorRazorpayCheckout,
   PAYMENT_ERROR,
   PAYMENT_EXTERNAL_WALLET,
@@ -120,13 +121,20 @@ describe('WebRazorpayCheckout', () => {
     ]);
   });
 
-  it('reports a script that cannot load as a failed payment', async () => {
+  it('reports a script that cannot load as a checkout that did not open, and loads it anew next time', async () => {
     const checkout = new WebRazorpayCheckout();
     const error = vi.fn();
     checkout.on(PAYMENT_ERROR, error);
     checkout.open(OPTIONS);
     document.head.querySelector('script')?.dispatchEvent(new Event('error'));
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith({ code: 0, message: '' }));
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith({
+        code: 0,
+        message: 'The checkout could not open. No money was taken.',
+      }),
+    );
+    new WebRazorpayCheckout().open(OPTIONS);
+    expect(document.head.querySelectorAll('script')).toHaveLength(2);
   });
 });
 
@@ -165,5 +173,23 @@ describe('CapacitorRazorpayCheckout', () => {
     expect(newerWallet).toHaveBeenCalledWith({ walletName: 'paytm' });
     expect(olderWallet).not.toHaveBeenCalled();
     newer.clear();
+  });
+
+  it('reports a native checkout that cannot open as one that took no money', async () => {
+    const failing = registerPlugin<DorvelRazorpayPlugin>('DorvelRazorpayMissing', {
+      web: new (class extends WebPlugin {
+        async open(): Promise<unknown> {
+          throw new Error('not implemented');
+        }
+      })(),
+    });
+    const checkout = new CapacitorRazorpayCheckout(failing);
+    const error = vi.fn();
+    checkout.on(PAYMENT_ERROR, error);
+    checkout.open(OPTIONS);
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith({ code: 0, message: CHECKOUT_NOT_OPENED }),
+    );
+    checkout.clear();
   });
 });

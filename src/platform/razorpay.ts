@@ -1,6 +1,7 @@
 // The Razorpay checkout. On the phone it is our own Capacitor plugin "dorvel/razorpay"; in the
 // browser the vendor's checkout script, loaded only from its own fixed origin (never from an
-// address the server sends); tests script `FakeRazorpay`.
+// address the server sends), except that the development build loads the local stand-in's
+// checkout through the dev server instead; tests script `FakeRazorpay`.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { pluginNameForChannel } from './method_channel_capacitor';
 
@@ -14,6 +15,9 @@ export const PAYMENT_EXTERNAL_WALLET = 'payment.external_wallet';
 /** The checkout's error code for a payment the user cancelled. */
 export const RAZORPAY_PAYMENT_CANCELLED = 2;
 const RAZORPAY_NETWORK_ERROR = 0;
+
+/** A checkout that never opened took nothing; the buyer must not read that a payment failed. */
+export const CHECKOUT_NOT_OPENED = 'The checkout could not open. No money was taken.';
 
 export interface RazorpaySuccess {
   paymentId: string;
@@ -173,8 +177,11 @@ export class CapacitorRazorpayCheckout implements RazorpayCheckout {
         if (!this.handlers.cleared) return this.plugin.open({ checkoutId: this.id, options });
       })
       .catch(() => {
-        // No native checkout: report a failed payment rather than leave the buyer waiting.
-        this.handlers.deliver(PAYMENT_ERROR, { code: RAZORPAY_NETWORK_ERROR, message: '' });
+        // No native checkout: say so rather than leave the buyer waiting.
+        this.handlers.deliver(PAYMENT_ERROR, {
+          code: RAZORPAY_NETWORK_ERROR,
+          message: CHECKOUT_NOT_OPENED,
+        });
       });
   }
 
@@ -198,12 +205,17 @@ type WebCheckoutConstructor = new (options: Record<string, unknown>) => WebCheck
 
 let scriptLoad: Promise<WebCheckoutConstructor> | null = null;
 
+/** The constant is a literal null in production, so only the vendor's address is built in there. */
+function checkoutScriptUrl(): string {
+  return __DORVEL_DEV_PROXY__ ? __DORVEL_DEV_PROXY__.checkoutScript : RAZORPAY_CHECKOUT_SCRIPT;
+}
+
 function loadCheckoutScript(): Promise<WebCheckoutConstructor> {
   const existing = (globalThis as { Razorpay?: WebCheckoutConstructor }).Razorpay;
   if (existing) return Promise.resolve(existing);
   scriptLoad ??= new Promise<WebCheckoutConstructor>((resolve, reject) => {
     const script = document.createElement('script');
-    script.src = RAZORPAY_CHECKOUT_SCRIPT;
+    script.src = checkoutScriptUrl();
     script.async = true;
     script.onload = () => {
       const loaded = (globalThis as { Razorpay?: WebCheckoutConstructor }).Razorpay;
@@ -269,7 +281,11 @@ export class WebRazorpayCheckout implements RazorpayCheckout {
         instance.open();
       })
       .catch(() => {
-        this.handlers.deliver(PAYMENT_ERROR, { code: RAZORPAY_NETWORK_ERROR, message: '' });
+        // The script did not load (or refused the options): nothing was shown, nothing paid.
+        this.handlers.deliver(PAYMENT_ERROR, {
+          code: RAZORPAY_NETWORK_ERROR,
+          message: CHECKOUT_NOT_OPENED,
+        });
       });
   }
 

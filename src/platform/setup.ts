@@ -8,7 +8,7 @@ import { FetchHttpTransport } from './http_transport_fetch';
 import { registerDefaultMethodChannelFactory } from './method_channel';
 import { CapacitorMethodChannel } from './method_channel_capacitor';
 import { registerDefaultPreferenceStore } from './preferences';
-import { CapacitorPreferenceStore } from './preferences_capacitor';
+import { browserPreferenceBackend, CapacitorPreferenceStore } from './preferences_capacitor';
 import { registerDefaultSecureStore } from './secure_store';
 import { NativeSecureStore } from './secure_store_native';
 import { WebSecureStore } from './secure_store_web';
@@ -25,7 +25,11 @@ export function installPlatform(): void {
   if (installed) return;
   installed = true;
   const native = Capacitor.isNativePlatform();
-  registerDefaultPreferenceStore(() => new CapacitorPreferenceStore());
+  registerDefaultPreferenceStore(() =>
+    native
+      ? new CapacitorPreferenceStore()
+      : new CapacitorPreferenceStore(browserPreferenceBackend()),
+  );
   registerDefaultSecureStore(() => (native ? new NativeSecureStore() : new WebSecureStore()));
   registerDefaultHttpTransport(() => new FetchHttpTransport());
   registerDefaultAppLifecycle(() =>

@@ -17,6 +17,9 @@ export interface PullToRefreshProps {
   children?: ReactNode;
   /** Style of the scroll area itself (padding, for instance). */
   style?: CSSProperties;
+  /** The indicator's colour; gold by default. */
+  color?: string;
+  strokeWidth?: number;
   'data-testid'?: string;
 }
 
@@ -24,6 +27,8 @@ export function PullToRefresh({
   onRefresh,
   children,
   style,
+  color = C.gold,
+  strokeWidth = 2.4,
   'data-testid': testId,
 }: PullToRefreshProps) {
   const area = useRef<HTMLDivElement>(null);
@@ -97,8 +102,8 @@ export function PullToRefresh({
         {(refreshing || pull > 0) && (
           <DorvelLoader
             size={24}
-            strokeWidth={2.4}
-            color={C.gold}
+            strokeWidth={strokeWidth}
+            color={color}
             style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_TO_REFRESH_TRIGGER_PX) }}
           />
         )}

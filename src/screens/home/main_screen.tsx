@@ -1,80 +1,164 @@
-// Stand-in for the signed-in shell until the real four-tab home arrives: a title and a short list
-// so that a developer who signs in has somewhere to land and a way back out.
-import { Box, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { useAppLocalizations } from '../../l10n/localizations';
-import { LocaleService } from '../../l10n/locale_service';
-import { ApiClient } from '../../services/api_client';
-import { AuthService } from '../../services/session/auth_service';
-import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
-import { prefetchWhenIdle, Routes, Screens } from '../../routes';
-import { useNavigator } from '../../ui/navigator';
+// The signed-in shell: Home, Chats, Friends and Profile, one shown at a time above the floating
+// tab bar. A tab is built the first time it is chosen and then kept for the life of the shell,
+// hidden but mounted, so its scroll position, data and timers carry on while another tab shows.
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { prefetchWhenIdle, Screens } from '../../routes';
+import { DorvelColors as C, withOpacity } from '../../theme/palette';
+import { usePopGuard } from '../../ui/navigator';
+import { useSafeInsets } from '../../ui/safe_insets';
+import { EASE_OUT_CUBIC } from '../../widgets/bouncy_tap';
+import { FloatingNavBar } from '../../widgets/floating_nav_bar';
 
-/** The signed-in shell (stand-in). */
-export function MainScreen() {
-  const l10n = useAppLocalizations();
-  const nav = useNavigator();
-  const [leaving, setLeaving] = useState(false);
-  const hindi = LocaleService.instance.languageCode === 'hi';
+const TAB_TRANSITION_MS = 260;
+const HOME = 0;
 
-  // Friend calls ring only while someone is signed in, so home owns the watcher's polling.
-  useEffect(() => {
-    const watcher = IncomingCallWatcher.instance;
-    watcher.start();
-    return () => watcher.stop();
-  }, []);
+/** The view of each tab, in bar order. */
+const TAB_VIEWS: readonly ComponentType<Record<string, never>>[] = [
+  Screens.home.View,
+  Screens.chats.View,
+  Screens.friends.View,
+  Screens.myProfile.View,
+];
 
-  // The screens home opens, fetched while nothing else happens, so a first tap waits on no code.
-  useEffect(() => prefetchWhenIdle([Screens.recharge, Screens.wallet, Screens.earnings]), []);
+function TabPlaceholder() {
+  return <div aria-busy="true" style={{ position: 'absolute', inset: 0 }} />;
+}
 
-  const logOut = async () => {
-    setLeaving(true);
-    await new AuthService(new ApiClient()).logout();
-    void nav.pushAndRemoveUntil(Routes.login(), () => false);
-  };
+/**
+ * Shows the child at `index`; the others stay mounted but hidden (not removed, so nothing is
+ * lost). A change of index fades the new child in as it rises 1.5% of its height into place.
+ */
+function AnimatedIndexedStack({ index, children }: { index: number; children: ReactNode[] }) {
+  const stack = useRef<HTMLDivElement>(null);
+  const shown = useRef(index);
+
+  useLayoutEffect(() => {
+    // Only a real change animates: the first frame shows the tab at rest.
+    if (shown.current === index) return;
+    shown.current = index;
+    const el = stack.current;
+    if (!el || typeof el.animate !== 'function') return;
+    // A fixed length on purpose: the tab change still plays under reduced motion.
+    el.animate(
+      [
+        { opacity: 0, transform: 'translateY(1.5%)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: TAB_TRANSITION_MS, easing: EASE_OUT_CUBIC },
+    );
+  }, [index]);
 
   return (
-    <Box
+    <div ref={stack} data-testid="main-tab-stack" style={{ position: 'absolute', inset: 0 }}>
+      {children.map((child, i) => {
+        const visible = i === index;
+        return (
+          <div
+            key={i}
+            data-testid={`main-tab-${i}`}
+            data-visible={visible ? 'true' : 'false'}
+            aria-hidden={!visible}
+            inert={!visible}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              // Hidden, not removed from layout, so a tab's scroll position survives.
+              visibility: visible ? 'visible' : 'hidden',
+            }}
+          >
+            {child}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function MainScreen() {
+  const insets = useSafeInsets();
+  const [currentIndex, setCurrentIndex] = useState(HOME);
+  const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([HOME]));
+
+  // The tab already shown is left as it is: no reload, no scroll to the top.
+  const select = useCallback(
+    (index: number) => {
+      if (index === currentIndex) return;
+      setCurrentIndex(index);
+      setVisitedTabs((visited) => (visited.has(index) ? visited : new Set([...visited, index])));
+    },
+    [currentIndex],
+  );
+
+  // Back on a later tab goes to Home; back on Home leaves the shell.
+  const backToHome = useCallback(() => select(HOME), [select]);
+  usePopGuard(currentIndex === HOME, backToHome);
+
+  // The screens home and the tabs open, fetched while nothing else happens, so a first tap waits
+  // on no code.
+  useEffect(
+    () =>
+      prefetchWhenIdle([
+        Screens.chats,
+        Screens.friends,
+        Screens.myProfile,
+        Screens.notifications,
+        Screens.wallet,
+        Screens.recharge,
+        Screens.earnings,
+        Screens.videoSearch,
+        Screens.matching,
+        Screens.friendCallRinging,
+      ]),
+    [],
+  );
+
+  // A tab that was never chosen is an empty slot; once chosen its element is drawn in the same
+  // slot on every render, so React keeps the one view it built for the shell's whole life.
+  const children = TAB_VIEWS.map((View, i) =>
+    visitedTabs.has(i) ? (
+      <Suspense fallback={<TabPlaceholder />}>
+        <View />
+      </Suspense>
+    ) : null,
+  );
+
+  return (
+    <div
       data-testid="main-screen"
-      sx={{
-        height: '100%',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-        pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
-        px: 2,
-      }}
+      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: C.plum }}
     >
-      <Typography variant="h5" component="h1" sx={{ px: 2, mb: 2 }}>
-        Dorvel
-      </Typography>
-      <List>
-        <ListItemButton
-          data-testid="main-recharge"
-          onClick={() => void nav.push(Routes.recharge())}
-        >
-          <ListItemText primary="Recharge Coins" />
-        </ListItemButton>
-        <ListItemButton data-testid="main-wallet" onClick={() => void nav.push(Routes.wallet())}>
-          <ListItemText primary="Wallet" />
-        </ListItemButton>
-        <ListItemButton
-          data-testid="main-earnings"
-          onClick={() => void nav.push(Routes.earnings())}
-        >
-          <ListItemText primary="Earnings" />
-        </ListItemButton>
-        <ListItemButton
-          data-testid="main-language"
-          onClick={() =>
-            void LocaleService.instance.setLocale({ languageCode: hindi ? 'en' : 'hi' })
-          }
-        >
-          <ListItemText primary={l10n.language} secondary={hindi ? l10n.hindi : l10n.english} />
-        </ListItemButton>
-        <ListItemButton data-testid="main-log-out" disabled={leaving} onClick={() => void logOut()}>
-          <ListItemText primary={l10n.logOut} />
-        </ListItemButton>
-      </List>
-    </Box>
+      <AnimatedIndexedStack index={currentIndex}>{children}</AnimatedIndexedStack>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: `0 ${insets.right}px ${insets.bottom}px ${insets.left}px`,
+          pointerEvents: 'none',
+        }}
+      >
+        {/* Content scrolling under the bar fades out above it. */}
+        <div
+          aria-hidden
+          style={{
+            height: 32,
+            background: `linear-gradient(to bottom, ${withOpacity(C.plum, 0)}, ${withOpacity(C.plum, 92)})`,
+          }}
+        />
+        <div style={{ pointerEvents: 'auto' }}>
+          <FloatingNavBar currentIndex={currentIndex} onTap={select} />
+        </div>
+      </div>
+    </div>
   );
 }

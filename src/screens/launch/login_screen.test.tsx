@@ -10,6 +10,8 @@ import { withStep } from './onboarding_test_support';
 import { deferred } from '../wallet/payout_test_support';
 
 vi.mock('../home/main_screen', () => ({ MainScreen: () => <p data-testid="main-screen" /> }));
+// The shell's code brings the Home tab's along.
+vi.mock('../home/home_screen', () => ({ HomeScreen: () => null }));
 vi.mock('./blocked_screen', () => ({ BlockedScreen: () => <p data-testid="blocked-screen" /> }));
 vi.mock('./get_started_screen', () => ({
   GetStartedScreen: () => <p data-testid="get-started-screen" />,

@@ -14,6 +14,8 @@ import { withStep } from './onboarding_test_support';
 const calls = vi.hoisted(() => [] as string[]);
 
 vi.mock('../home/main_screen', () => ({ MainScreen: () => <p data-testid="main-screen" /> }));
+// The shell's code brings the Home tab's along.
+vi.mock('../home/home_screen', () => ({ HomeScreen: () => null }));
 vi.mock('./blocked_screen', () => ({ BlockedScreen: () => <p data-testid="blocked-screen" /> }));
 vi.mock('./get_started_screen', () => ({
   GetStartedScreen: () => <p data-testid="get-started-screen" />,
@@ -30,6 +32,16 @@ vi.mock('../../services/notify/push_notification_service', () => ({
       processPendingInitialPayload: () => {
         calls.push('push replay');
         return Promise.resolve();
+      },
+    },
+  },
+}));
+vi.mock('../../services/money/razorpay_payment_verifier', () => ({
+  RazorpayPaymentVerifier: {
+    instance: {
+      verifyKept: () => {
+        calls.push('checkout payments verified again');
+        return Promise.resolve(false);
       },
     },
   },
@@ -231,7 +243,11 @@ describe('SplashScreen timing and touches', () => {
     await advance(1);
     expect(shownTarget()).toBe('main-screen');
     await advance(50);
-    expect(calls).toEqual(['push replay', 'billing started (user choice off)']);
+    expect(calls).toEqual([
+      'push replay',
+      'billing started (user choice off)',
+      'checkout payments verified again',
+    ]);
   });
 
   it('a touch before the target is known makes it leave as soon as it is', async () => {
@@ -261,7 +277,11 @@ describe('SplashScreen timing and touches', () => {
     expect(shownTarget()).toBe('main-screen');
     await advance(2000);
     expect(key.currentState!.canPop()).toBe(false);
-    expect(calls).toEqual(['push replay', 'billing started (user choice off)']);
+    expect(calls).toEqual([
+      'push replay',
+      'billing started (user choice off)',
+      'checkout payments verified again',
+    ]);
   });
 
   it('ripples older than 750 ms go at the next touch', async () => {

@@ -116,7 +116,7 @@ function runDetached(work: () => Promise<void>, what: string): void {
   }
 }
 
-/** A push tapped before the navigator existed, then the billing client; neither awaited. */
+/** A push tapped before the navigator existed, then the billing clients; none awaited. */
 function replayPushAndStartBilling(): void {
   runDetached(
     () => PushNotificationService.instance.processPendingInitialPayload(),
@@ -129,6 +129,14 @@ function replayPushAndStartBilling(): void {
         PlayBillingService.instance.ensureStarted(),
       ),
     'Billing start',
+  );
+  // A checkout payment whose verification got no answer last time is asked about again.
+  runDetached(
+    () =>
+      import('../../services/money/razorpay_payment_verifier').then(({ RazorpayPaymentVerifier }) =>
+        RazorpayPaymentVerifier.instance.verifyKept().then(() => undefined),
+      ),
+    'Checkout payment verification',
   );
 }
 

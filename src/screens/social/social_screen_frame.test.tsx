@@ -1,4 +1,4 @@
-// The chat and friends screens as a tapped push opens them over the running app.
+// The chat, chats and friends screens as a tapped push opens them over the running app.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnv } from '../../config/app_env';
@@ -53,7 +53,7 @@ describe('screens a tapped push opens', () => {
   it('a chat message opens the conversation named after the partner; Back returns', async () => {
     await tap({ type: 'CHAT_MESSAGE', targetId: 'chat_1' });
     expect(await screen.findByTestId('chat-screen-title')).toHaveTextContent('Priya');
-    expect(screen.getByText('Chat with Priya')).toBeVisible();
+    expect(await screen.findByTestId('chat-empty-view')).toHaveTextContent('Break the ice');
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('home')).toBeVisible();

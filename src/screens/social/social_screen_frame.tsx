@@ -1,4 +1,4 @@
-// The frame the chat and friends screens share until their full versions arrive: the backdrop, a
+// The frame the chats and friends screens share until their full versions arrive: the backdrop, a
 // header with the back button and the title, and an empty state below.
 import type { LucideIcon } from 'lucide-react';
 import { DorvelColors as C } from '../../theme/palette';

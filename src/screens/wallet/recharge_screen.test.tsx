@@ -8,11 +8,21 @@ import { FakePlatformHaptics, setPlatformHaptics } from '../../platform/haptics'
 import { setHttpTransport, type HttpRequest } from '../../platform/http_transport';
 import { FakeHttpTransport } from '../../platform/http_transport_fake';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
-import { FakeRazorpay, setRazorpayCheckoutFactory } from '../../platform/razorpay';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
+import {
+  FakeRazorpay,
+  WebRazorpayCheckout,
+  resetRazorpayScriptForTest,
+  setRazorpayCheckoutFactory,
+} from '../../platform/razorpay';
 import { ApiClient } from '../../services/api_client';
 import { AppEvents } from '../../services/app_events';
 import { BILLING_STATE_PREFERENCE_KEY } from '../../services/money/india_billing_state';
 import { PlayBillingService } from '../../services/money/play_billing_service';
+import {
+  RazorpayPaymentVerifier,
+  UNCONFIRMED_RAZORPAY_PAYMENTS_KEY,
+} from '../../services/money/razorpay_payment_verifier';
 import { WalletService } from '../../services/money/wallet_service';
 import { Navigator, NavigatorKey, PageRoute } from '../../ui/navigator';
 import { SnackBarQueue } from '../../ui/snack_bar';
@@ -66,6 +76,10 @@ class WalletServer {
   catalogError: { status: number; message: string } | null = null;
   transactions: Json[] | null = [];
   razorpayVerify: { status: number; body: Json } | null = null;
+  /** How many Razorpay verifications next go unanswered (the connection drops). */
+  razorpayVerifyUnanswered = 0;
+  /** Payment ids already credited: a payment verified again is credited once. */
+  readonly creditedPayments = new Set<string>();
   playVerify: { status: number; body: Json } | null = null;
   readonly requests: HttpRequest[] = [];
 
@@ -108,6 +122,14 @@ class WalletServer {
       case '/wallet/recharge/razorpay/create-order':
         return ok({ orderId: `order_${String(body['packId'])}`, amount: 14900, currency: 'INR' });
       case '/wallet/recharge/razorpay/verify': {
+        if (this.razorpayVerifyUnanswered > 0) {
+          this.razorpayVerifyUnanswered--;
+          return FakeHttpTransport.networkError('Connection lost');
+        }
+        if (this.creditedPayments.has(String(body['paymentId']))) {
+          return ok({ status: 'SUCCESS', alreadyProcessed: true });
+        }
+        this.creditedPayments.add(String(body['paymentId']));
         if (this.razorpayVerify) {
           const { status, body: reply } = this.razorpayVerify;
           return status === 200 ? ok(reply) : FakeHttpTransport.json(status, reply);
@@ -137,6 +159,7 @@ beforeEach(() => {
   for (const p of PACKS) store.addProduct(String(p['playProductId']));
   setBilling(store);
   PlayBillingService.resetForTest();
+  RazorpayPaymentVerifier.resetForTest();
   razorpay = new FakeRazorpay();
   setRazorpayCheckoutFactory(razorpay.factory);
   analytics = new RecordingAnalytics();
@@ -161,6 +184,8 @@ afterEach(() => {
   setPlatformHaptics(null);
   setPreferenceStore(null);
   setAppLifecycle(null);
+  setSecureStore(null);
+  RazorpayPaymentVerifier.resetForTest();
 });
 
 /** Opens the recharge screen over a home page, as the wallet screen would. */
@@ -457,6 +482,61 @@ describe('RechargeScreen purchase through Razorpay', () => {
       expect(screen.getAllByText(text)).toHaveLength(1);
     }
     expect(screen.queryByTestId('recharge-celebration')).not.toBeInTheDocument();
+  });
+
+  it('tells the buyer a payment without a verdict will be credited, and verifies it when the screen opens again', async () => {
+    setSecureStore(new MemorySecureStore());
+    await ApiClient.persistToken('access');
+    server.razorpayVerifyUnanswered = 2;
+    const key = await openScreen();
+    await screen.findByText('100 Coins');
+    await buy('pack_149');
+    const checkout = await checkoutOpened();
+    act(() => checkout.succeed('pay_1', 'sig_1'));
+    const text =
+      'We could not confirm your payment yet. Your coins will appear once the payment is confirmed.';
+    await waitFor(() => expect(screen.getByTestId('recharge-error-text')).toHaveTextContent(text));
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    expect(prefs.values.has(UNCONFIRMED_RAZORPAY_PAYMENTS_KEY)).toBe(true);
+
+    // Opened again while the connection is still down, then once more when it is back.
+    for (const round of [1, 2]) {
+      act(() => key.currentState!.pop());
+      await screen.findByText('home page');
+      act(() => {
+        void key.currentState!.push(
+          new PageRoute({ name: `recharge-${round}`, builder: () => <RechargeScreen /> }),
+        );
+      });
+      await waitFor(() => expect(server.count('/wallet/recharge/razorpay/verify')).toBe(round + 1));
+    }
+    expect(await screen.findByTestId('recharge-balance-card')).toHaveTextContent('200 Coins');
+    expect(server.coins).toBe(200);
+    expect(prefs.values.has(UNCONFIRMED_RAZORPAY_PAYMENTS_KEY)).toBe(false);
+    expect(walletPings).toBe(1);
+  });
+
+  it('says that the checkout could not open, and that no money was taken, when its script cannot load', async () => {
+    setRazorpayCheckoutFactory(() => new WebRazorpayCheckout());
+    try {
+      await openScreen();
+      await buy('pack_149');
+      const script = await waitFor(() => {
+        const found = document.head.querySelector<HTMLScriptElement>('script[src]');
+        expect(found).not.toBeNull();
+        return found!;
+      });
+      act(() => void script.dispatchEvent(new Event('error')));
+      expect(await screen.findByTestId('recharge-error-text')).toHaveTextContent(
+        'The checkout could not open. No money was taken.',
+      );
+      expect(screen.queryByText(/Payment failed/)).not.toBeInTheDocument();
+      expect(server.count('/wallet/recharge/razorpay/verify')).toBe(0);
+      expect(rechargeButton()).toBeEnabled();
+    } finally {
+      document.head.querySelectorAll('script').forEach((s) => s.remove());
+      resetRazorpayScriptForTest();
+    }
   });
 
   it("shows its own text and a snack bar for a failure that is not the server's", async () => {

@@ -9,6 +9,7 @@ import { AppEvents } from '../../services/app_events';
 import { debugLog } from '../../services/debug_log';
 import { PlayBillingService, PurchaseException } from '../../services/money/play_billing_service';
 import { RazorpayBillingService } from '../../services/money/razorpay_billing_service';
+import { RazorpayPaymentVerifier } from '../../services/money/razorpay_payment_verifier';
 import {
   WalletService,
   type RechargePack,
@@ -76,6 +77,7 @@ export class RechargeScreenState extends ChangeNotifier {
 
   private _shown = false;
   private _loadGeneration = 0;
+  private _balanceGeneration = 0;
   private _walletService: WalletService | null = null;
   private _gatewayService: PlayBillingService | null = null;
   private _alternativeGatewayService: RazorpayBillingService | null = null;
@@ -122,6 +124,14 @@ export class RechargeScreenState extends ChangeNotifier {
     this._gateway.ensureStarted(false).catch(() => {});
     void this._load(false);
     void this._fetchInitialBalance();
+    void this._verifyKeptPayments();
+  }
+
+  /** An earlier payment whose verification got no answer is asked about again. */
+  private async _verifyKeptPayments(): Promise<void> {
+    const credited = await RazorpayPaymentVerifier.instance.verifyKept();
+    // Its coins belong in the balance this screen starts from.
+    if (credited && this._shown) await this._fetchInitialBalance();
   }
 
   /** The screen went away: a checkout still open fails as cancelled, and nobody shows it. */
@@ -195,13 +205,15 @@ export class RechargeScreenState extends ChangeNotifier {
   }
 
   async _fetchInitialBalance(): Promise<void> {
+    // Only the newest read counts: an older answer arriving late must not undo a credit.
+    const generation = ++this._balanceGeneration;
     let balances: WalletBalances;
     try {
       balances = await this._wallet.getBalances();
     } catch {
       return;
     }
-    if (!this._shown) return;
+    if (!this._shown || generation !== this._balanceGeneration) return;
     this.rememberedTotal = coinTotal(balances);
     this._redraw();
   }

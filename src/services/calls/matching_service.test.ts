@@ -125,13 +125,28 @@ describe('ActiveHost and MatchLobbyInfo', () => {
   it.each<[string, Record<string, unknown>, Partial<ActiveHost>]>([
     [
       'a full host',
-      { id: 'h1', nickname: 'Priya', avatarId: 'av_1', languages: ['Tamil'], isLive: true },
-      { id: 'h1', nickname: 'Priya', avatarId: 'av_1', languages: ['Tamil'] },
+      {
+        id: 'h1',
+        nickname: 'Priya',
+        avatarId: 'av_1',
+        languages: ['Tamil'],
+        isLive: true,
+        verifiedBadge: true,
+      },
+      { id: 'h1', nickname: 'Priya', avatarId: 'av_1', languages: ['Tamil'], verifiedBadge: true },
     ],
+    // Only a real true is a verified mark.
+    ['a verified flag as text', { id: 'h', verifiedBadge: 'true' }, { verifiedBadge: false }],
     [
       'a bare host',
       {},
-      { id: '', nickname: 'Dorvel Host', avatarId: null, languages: ['Hindi', 'English'] },
+      {
+        id: '',
+        nickname: 'Dorvel Host',
+        avatarId: null,
+        languages: ['Hindi', 'English'],
+        verifiedBadge: false,
+      },
     ],
     [
       'wrong types',

@@ -100,6 +100,8 @@ export class ActiveHost {
     readonly nickname: string,
     readonly avatarId: string | null,
     readonly languages: readonly string[],
+    /** Only the server's own true counts: no host is taken to be verified. */
+    readonly verifiedBadge: boolean = false,
   ) {
     Object.freeze(this.languages);
     Object.freeze(this);
@@ -111,6 +113,7 @@ export class ActiveHost {
       textOrNull(json['nickname']) ?? DEFAULT_HOST_NICKNAME,
       textOrNull(json['avatarId']),
       stringElements(json['languages']) ?? [...DEFAULT_HOST_LANGUAGES],
+      json['verifiedBadge'] === true,
     );
   }
 }

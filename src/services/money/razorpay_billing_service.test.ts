@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import { FakeRazorpay, PAYMENT_EXTERNAL_WALLET, PAYMENT_SUCCESS } from '../../platform/razorpay';
 import { ApiException } from '../api_client';
+import { BAD_RESPONSE, NETWORK } from '../api_exception';
 import { AppEvents } from '../app_events';
 import { BILLING_STATE_PREFERENCE_KEY } from './india_billing_state';
 import { PurchaseException, type PurchaseOutcome } from './play_billing_service';
-import { RazorpayBillingService } from './razorpay_billing_service';
+import { PAYMENT_UNCONFIRMED, RazorpayBillingService } from './razorpay_billing_service';
+import {
+  RazorpayPaymentVerifier,
+  UNCONFIRMED_RAZORPAY_PAYMENTS_KEY,
+} from './razorpay_payment_verifier';
 import { RazorpayOrder, RechargePack, type WalletService } from './wallet_service';
 
 interface OrderCall {
@@ -50,7 +55,11 @@ let prefs: MemoryPreferenceStore;
 beforeEach(() => {
   wallet = new FakeWallet();
   checkouts = new FakeRazorpay();
-  service = new RazorpayBillingService(wallet as unknown as WalletService, checkouts.factory);
+  service = new RazorpayBillingService(
+    wallet as unknown as WalletService,
+    checkouts.factory,
+    new RazorpayPaymentVerifier(wallet),
+  );
   prefs = new MemoryPreferenceStore();
   setPreferenceStore(prefs);
   AppEvents.resetForTest();
@@ -183,12 +192,33 @@ describe('checkout results', () => {
     expect(wallet.verifies).toEqual([]);
   });
 
-  it('passes a failed verification on as the very REST error', async () => {
-    const failure = new ApiException('NETWORK', 'No connection.');
+  it('passes a verification the server refused on as the very REST error, and keeps nothing', async () => {
+    const failure = new ApiException('BAD_SIGNATURE', 'Payment signature does not match.');
     wallet.verifyReply = failure;
     const { result } = await startPayment();
     checkouts.last!.succeed();
     await expect(result).rejects.toBe(failure);
+    expect(prefs.values.has(UNCONFIRMED_RAZORPAY_PAYMENTS_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['no answer', new ApiException(NETWORK, 'No connection.')],
+    ['a page that is not the server', new ApiException(BAD_RESPONSE, 'Server error.')],
+  ])('keeps a payment whose verification got %s and says its coins will follow', async (_n, e) => {
+    wallet.verifyReply = e;
+    const { result } = await startPayment('goa', 'ext-1');
+    checkouts.last!.succeed('pay_7', 'sig_7');
+    await expect(result).rejects.toEqual(new PurchaseException(PAYMENT_UNCONFIRMED));
+    await expect(result).rejects.toMatchObject({ cancelled: false });
+    expect(JSON.parse(String(prefs.values.get(UNCONFIRMED_RAZORPAY_PAYMENTS_KEY)))).toEqual([
+      {
+        orderId: 'order_1',
+        paymentId: 'pay_7',
+        signature: 'sig_7',
+        externalTransactionToken: 'ext-1',
+        billingState: 'GOA',
+      },
+    ]);
   });
 
   it.each<[string, number, string | null, string, boolean]>([

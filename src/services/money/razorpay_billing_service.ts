@@ -1,7 +1,8 @@
 // Sells one coin pack through the Razorpay checkout: a known Indian billing state, a gateway order
 // from the server, the checkout, and the server's verification of what the checkout reported.
 // Also finishes a Google Play purchase in which the buyer picked the alternative billing system:
-// the external transaction token travels with the order and the verification.
+// the external transaction token travels with the order and the verification. A captured payment
+// whose verification got no answer stays kept for RazorpayPaymentVerifier to verify again later.
 import {
   PAYMENT_ERROR,
   PAYMENT_EXTERNAL_WALLET,
@@ -16,6 +17,11 @@ import { AppEvents } from '../app_events';
 import { debugLog } from '../debug_log';
 import { getSavedBillingState, isIndiaBillingState } from './india_billing_state';
 import { PurchaseException, PurchaseOutcome } from './play_billing_service';
+import {
+  RazorpayPaymentVerifier,
+  isUnansweredVerification,
+  type RazorpayPaymentProof,
+} from './razorpay_payment_verifier';
 import { SettleOnce } from '../settle_once';
 import type { RazorpayOrder, RechargePack, WalletService } from './wallet_service';
 
@@ -29,6 +35,9 @@ const TIMED_OUT = 'Payment timed out waiting for confirmation.';
 const INCOMPLETE = 'Incomplete payment confirmation received.';
 const CANCELLED = 'Payment was cancelled. No coins were charged.';
 const FAILED = 'Payment failed. Please try again.';
+/** The checkout took the money but the server's verdict did not arrive; it is asked again later. */
+export const PAYMENT_UNCONFIRMED =
+  'We could not confirm your payment yet. Your coins will appear once the payment is confirmed.';
 
 /** One open payment: settled at most once, by whichever comes first. */
 class PendingPayment extends SettleOnce<PurchaseOutcome> {
@@ -44,6 +53,7 @@ export class RazorpayBillingService {
   constructor(
     private readonly wallet: WalletService,
     private readonly createCheckout: RazorpayCheckoutFactory = createRazorpayCheckout,
+    private readonly verifier: RazorpayPaymentVerifier = RazorpayPaymentVerifier.instance,
   ) {}
 
   async purchaseAlternative(
@@ -131,11 +141,17 @@ export class RazorpayBillingService {
       const paymentId = payload?.paymentId ?? '';
       const signature = payload?.signature ?? '';
       const complete = paymentId !== '' && signature !== '';
+      const proof: RazorpayPaymentProof = {
+        orderId,
+        paymentId,
+        signature,
+        externalTransactionToken: externalTransactionToken ?? null,
+        billingState: state,
+      };
 
       if (pending.settled) {
         checkout.clear();
-        if (complete)
-          this._verifyLate(orderId, paymentId, signature, externalTransactionToken, state);
+        if (complete) this._verifyLate(proof);
         return;
       }
       pending.settledByCheckout = true;
@@ -143,11 +159,14 @@ export class RazorpayBillingService {
         pending.fail(new PurchaseException(INCOMPLETE));
         return;
       }
-      this.wallet
-        .verifyRazorpayPayment(orderId, paymentId, signature, externalTransactionToken, state)
+      this.verifier
+        .verify(proof, this.wallet)
         .then(
           (reply) => pending.complete(PurchaseOutcome.fromJson(reply)),
-          (error: unknown) => pending.fail(error),
+          (error: unknown) =>
+            pending.fail(
+              isUnansweredVerification(error) ? new PurchaseException(PAYMENT_UNCONFIRMED) : error,
+            ),
         )
         .catch((error: unknown) => pending.fail(error));
     });
@@ -175,15 +194,9 @@ export class RazorpayBillingService {
   }
 
   /** A payment made after its purchase was given up: nobody waits, but the server must see it. */
-  private _verifyLate(
-    orderId: string,
-    paymentId: string,
-    signature: string,
-    externalTransactionToken: string | null | undefined,
-    state: string,
-  ): void {
-    this.wallet
-      .verifyRazorpayPayment(orderId, paymentId, signature, externalTransactionToken, state)
+  private _verifyLate(proof: RazorpayPaymentProof): void {
+    this.verifier
+      .verify(proof, this.wallet)
       .then((reply) => {
         if (PurchaseOutcome.fromJson(reply).isSuccess) AppEvents.pingWallet();
       })

@@ -204,3 +204,21 @@ describe('readProfileSetupReply', () => {
     expect(readProfileSetupReply(data)).toEqual(expected);
   });
 });
+
+describe('ProfileService.getMe', () => {
+  it.each([
+    ['nested under "profile"', { profile: { nickname: 'Aarav' }, role: 'USER' }],
+    ['flat', { nickname: 'Aarav', avatarId: 'avatar_03' }],
+  ])('hands the answer back unchanged when %s', async (_, data) => {
+    http.enqueue(FakeHttpTransport.json(200, { data }));
+    await expect(new ProfileService().getMe()).resolves.toEqual(data);
+    const request = http.lastRequest!;
+    expect([request.method, new URL(request.url).pathname]).toEqual(['GET', '/profile/me']);
+    expect(request.headers['Authorization']).toBe('Bearer tok');
+  });
+
+  it('lets a failure reach the caller', async () => {
+    http.enqueue(FakeHttpTransport.json(404, { error: { code: 'NOT_FOUND', message: 'Gone.' } }));
+    await expect(new ProfileService().getMe()).rejects.toBeInstanceOf(ApiException);
+  });
+});

@@ -1,0 +1,398 @@
+// The conversation's list: drawn reversed (newest at the bottom), one item per entry with its day
+// label above it, bubbles with their delivery tick and retry link, reaction pills, the chips of
+// call events, and the new-message badge over the list.
+import { Check, CheckCheck, CircleAlert, Clock, Phone, RefreshCw, Video } from 'lucide-react';
+import { useCallback, useRef, type PointerEvent, type ReactNode } from 'react';
+import { DorvelColors as C, withOpacity } from '../../theme/palette';
+import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
+import { DorvelAvatar } from '../../widgets/dorvel_avatar';
+import {
+  deliveryTick,
+  formatDateHeader,
+  formatMessageTime,
+  isOwnMessage,
+  isSameDay,
+  messageKey,
+  type ChatEntry,
+} from './chat_messages';
+import type { ChatScreenState } from './chat_screen_state';
+import { RED_HEART } from './chat_sheets';
+
+const DOUBLE_TAP_MS = 300;
+const LONG_PRESS_MS = 500;
+const MOVE_SLOP_PX = 10;
+
+/** Double tap and long press on one bubble, from pointer events (touch, pen and mouse alike). */
+function useBubbleGestures(onDoubleTap: () => void, onLongPress: () => void) {
+  const lastTap = useRef(0);
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const longPressed = useRef(false);
+
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      cancel();
+      longPressed.current = false;
+      press.current = {
+        x: event.clientX,
+        y: event.clientY,
+        timer: setTimeout(() => {
+          press.current = null;
+          longPressed.current = true;
+          lastTap.current = 0;
+          onLongPress();
+        }, LONG_PRESS_MS),
+      };
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const start = press.current;
+      if (!start) return;
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > MOVE_SLOP_PX) cancel();
+    },
+    onPointerUp: () => {
+      const wasPress = press.current !== null;
+      cancel();
+      if (!wasPress || longPressed.current) return;
+      const now = Date.now();
+      if (now - lastTap.current <= DOUBLE_TAP_MS) {
+        lastTap.current = 0;
+        onDoubleTap();
+      } else {
+        lastTap.current = now;
+      }
+    },
+    onPointerCancel: cancel,
+    // Lifting the finger after a long press would click whatever now lies under it: the
+    // backdrop of the reaction sheet, which would close it at once.
+    onTouchEnd: (event: { preventDefault: () => void }) => {
+      if (longPressed.current) event.preventDefault();
+    },
+    // The phone's own long-press menu would cover the reaction sheet.
+    onContextMenu: (event: { preventDefault: () => void }) => event.preventDefault(),
+  };
+}
+
+function DayLabel({ label }: { label: string }) {
+  if (label === '') return null;
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', margin: '10px 0 6px' }}>
+      <span
+        data-testid="chat-day-label"
+        style={{
+          padding: '4px 12px',
+          borderRadius: 999,
+          fontSize: 11,
+          fontWeight: 600,
+          color: C.mutedText,
+          background: withOpacity(C.white, 7),
+          border: `1px solid ${withOpacity(C.white, 8)}`,
+        }}
+      >
+        {label}
+      </span>
+    </div>
+  );
+}
+
+/** A call between the two as a small centred capsule; its full wording comes with the chip's design. */
+function CallEventChip({ entry }: { entry: ChatEntry }) {
+  const audio = entry['callMedium'] === 'AUDIO';
+  const Icon = audio ? Phone : Video;
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', margin: '6px 0' }}>
+      <span
+        data-testid={`call-event-${String(entry['id'])}`}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '5px 12px',
+          borderRadius: 999,
+          fontSize: 12,
+          color: C.softRose,
+          background: withOpacity(C.rose, 10),
+          border: `1px solid ${withOpacity(C.rose, 35)}`,
+        }}
+      >
+        <Icon size={14} aria-hidden />
+        {audio ? 'Audio call' : 'Video call'}
+      </span>
+    </div>
+  );
+}
+
+function TickIcon({ entry }: { entry: ChatEntry }) {
+  switch (deliveryTick(entry)) {
+    case 'failed':
+      return <CircleAlert size={12} color={C.error} aria-label="Not sent" />;
+    case 'sending':
+      return <Clock size={12} color={withOpacity(C.white, 70)} aria-label="Sending" />;
+    case 'read':
+      return <CheckCheck size={13} color={C.success} aria-label="Read" />;
+    case 'delivered':
+      return <CheckCheck size={13} color={C.gold} aria-label="Delivered" />;
+    case 'sent':
+      return <Check size={13} color={C.gold} aria-label="Sent" />;
+  }
+}
+
+interface BubbleProps {
+  state: ChatScreenState;
+  entry: ChatEntry;
+  mine: boolean;
+}
+
+function Bubble({ state, entry, mine }: BubbleProps) {
+  const key = messageKey(entry);
+  const failed = mine && entry['_failed'] === true;
+  const reaction = key === '' ? undefined : state.reactions.get(key);
+  const gestures = useBubbleGestures(
+    () => {
+      if (key !== '') state.toggleReaction(key, RED_HEART);
+    },
+    () => state.showReactionSheet(entry),
+  );
+  const body = typeof entry['body'] === 'string' ? entry['body'] : '';
+  const time = formatMessageTime(entry['createdAt']);
+  const hasTime = entry['createdAt'] !== undefined && entry['createdAt'] !== null;
+  const big = 16;
+  const small = 4;
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        maxWidth: '72vw',
+        minWidth: 0,
+        margin: `3px 0 ${reaction ? 16 : 3}px`,
+      }}
+    >
+      <div
+        data-testid={`chat-bubble-${key}`}
+        data-mine={mine}
+        {...gestures}
+        style={{
+          boxSizing: 'border-box',
+          padding: '8px 14px',
+          borderRadius: `${big}px ${big}px ${mine ? small : big}px ${mine ? big : small}px`,
+          background: mine && !failed ? C.rose : C.raisedSurface,
+          border: `0.8px solid ${failed ? C.error : mine ? C.softRose : withOpacity(C.gold, 28)}`,
+          color: C.white,
+          textAlign: 'right',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          touchAction: 'manipulation',
+        }}
+      >
+        <div
+          style={{
+            fontSize: 14.5,
+            lineHeight: 1.4,
+            textAlign: 'left',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {body}
+        </div>
+        {hasTime && (
+          <div
+            style={{
+              marginTop: 3,
+              display: 'flex',
+              justifyContent: 'flex-end',
+              alignItems: 'center',
+              gap: 4,
+              fontSize: 10,
+              color: withOpacity(C.white, 65),
+            }}
+          >
+            <span>{time}</span>
+            {mine && <TickIcon entry={entry} />}
+          </div>
+        )}
+        {failed && (
+          // Taps on the link are its own, not the bubble's (no heart, no reaction sheet).
+          <span
+            onPointerDown={(event) => event.stopPropagation()}
+            onPointerUp={(event) => event.stopPropagation()}
+            style={{ display: 'block' }}
+          >
+            <DorvelTapSurface
+              onTap={() => void state.retrySend(entry)}
+              style={{
+                marginTop: 6,
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 5,
+                color: C.error,
+                fontSize: 12,
+                fontWeight: 700,
+              }}
+            >
+              <RefreshCw size={12} aria-hidden />
+              Tap to retry
+            </DorvelTapSurface>
+          </span>
+        )}
+      </div>
+      {reaction !== undefined && (
+        <DorvelTapSurface
+          data-testid={`reaction-pill-${key}`}
+          onTap={() => state.toggleReaction(key, reaction)}
+          aria-label={`Remove reaction ${reaction}`}
+          borderRadius={999}
+          style={{
+            position: 'absolute',
+            bottom: -16,
+            ...(mine ? { left: 8 } : { right: 8 }),
+            padding: '1px 6px',
+            fontSize: 14,
+            lineHeight: '20px',
+            background: C.raisedSurface,
+            border: `1px solid ${withOpacity(C.white, 14)}`,
+          }}
+        >
+          {reaction}
+        </DorvelTapSurface>
+      )}
+    </div>
+  );
+}
+
+function MessageItem({
+  state,
+  entry,
+  previous,
+  isOldest,
+}: {
+  state: ChatScreenState;
+  entry: ChatEntry;
+  previous: ChatEntry | undefined;
+  isOldest: boolean;
+}) {
+  const showDay = isOldest || !isSameDay(entry['createdAt'], previous?.['createdAt']);
+  let content: ReactNode;
+  if (entry['kind'] === 'CALL_EVENT') {
+    content = <CallEventChip entry={entry} />;
+  } else {
+    const mine = isOwnMessage(entry, state.myUserId, state.args.peerUserId);
+    const avatar = mine ? (
+      <DorvelAvatar avatarId={state.myAvatarId} nickname="Me" radius={12} />
+    ) : (
+      <DorvelAvatar avatarId={state.args.avatarId} nickname={state.args.nickname} radius={12} />
+    );
+    content = (
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: mine ? 'flex-end' : 'flex-start',
+          gap: 8,
+        }}
+      >
+        {!mine && avatar}
+        <Bubble state={state} entry={entry} mine={mine} />
+        {mine && avatar}
+      </div>
+    );
+  }
+  return (
+    <div>
+      {showDay && <DayLabel label={formatDateHeader(entry['createdAt'])} />}
+      {content}
+    </div>
+  );
+}
+
+export function MessageList({ state }: { state: ChatScreenState }) {
+  const attachList = useCallback(
+    (element: HTMLElement | null) => state.attachList(element),
+    [state],
+  );
+  const messages = state.messages;
+  const items: ReactNode[] = [];
+  // Position 0 is the newest and comes first: the column is reversed.
+  for (let p = 0; p < messages.length; p++) {
+    const index = messages.length - 1 - p;
+    const entry = messages[index];
+    if (!entry) continue;
+    items.push(
+      <MessageItem
+        key={`${messageKey(entry)}#${index}`}
+        state={state}
+        entry={entry}
+        previous={messages[index - 1]}
+        isOldest={index === 0}
+      />,
+    );
+  }
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div
+        ref={attachList}
+        data-testid="chat-message-list"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          display: 'flex',
+          flexDirection: 'column-reverse',
+          padding: 12,
+          boxSizing: 'border-box',
+        }}
+      >
+        {items}
+      </div>
+      {state.showNewMessageBadge && (
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 12,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <NewMessageBadge onTap={() => state.scrollToNewest()} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function NewMessageBadge({ onTap }: { onTap: () => void }) {
+  return (
+    <BouncyScaleWrapper
+      pressedScale={0.95}
+      style={{ pointerEvents: 'auto' }}
+      builder={(_pressed, onHighlightChanged) => (
+        <DorvelTapSurface
+          data-testid="chat-new-message-badge"
+          onTap={onTap}
+          onHighlightChanged={onHighlightChanged}
+          borderRadius={999}
+          style={{
+            padding: '8px 16px',
+            borderRadius: 999,
+            fontSize: 13,
+            fontWeight: 700,
+            color: C.white,
+            background: C.rose,
+            boxShadow: `0px 6px 16px ${withOpacity(C.black, 45)}`,
+          }}
+        >
+          New message ↓
+        </DorvelTapSurface>
+      )}
+    />
+  );
+}

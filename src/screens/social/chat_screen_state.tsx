@@ -1,0 +1,774 @@
+// What the conversation screen knows and does: loading and the 2 s poll, sending with its
+// optimistic entry and retries, the wallet figures of a paying caller, the options actions and
+// the screen's start and end. The view (chat_screen.tsx) draws it; every field the view reads is
+// public, every step after a wait first asks whether the screen is still shown.
+import { getAppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
+import { getClipboard } from '../../platform/clipboard';
+import { getPlatformHaptics } from '../../platform/haptics';
+import { getSecureRandom } from '../../platform/secure_random';
+import { ApiClient } from '../../services/api_client';
+import { ApiException, NETWORK } from '../../services/api_exception';
+import { AppEvents } from '../../services/app_events';
+import { CallPayload, CallService, type CallMedium } from '../../services/calls/call_service';
+import { CallStartGuard } from '../../services/calls/call_start_guard';
+import { DorvelHaptics } from '../../services/haptic_service';
+import { WalletService } from '../../services/money/wallet_service';
+import { NotificationClientService } from '../../services/notify/notification_client_service';
+import { detectContactShare } from '../../services/social/contact_guard';
+import { ProfileService, profileFields } from '../../services/social/profile_service';
+import { SocialService, type ChatRetentionPolicy } from '../../services/social/social_service';
+import { ChangeNotifier } from '../../ui/change_notifier';
+import type { NavigatorState, Route } from '../../ui/navigator';
+import { showModalBottomSheet, showSnackBar } from '../../ui/overlays';
+import { Routes } from '../../routes';
+import {
+  messageKey,
+  hasFailedEntry,
+  hasNewArrival,
+  mergeServerList,
+  newClientMessageId,
+  newestFailedEntry,
+  parseStrike,
+  type ChatEntry,
+} from './chat_messages';
+import { easeOut, easeOutCubic, ChatScrollController } from './chat_scroll_controller';
+import {
+  ChatOptionsSheet,
+  ContactBlockedSheet,
+  ReactionSheet,
+  ReportUserSheet,
+  showBlockDialog,
+  showDeleteConversationDialog,
+  type ReportResult,
+} from './chat_sheets';
+
+export interface ChatScreenArgs {
+  chatId: string;
+  nickname: string;
+  peerUserId: string;
+  retentionPolicy: string;
+  viewerIsHost: boolean;
+  avatarId: string | null;
+}
+
+export const CONTACT_PRE_CHECK_MESSAGE =
+  'Sharing phone numbers, WhatsApp, or personal contact details is not allowed on Dorvel to protect you from scams. Keep conversations here — violations trigger a warning and a 24-hour chat restriction.';
+export const CONTACT_SHARE_BLOCKED = 'CONTACT_SHARE_BLOCKED';
+const CALL_START_FAILED = 'Dorvel could not start this call. Please try again.';
+
+const POLL_MS = 2_000;
+/** What the chat bus carries for a push that named no chat: the time it came, which may be ours. */
+const PUSH_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/;
+/** Within this distance of the newest message the list follows new arrivals. */
+const NEAR_NEWEST_PX = 40;
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function lightImpact(): void {
+  try {
+    getPlatformHaptics().lightImpact();
+  } catch {
+    // Haptics are a courtesy.
+  }
+}
+
+export class ChatScreenState extends ChangeNotifier {
+  /** Oldest first: the server's list, then what exists only on this phone. */
+  messages: readonly ChatEntry[] = [];
+  myUserId: string | null = null;
+  myAvatarId: string | null = null;
+  myGender: string | null = null;
+
+  initialLoadDone = false;
+  showNewMessageBadge = false;
+  showConnectingBanner = false;
+  loadFailures = 0;
+
+  retention: string;
+  muted = false;
+  startingCall = false;
+
+  sending = false;
+  pendingClientMessageId: string | null = null;
+  pendingText: string | null = null;
+  chatMessageCoins: number | null = null;
+  spendableCoins: number | null = null;
+
+  /** Local reactions by message key; replaced as a whole on each change. */
+  reactions: ReadonlyMap<string, string> = new Map();
+  /** The text of the input. */
+  inputText = '';
+  private _input: HTMLInputElement | null = null;
+
+  readonly scroll = new ChatScrollController();
+
+  private _open = false;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _socialService: SocialService | null = null;
+  private _callService: CallService | null = null;
+  /** Loads are numbered as they start; an answer older than the newest one applied is dropped. */
+  private _loadsStarted = 0;
+  private _newestApplied = 0;
+  private _unsubscribeLifecycle: (() => void) | null = null;
+  private _caretToEnd = false;
+
+  constructor(
+    readonly args: ChatScreenArgs,
+    private readonly _navigator: NavigatorState,
+    private readonly _route: Route<unknown>,
+  ) {
+    super();
+    this.retention = args.retentionPolicy;
+  }
+
+  private get _social(): SocialService {
+    return (this._socialService ??= new SocialService(new ApiClient()));
+  }
+
+  /** Friend-call invitations; only the header's call buttons use it. */
+  get calls(): CallService {
+    return (this._callService ??= new CallService(new ApiClient()));
+  }
+
+  /** Open and still on its navigator's stack. */
+  get shown(): boolean {
+    return this._open && this._route.isActive;
+  }
+
+  get isPayingMaleCaller(): boolean {
+    return !this.args.viewerIsHost && this.myGender !== 'FEMALE';
+  }
+
+  get hasFailedMessage(): boolean {
+    return hasFailedEntry(this.messages);
+  }
+
+  private _redraw(): void {
+    if (this.shown) this.notifyListeners();
+  }
+
+  // ----- start and end -----
+
+  open(): void {
+    if (this._open) return;
+    this._open = true;
+    void this._fetchMyProfile();
+    void this.load();
+    this._markChatNotificationsRead();
+    this._unsubscribeLifecycle = getAppLifecycle().onChange(this._onLifecycle);
+    AppEvents.audioInterruptionRequested.addListener(this._onAudioInterruption);
+    this._startPoll();
+    AppEvents.chatMessageReceived.addListener(this._onIncomingChat);
+    this.scroll.addListener(this._onScroll);
+    void this._loadWalletBalances();
+    AppEvents.walletChanged.addListener(this._onWalletChanged);
+  }
+
+  close(): void {
+    if (!this._open) return;
+    this._open = false;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = null;
+    AppEvents.audioInterruptionRequested.removeListener(this._onAudioInterruption);
+    AppEvents.chatMessageReceived.removeListener(this._onIncomingChat);
+    AppEvents.walletChanged.removeListener(this._onWalletChanged);
+    this.scroll.removeListener(this._onScroll);
+    this._stopPoll();
+    this.scroll.dispose();
+  }
+
+  private _startPoll(): void {
+    this._stopPoll();
+    this._pollTimer = setInterval(() => void this.load(), POLL_MS);
+  }
+
+  private _stopPoll(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  /** Whether the 2 s poll runs (it stops while the app is in the background). */
+  get polling(): boolean {
+    return this._pollTimer !== null;
+  }
+
+  private readonly _onLifecycle = (state: LifecycleState): void => {
+    if (state !== 'resumed') {
+      this._stopPoll();
+      return;
+    }
+    if (this._pollTimer === null && this.shown) {
+      void this.load();
+      this._startPoll();
+    }
+  };
+
+  // Voice notes bring a recording and a player to release here; until then nothing holds audio.
+  private readonly _onAudioInterruption = (): void => {};
+
+  private readonly _onIncomingChat = (): void => {
+    const chatId = AppEvents.chatMessageReceived.value;
+    if (chatId === null || chatId === this.args.chatId || PUSH_STAMP.test(chatId)) {
+      void this.load();
+    }
+  };
+
+  private readonly _onWalletChanged = (): void => {
+    if (this.shown) void this._loadWalletBalances();
+  };
+
+  private readonly _onScroll = (): void => {
+    if (this.scroll.hasClients && this.scroll.offset < NEAR_NEWEST_PX && this.showNewMessageBadge) {
+      this.showNewMessageBadge = false;
+      this._redraw();
+    }
+  };
+
+  private async _fetchMyProfile(): Promise<void> {
+    if (this.myUserId !== null && this.myGender !== null) return;
+    try {
+      const profile = profileFields(await new ProfileService(new ApiClient()).getMe());
+      if (!this.shown) return;
+      const id = textOf(profile['id']);
+      if (id !== null && id !== '') this.myUserId = id;
+      const avatarId = textOf(profile['avatarId']);
+      if (avatarId !== null) this.myAvatarId = avatarId;
+      const gender = textOf(profile['gender']);
+      if (gender !== null) this.myGender = gender;
+      this._redraw();
+    } catch {
+      // Own messages are then told apart by the partner's id, and the viewer counts as paying.
+    }
+  }
+
+  private _markChatNotificationsRead(): void {
+    new NotificationClientService(new ApiClient())
+      .markReadByTarget(this.args.chatId)
+      .then(() => AppEvents.pingNotifications())
+      .catch(() => {});
+  }
+
+  // ----- loading -----
+
+  /** Fetches the list and merges it with the local entries; never fails. */
+  async load(): Promise<void> {
+    const ticket = ++this._loadsStarted;
+    let server: unknown[];
+    try {
+      server = await this._social.listMessages(this.args.chatId);
+    } catch {
+      if (!this.shown || ticket < this._newestApplied) return;
+      this.loadFailures += 1;
+      if (this.loadFailures >= 2 && !this.showConnectingBanner) {
+        this.showConnectingBanner = true;
+        this._redraw();
+      }
+      return;
+    }
+    if (!this.shown || ticket < this._newestApplied) return;
+    this._newestApplied = ticket;
+    const arrived = this.initialLoadDone && hasNewArrival(this.messages, server, this.myUserId);
+    this.messages = mergeServerList(this.messages, server);
+    if (arrived && this.scroll.hasClients) {
+      if (this.scroll.offset < NEAR_NEWEST_PX) {
+        this.scroll.afterNextFrame(() => {
+          if (this.scroll.hasClients) this.scroll.animateToNewest(250, easeOutCubic);
+        });
+        this.showNewMessageBadge = false;
+      } else {
+        this.showNewMessageBadge = true;
+      }
+    }
+    this.initialLoadDone = true;
+    this.loadFailures = 0;
+    this.showConnectingBanner = false;
+    this._redraw();
+  }
+
+  /** The new-message badge's tap. */
+  scrollToNewest(): void {
+    if (this.scroll.hasClients) this.scroll.animateToNewest(300, easeOutCubic);
+    this.showNewMessageBadge = false;
+    this._redraw();
+  }
+
+  // ----- the input -----
+
+  setInputText(text: string): void {
+    this.inputText = text;
+    this._redraw();
+  }
+
+  /** Puts an opening line into the input, caret at its end; nothing is sent. */
+  useSuggestion(text: string): void {
+    lightImpact();
+    this._caretToEnd = true;
+    this.setInputText(text);
+  }
+
+  /** The view calls this after drawing, so a suggestion leaves the caret at the end. */
+  applyPendingCaret(): void {
+    const input = this._input;
+    if (!this._caretToEnd || input === null) return;
+    this._caretToEnd = false;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }
+
+  private _unfocus(): void {
+    this._input?.blur();
+  }
+
+  /** Ref of the input: the screen takes the focus away before a sheet. */
+  attachInput(element: HTMLInputElement | null): void {
+    this._input = element;
+  }
+
+  /** Ref of the message list's scroller. */
+  attachList(element: HTMLElement | null): void {
+    this.scroll.attach(element);
+  }
+
+  // ----- sending -----
+
+  private _replaceEntries(id: string, change: (entry: ChatEntry) => ChatEntry): void {
+    // Every entry with the id: the same text sent again after a lost answer reuses it, and
+    // neither copy may stay "sending" once the answer is known.
+    if (!this.messages.some((entry) => entry['id'] === id)) return;
+    this.messages = this.messages.map((entry) => (entry['id'] === id ? change(entry) : entry));
+  }
+
+  private _markConfirmed(id: string): void {
+    this._replaceEntries(id, (entry) => ({ ...entry, _optimistic: false, _failed: false }));
+  }
+
+  private _markFailed(id: string, message: string | null, code: string | null): void {
+    this._replaceEntries(id, (entry) => {
+      const failed: Record<string, unknown> = { ...entry, _optimistic: false, _failed: true };
+      if (message !== null) failed['_error'] = message;
+      if (code === NETWORK) failed['_isNetworkError'] = true;
+      return failed;
+    });
+  }
+
+  private _append(entry: ChatEntry): void {
+    this.messages = [...this.messages, entry];
+    this.showNewMessageBadge = false;
+    this._redraw();
+    if (this.scroll.hasClients) this.scroll.animateToNewest(200, easeOut);
+  }
+
+  /** The send button and the keyboard's send action. */
+  async send(): Promise<void> {
+    if (this.sending) return;
+    const text = this.inputText.trim();
+    if (text === '') {
+      const failed = newestFailedEntry(this.messages);
+      if (failed !== null) await this.retrySend(failed);
+      return;
+    }
+    this.sending = true;
+    try {
+      if (detectContactShare(text).blocked) {
+        this._unfocus();
+        this.showContactBlocked(CONTACT_PRE_CHECK_MESSAGE, true);
+        return;
+      }
+      lightImpact();
+      this.inputText = '';
+      let id: string;
+      if (this.pendingClientMessageId !== null && this.pendingText === text) {
+        id = this.pendingClientMessageId;
+      } else {
+        id = newClientMessageId(getSecureRandom());
+        this.pendingClientMessageId = id;
+        this.pendingText = text;
+      }
+      this._append({
+        id,
+        senderId: this.myUserId ?? 'ME',
+        kind: 'TEXT',
+        body: text,
+        createdAt: new Date().toISOString(),
+        _optimistic: true,
+        _failed: false,
+      });
+      try {
+        await this._social.sendMessage(this.args.chatId, text, id);
+      } catch (error) {
+        this._onSendFailed(error, id, text);
+        return;
+      }
+      this.pendingClientMessageId = null;
+      this.pendingText = null;
+      if (this.shown) {
+        this._markConfirmed(id);
+        this._redraw();
+      }
+    } finally {
+      // Released once the server has answered, so the next message need not wait for the reload.
+      this.sending = false;
+    }
+    this._afterConfirmedSend();
+    await this.load();
+  }
+
+  private _onSendFailed(error: unknown, id: string, text: string): void {
+    if (!(error instanceof ApiException)) {
+      // Whatever went wrong may have happened after the server took it: the pending pair stays,
+      // so a retry goes with the same id.
+      if (this.shown) {
+        this._markFailed(id, null, null);
+        this._redraw();
+      }
+      return;
+    }
+    if (error.code !== NETWORK) {
+      this.pendingClientMessageId = null;
+      this.pendingText = null;
+    }
+    if (error.code === CONTACT_SHARE_BLOCKED) {
+      if (this.shown) this.messages = this.messages.filter((entry) => entry['id'] !== id);
+      this.inputText = text;
+      this._redraw();
+      if (this.shown) this.showContactBlocked(error.message);
+      return;
+    }
+    if (!this.shown) return;
+    this._markFailed(id, error.message, error.code);
+    this._redraw();
+    this._showSendError(error.message);
+  }
+
+  private _afterConfirmedSend(): void {
+    AppEvents.pingWallet();
+    void this._loadWalletBalances();
+  }
+
+  /** Resends one failed entry ("Tap to retry", or an empty send). */
+  async retrySend(entry: ChatEntry): Promise<void> {
+    const oldId = textOf(entry['id']);
+    const text = (textOf(entry['body']) ?? '').trim();
+    if (text === '' || oldId === null) return;
+    lightImpact();
+    const lastError = (textOf(entry['_error']) ?? '').toLowerCase();
+    const reuse =
+      entry['_isNetworkError'] === true ||
+      lastError.includes('reach') ||
+      lastError.includes('network') ||
+      this.pendingClientMessageId === oldId;
+    const id = reuse ? oldId : newClientMessageId(getSecureRandom());
+    this.pendingClientMessageId = reuse ? oldId : null;
+    this.pendingText = reuse ? text : null;
+    this._replaceEntries(oldId, (e) => {
+      const sending: Record<string, unknown> = { ...e, id, _optimistic: true, _failed: false };
+      delete sending['_error'];
+      return sending;
+    });
+    this._redraw();
+    try {
+      await this._social.sendMessage(this.args.chatId, text, id);
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        this.pendingClientMessageId = id;
+        this.pendingText = text;
+        if (this.shown) {
+          this._markFailed(id, null, null);
+          this._redraw();
+        }
+        return;
+      }
+      if (error.code !== NETWORK) {
+        this.pendingClientMessageId = null;
+        this.pendingText = null;
+      }
+      if (!this.shown) return;
+      this._markFailed(id, error.message, error.code);
+      this._redraw();
+      if (error.code === CONTACT_SHARE_BLOCKED) this.showContactBlocked(error.message);
+      else this._showSendError(error.message);
+      return;
+    }
+    this.pendingClientMessageId = null;
+    this.pendingText = null;
+    if (this.shown) {
+      this._markConfirmed(id);
+      this._redraw();
+    }
+    this._afterConfirmedSend();
+    await this.load();
+  }
+
+  private _showSendError(message: string): void {
+    if (message.toLowerCase().includes('insufficient') && this.isPayingMaleCaller) {
+      showSnackBar({
+        message,
+        durationMs: null,
+        action: { label: 'Recharge', onPressed: () => this.openRecharge() },
+      });
+    } else {
+      showSnackBar(message);
+    }
+  }
+
+  /** The contact-blocked sheet; nothing waits for it. */
+  showContactBlocked(message: string, isClientPreCheck = false): void {
+    this._unfocus();
+    const strike = parseStrike(message, isClientPreCheck);
+    void showModalBottomSheet<void>({
+      name: 'chat-contact-blocked',
+      navigator: this._navigator,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      barrierColor: 'rgba(0, 0, 0, 0.72)',
+      paperSx: { boxShadow: 'none', overflow: 'visible' },
+      builder: ({ close }) => (
+        <ContactBlockedSheet
+          message={message}
+          strike={strike}
+          isClientPreCheck={isClientPreCheck}
+          onClose={() => close()}
+        />
+      ),
+    }).catch(() => {});
+  }
+
+  // ----- wallet figures -----
+
+  private async _loadWalletBalances(): Promise<void> {
+    try {
+      const balances = await new WalletService(new ApiClient()).getBalances();
+      if (!this.shown) return;
+      const price = balances.callerRates.get('chatMessageCoins');
+      if (price !== undefined) this.chatMessageCoins = price;
+      this.spendableCoins = balances.normalSpendableCoins;
+      this._redraw();
+    } catch {
+      // The figures stay as they were; the server still refuses what cannot be paid for.
+    }
+  }
+
+  /** The balance line, the coin pill and "Recharge": the recharge screen, not awaited. */
+  openRecharge(): void {
+    void this._navigator.push(Routes.recharge());
+  }
+
+  // ----- reactions -----
+
+  toggleReaction(key: string, emoji: string): void {
+    const next = new Map(this.reactions);
+    if (next.get(key) === emoji) next.delete(key);
+    else next.set(key, emoji);
+    this.reactions = next;
+    this._redraw();
+    DorvelHaptics.instance.selectionClick();
+  }
+
+  /** Long press on a bubble: the six reactions and "Copy text". */
+  showReactionSheet(entry: ChatEntry): void {
+    DorvelHaptics.instance.mediumImpact();
+    const key = messageKey(entry);
+    const current = this.reactions.get(key) ?? null;
+    const body = textOf(entry['body']) ?? '';
+    void showModalBottomSheet<void>({
+      name: 'chat-reactions',
+      navigator: this._navigator,
+      backgroundColor: 'transparent',
+      paperSx: { boxShadow: 'none' },
+      builder: ({ close }) => (
+        <ReactionSheet
+          current={current}
+          onReact={(emoji) => {
+            close();
+            if (key !== '') this.toggleReaction(key, emoji);
+          }}
+          onCopy={() => {
+            close();
+            if (body === '') return;
+            void getClipboard().writeText(body);
+            DorvelHaptics.instance.lightImpact();
+            showSnackBar({ message: 'Message copied to clipboard', durationMs: 2_000 });
+          }}
+        />
+      ),
+    }).catch(() => {});
+  }
+
+  // ----- options -----
+
+  /** The header's "More options": every row closes the sheet first, then starts its action. */
+  showOptionsMenu(): void {
+    void showModalBottomSheet<void>({
+      name: 'chat-options',
+      navigator: this._navigator,
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      paperSx: { boxShadow: 'none', overflow: 'visible' },
+      builder: ({ close }) => (
+        <ChatOptionsSheet
+          retention={this.retention}
+          muted={this.muted}
+          onChoose={(action) => {
+            close();
+            switch (action) {
+              case 'KEEP':
+              case 'AUTO_DELETE_24H':
+              case 'AUTO_DELETE_7D':
+                void this.setRetention(action);
+                break;
+              case 'mute':
+                void this.toggleMute();
+                break;
+              case 'clear':
+                void this.clearChat();
+                break;
+              case 'delete':
+                void this.deleteForMe();
+                break;
+              case 'report':
+                void this.reportUser();
+                break;
+              case 'block':
+                void this.blockUser();
+                break;
+            }
+          }}
+        />
+      ),
+    }).catch(() => {});
+  }
+
+  async reportUser(): Promise<void> {
+    let result: ReportResult | undefined;
+    try {
+      result = await showModalBottomSheet<ReportResult>({
+        name: 'chat-report',
+        navigator: this._navigator,
+        isScrollControlled: true,
+        backgroundColor: 'transparent',
+        paperSx: { boxShadow: 'none', overflow: 'visible' },
+        builder: ({ close }) => (
+          <ReportUserSheet
+            nickname={this.args.nickname}
+            reportedUserId={this.args.peerUserId}
+            social={this._social}
+            onDone={close}
+          />
+        ),
+      });
+    } catch {
+      return;
+    }
+    if (result === undefined || !this.shown) return;
+    showSnackBar({
+      message: 'Report submitted. We will review it shortly.',
+      sx: { backgroundColor: '#1D1D24' },
+    });
+    if (result.blockAfter) this.leave();
+  }
+
+  async setRetention(policy: ChatRetentionPolicy): Promise<void> {
+    try {
+      await this._social.setRetention(this.args.chatId, policy);
+    } catch (error) {
+      if (error instanceof ApiException && this.shown) showSnackBar(error.message);
+      return;
+    }
+    if (!this.shown) return;
+    this.retention = policy;
+    this._redraw();
+  }
+
+  async toggleMute(): Promise<void> {
+    const muted = !this.muted;
+    this.muted = muted;
+    this._redraw();
+    try {
+      await this._social.setChatMuted(this.args.chatId, muted);
+    } catch (error) {
+      if (!(error instanceof ApiException) || !this.shown) return;
+      this.muted = !muted;
+      this._redraw();
+      showSnackBar(error.message);
+    }
+  }
+
+  /** Clears at once, without asking, and reloads; a refusal is said as the other actions say it. */
+  async clearChat(): Promise<void> {
+    try {
+      await this._social.clearChat(this.args.chatId);
+    } catch (error) {
+      if (error instanceof ApiException && this.shown) showSnackBar(error.message);
+      return;
+    }
+    await this.load();
+  }
+
+  async deleteForMe(): Promise<void> {
+    const confirmed = await showDeleteConversationDialog(this._navigator);
+    if (confirmed !== true || !this.shown) return;
+    try {
+      await this._social.deleteConversationForMe(this.args.chatId);
+    } catch (error) {
+      if (error instanceof ApiException && this.shown) showSnackBar(error.message);
+      return;
+    }
+    if (!this.shown) return;
+    this.messages = [];
+    this._redraw();
+  }
+
+  /** Blocks the partner after the confirmation and leaves the chat; a failure leaves it open. */
+  async blockUser(): Promise<void> {
+    if ((await showBlockDialog(this._navigator, this.args.nickname)) !== true) return;
+    try {
+      await this._social.blockUser(this.args.peerUserId);
+    } catch {
+      return;
+    }
+    if (this.shown) this.leave();
+  }
+
+  // ----- friend call -----
+
+  /**
+   * The header's call buttons: invites the partner and shows the ringing screen. The one call
+   * guard of the app refuses while a call is on (saying so) or another start is under way.
+   */
+  async friendCall(medium: CallMedium): Promise<void> {
+    if (this.startingCall) return;
+    const release = CallStartGuard.instance.begin();
+    if (release === null) return;
+    this.startingCall = true;
+    // Whatever plays or records in the app lets go of the audio before the call takes it.
+    AppEvents.pingAudioInterruption();
+    try {
+      const answer = await this.calls.inviteFriendCall(this.args.peerUserId, medium);
+      if (!this.shown) return;
+      const invitationId = CallPayload.requireId(answer, 'id');
+      void this._navigator.push(
+        Routes.friendCallRinging({
+          invitationId,
+          medium,
+          partnerNickname: this.args.nickname,
+          partnerVerified: answer['verifiedBadge'] === true,
+          partnerAvatarId: this.args.avatarId,
+        }),
+      );
+    } catch (error) {
+      if (this.shown) {
+        showSnackBar(error instanceof ApiException ? error.message : CALL_START_FAILED);
+      }
+    } finally {
+      this.startingCall = false;
+      release();
+    }
+  }
+
+  /** Closes the chat screen without a result. */
+  leave(): void {
+    if (this._route.isActive) this._navigator.removeRoute(this._route);
+  }
+}
