@@ -1,9 +1,8 @@
 // Step 2 of registration: the six-digit SMS code. The code is requested as soon as the screen
 // opens and checked with the server the moment six digits are in (typed, pasted, or picked up
 // from the clipboard or the platform); a confirmed number goes on to the date of birth.
-import Box from '@mui/material/Box';
-import { keyframes, ThemeProvider } from '@mui/material/styles';
-import { CheckCircle2, CircleAlert, ClipboardPaste, Lock, Smartphone } from 'lucide-react';
+import { ThemeProvider } from '@mui/material/styles';
+import { ClipboardPaste, Lock } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Routes } from '../../routes';
 import { ApiClient, ApiException } from '../../services/api_client';
@@ -11,7 +10,7 @@ import { OtpCodeWatch, ResendCooldown } from '../../services/otp_code_watch';
 import { AuthService } from '../../services/session/auth_service';
 import type { OnboardingState } from '../../services/session/onboarding_state';
 import { useOnboardingStateLookup } from '../../services/session/onboarding_state_provider';
-import { AppTheme, useReducedMotion } from '../../theme/app_theme';
+import { AppTheme } from '../../theme/app_theme';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { ChangeNotifier, useListenable } from '../../ui/change_notifier';
 import { useNavigator, useRoute, type NavigatorState } from '../../ui/navigator';
@@ -20,6 +19,7 @@ import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelLoader } from '../../widgets/dorvel_loader';
 import { OnboardingScaffold } from '../../widgets/onboarding_scaffold';
 import { OtpCodeField, type OtpCodeFieldState } from '../../widgets/otp_code_field';
+import { OtpNumberPanel } from '../../widgets/otp_number_panel';
 import { DorvelGlowButton } from '../../widgets/dorvel_premium';
 import { ErrorPanel, TextLink } from './sign_in_frame';
 
@@ -47,6 +47,7 @@ class MobileOtpController extends ChangeNotifier {
   private _inFront = true;
   private _sendFailed = false;
   private _field: OtpCodeFieldState | null = null;
+  private _closeTimer: ReturnType<typeof setTimeout> | null = null;
 
   code = '';
   sending = false;
@@ -101,12 +102,17 @@ class MobileOtpController extends ChangeNotifier {
       void this._sendCode({ skipSetState: true });
     } else {
       // Nothing to send to: the screen closes once it is up.
-      setTimeout(() => void this._sendCode(), 0);
+      this._closeTimer = setTimeout(() => {
+        this._closeTimer = null;
+        void this._sendCode();
+      }, 0);
     }
   }
 
   unmount(): void {
     this._mounted = false;
+    if (this._closeTimer !== null) clearTimeout(this._closeTimer);
+    this._closeTimer = null;
     this._watch.stop();
     this.cooldown.stop();
   }
@@ -282,10 +288,11 @@ export function MobileOtpScreen({ mobile }: MobileOtpScreenProps) {
         totalSteps={5}
         body={
           <>
-            <NumberPanel
+            <OtpNumberPanel
               mobile={screen.mobile}
               status={sending ? 'sending' : screen.sendFailed ? 'failed' : 'sent'}
               onChange={() => screen.change()}
+              data-testid="mobile-otp"
             />
             <div style={{ marginTop: 22 }}>
               <OtpCodeField
@@ -351,95 +358,6 @@ export function MobileOtpScreen({ mobile }: MobileOtpScreenProps) {
         }
       />
     </ThemeProvider>
-  );
-}
-
-type SendStatus = 'sending' | 'sent' | 'failed';
-
-const chipIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-
-const STATUS_TEXT: Record<SendStatus, string> = {
-  sending: 'Sending...',
-  sent: 'Code Sent',
-  failed: 'Not sent',
-};
-
-function NumberPanel({
-  mobile,
-  status,
-  onChange,
-}: {
-  mobile: string;
-  status: SendStatus;
-  onChange: () => void;
-}) {
-  const reduceMotion = useReducedMotion();
-  const colour = status === 'failed' ? C.error : status === 'sent' ? C.success : C.gold;
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '12px 14px',
-        borderRadius: 16,
-        background: withOpacity(C.white, 4),
-        border: `1px solid ${withOpacity(C.gold, 24)}`,
-      }}
-    >
-      <Smartphone size={20} color={C.gold} aria-hidden style={{ flexShrink: 0 }} />
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <div
-          data-testid="mobile-otp-number"
-          style={{ fontSize: 15, fontWeight: 700, color: C.white, whiteSpace: 'nowrap' }}
-        >
-          {`+91 ${mobile}`}
-        </div>
-        <Box
-          component="span"
-          data-testid="mobile-otp-status"
-          data-status={status}
-          key={status}
-          sx={{ animation: reduceMotion ? 'none' : `${chipIn} 250ms ease-out` }}
-          style={{
-            marginTop: 6,
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 5,
-            padding: '3px 9px',
-            borderRadius: 20,
-            fontSize: 11.5,
-            fontWeight: 700,
-            color: colour,
-            background: withOpacity(colour, 12),
-            border: `1px solid ${withOpacity(colour, 40)}`,
-          }}
-        >
-          {status === 'sending' ? (
-            <DorvelLoader size={11} strokeWidth={1.6} color={colour} />
-          ) : status === 'sent' ? (
-            <CheckCircle2 size={12} aria-hidden />
-          ) : (
-            <CircleAlert size={12} aria-hidden />
-          )}
-          {STATUS_TEXT[status]}
-        </Box>
-      </div>
-      <TextLink
-        testId="mobile-otp-change"
-        onClick={onChange}
-        style={{
-          flexShrink: 0,
-          padding: '8px 4px 8px 8px',
-          fontSize: 13.5,
-          fontWeight: 700,
-          color: C.gold,
-          textDecoration: 'underline',
-        }}
-      >
-        Change
-      </TextLink>
-    </div>
   );
 }
 

@@ -4,7 +4,7 @@
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { CircleAlert, ShieldCheck } from 'lucide-react';
-import { type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Routes } from '../../routes';
 import { DORVEL_FONT_FAMILY } from '../../theme/fonts';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
@@ -14,8 +14,11 @@ import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets';
 import { DorvelLogo } from '../../widgets/dorvel_logo';
 import { DorvelBackButton } from '../../widgets/dorvel_premium';
+import { TextLink } from '../../widgets/text_link';
 import { useBoxSize } from '../../widgets/use_box_size';
 import type { MobileNumberField } from '../../widgets/use_mobile_number_field';
+
+export { TextLink };
 
 const NEAR_BLACK = '#0B080C';
 
@@ -255,40 +258,6 @@ export function ErrorPanel({ message, testId }: { message: string; testId: strin
       <CircleAlert size={18} color={C.error} aria-hidden style={{ flexShrink: 0 }} />
       <span>{message}</span>
     </div>
-  );
-}
-
-export function TextLink({
-  onClick,
-  children,
-  style,
-  testId,
-}: {
-  onClick: () => void;
-  children: ReactNode;
-  style?: CSSProperties;
-  testId?: string;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onClick}
-      style={{
-        appearance: 'none',
-        background: 'transparent',
-        border: 'none',
-        margin: 0,
-        padding: 0,
-        font: 'inherit',
-        fontFamily: DORVEL_FONT_FAMILY,
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-        ...style,
-      }}
-    >
-      {children}
-    </button>
   );
 }
 
