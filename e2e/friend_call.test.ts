@@ -239,15 +239,23 @@ if (!insideNamespace) {
         .toMatch(/^₹\d+\.\d\d$/);
       await screenshotBoth(browser, [a, b], 'friend-call-billed');
 
-      // The payer hangs up: their screen goes at once, the host's within one heartbeat.
+      // The payer hangs up: their end view comes at once, the host's within one heartbeat.
       await a.getByRole('button', { name: 'End call' }).tap();
       const hungUpAt = Date.now();
-      await callerScreen.waitFor({ state: 'detached', timeout: 5_000 });
-      await calleeScreen.waitFor({
-        state: 'detached',
-        timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS,
-      });
+      const callerEnd = a.locator('[data-testid="call-ended-dialog"]');
+      const calleeEnd = b.locator('[data-testid="call-ended-dialog"]');
+      await callerEnd.waitFor({ timeout: 5_000 });
+      await calleeEnd.waitFor({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
       expect(Date.now() - hungUpAt).toBeLessThan(HEARTBEAT_MS + HEARTBEAT_SLACK_MS);
+      // A friend call sums up with its length and offers no friendship.
+      await expect.poll(() => callerEnd.textContent()).toMatch(/Priya\d+m \d+s/);
+      expect(await calleeEnd.textContent()).toContain('Aarav');
+      expect(await callerEnd.getByText('Add as Friend').count()).toBe(0);
+      await screenshotBoth(browser, [a, b], 'friend-call-end-view');
+      await a.getByRole('button', { name: 'OK' }).tap();
+      await b.getByRole('button', { name: 'OK' }).tap();
+      await callerScreen.waitFor({ state: 'detached', timeout: 5_000 });
+      await calleeScreen.waitFor({ state: 'detached', timeout: 5_000 });
       await a.locator('[data-testid="main-screen"]').waitFor();
       await b.locator('[data-testid="main-screen"]').waitFor();
 
@@ -307,16 +315,23 @@ if (!insideNamespace) {
       await new Promise((r) => setTimeout(r, 2 * HEARTBEAT_MS));
       expect(await topUp.count()).toBe(1);
 
-      // The paid block runs out: the stand-in ends the call, and both screens (and the
-      // top-up over the payer's) go within a heartbeat.
+      // The paid block runs out: the stand-in ends the call, the top-up over the payer's
+      // screen goes, and both phones say why within a heartbeat.
       advanceCallClock(api.state, callId, 60);
-      await a
-        .locator('[data-testid="call-screen"]')
-        .waitFor({ state: 'detached', timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
-      await b
-        .locator('[data-testid="call-screen"]')
-        .waitFor({ state: 'detached', timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+      const payerEnd = a.locator('[data-testid="call-ended-dialog"]');
+      const hostEnd = b.locator('[data-testid="call-ended-dialog"]');
+      await payerEnd.waitFor({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+      await hostEnd.waitFor({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
       expect(await topUp.count()).toBe(0);
+      expect(await payerEnd.textContent()).toContain('your coin balance has run out');
+      expect(await payerEnd.getByText('Recharge Coins').count()).toBe(1);
+      expect(await hostEnd.textContent()).toContain("the caller's coin balance has run out");
+      expect(await hostEnd.getByText('Recharge Coins').count()).toBe(0);
+      await screenshotBoth(browser, [a, b], 'friend-call-low-balance-end');
+      for (const page of [a, b]) {
+        await page.getByRole('button', { name: 'OK' }).tap();
+        await page.locator('[data-testid="call-screen"]').waitFor({ state: 'detached' });
+      }
       expect(call).toMatchObject({ ended: true, endReason: 'LOW_BALANCE', billedBlocks: 1 });
       expect(api.state.money.wallets.get(CALLER.id)!.balance.normalSpendableCoins).toBe(0);
     });
