@@ -61,7 +61,7 @@ describe('screens a tapped push opens', () => {
   });
 
   it.each<[string, string, string]>([
-    ['CHAT_MESSAGE', 'chats-screen', 'Chats'],
+    ['CHAT_MESSAGE', 'chats-screen', 'Messages'],
     ['FRIEND_ONLINE', 'friends-screen', 'Friends'],
     ['CHAT_RESTRICTED', 'notifications-screen', 'Notifications'],
   ])('%s opens %s', async (type, testId, title) => {
