@@ -253,9 +253,7 @@ function ChatTile({ chat, onOpen }: { chat: JsonMap; onOpen: () => void }) {
           />
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
             <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-              <span
-                style={{ ...ONE_LINE, flex: 1, color: C.white, fontSize: 16, fontWeight: 700 }}
-              >
+              <span style={{ ...ONE_LINE, flex: 1, color: C.white, fontSize: 16, fontWeight: 700 }}>
                 {nickname ?? UNNAMED_MEMBER}
               </span>
               {time !== '' && (

@@ -123,7 +123,12 @@ export class FriendsScreenState extends ChangeNotifier {
     if (this.friends === null) {
       const cachedFriends = await OfflineCacheService.instance.getFriends();
       const cachedRequests = await OfflineCacheService.instance.getFriendRequests();
-      if (cachedFriends !== null && this.shown && this.friends === null && this.loads.isCurrent(n)) {
+      if (
+        cachedFriends !== null &&
+        this.shown &&
+        this.friends === null &&
+        this.loads.isCurrent(n)
+      ) {
         this.friends = jsonMapsOf(cachedFriends);
         this.requests = jsonMapsOf(cachedRequests ?? []);
         this._redraw();
@@ -259,7 +264,8 @@ export class FriendsScreenState extends ChangeNotifier {
         }),
       );
     } catch (error) {
-      if (this.shown) showSnackBar(error instanceof ApiException ? error.message : CHAT_OPEN_FAILED);
+      if (this.shown)
+        showSnackBar(error instanceof ApiException ? error.message : CHAT_OPEN_FAILED);
       return;
     } finally {
       this._openingChat = false;
