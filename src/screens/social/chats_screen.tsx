@@ -107,7 +107,8 @@ function ChatSearchField({ state }: { state: ChatsScreenState }) {
         <input
           // It opens because the member asked to search.
           autoFocus
-          type="search"
+          type="text"
+          enterKeyHint="search"
           value={state.query}
           onChange={(event) => state.setQuery(event.target.value)}
           placeholder="Search conversations…"

@@ -1,4 +1,4 @@
-// The chat, chats and friends screens as a tapped push opens them over the running app.
+// The chat, chats, friends and notifications screens as a tapped push opens them over the running app.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnv } from '../../config/app_env';
