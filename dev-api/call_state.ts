@@ -71,6 +71,10 @@ export interface DevMatch {
   medium: Medium;
   members: [string, string];
   callId: string | null;
+  /** The members' queue entries, so one who never heard of the match can wait on. */
+  entries: QueueEntry[];
+  /** Members whose status poll has reported the match. */
+  seenBy: Set<string>;
 }
 
 /** What the partner and host lists show of an account. */

@@ -8,6 +8,7 @@ import { DorvelColors } from './theme/palette';
 import { PageRoute } from './ui/navigator';
 import type { CallScreenProps } from './screens/call/call_screen';
 import type { FriendCallRingingScreenProps } from './screens/call/friend_call_ringing_screen';
+import type { MatchFoundScreenProps } from './screens/home/match_found_screen';
 import type { MatchingScreenProps } from './screens/home/matching_screen';
 import type { VideoSearchScreenProps } from './screens/home/video_search_screen';
 import type { IdentityVerificationScreenProps } from './screens/profile/identity_verification_screen';
@@ -163,6 +164,9 @@ const videoSearch = lazyScreen<VideoSearchScreenProps>(() =>
 const matching = lazyScreen<MatchingScreenProps>(() =>
   import('./screens/home/matching_screen').then((m) => m.MatchingScreen),
 );
+const matchFound = lazyScreen<MatchFoundScreenProps>(() =>
+  import('./screens/home/match_found_screen').then((m) => m.MatchFoundScreen),
+);
 
 // Call
 const call = lazyScreen<CallScreenProps>(() =>
@@ -248,6 +252,8 @@ export const Routes = {
     route<void, VideoSearchScreenProps>(videoSearch, 'video-search', props, o),
   matching: (props: MatchingScreenProps, o?: RouteOptions) =>
     route<void, MatchingScreenProps>(matching, 'matching', props, o),
+  matchFound: (props: MatchFoundScreenProps, o?: RouteOptions) =>
+    route<void, MatchFoundScreenProps>(matchFound, 'match-found', props, o),
 
   // Call
   call: (props: CallScreenProps, o?: RouteOptions) =>
@@ -327,6 +333,7 @@ export const Screens = {
   main,
   videoSearch,
   matching,
+  matchFound,
   call,
   friendCallRinging,
   wallet,

@@ -329,6 +329,36 @@ describe('matching', () => {
     expect((await refusal(calls.startRandomCall(matchId, 'VIDEO'))).code).toBe('MATCH_NOT_FOUND');
   });
 
+  it('never pairs a member who left, and puts back to waiting a partner who had not heard of the match', async () => {
+    const ANANYA = 'hst_demo_ananya';
+    const matching = new MatchingService(new ApiClient());
+    await as(AARAV);
+    await matching.enter('VIDEO');
+    await matching.cancel();
+    await as(ROHAN);
+    await matching.enter('VIDEO');
+    expect((await matching.status()).status).toBe('WAITING');
+
+    // Aarav comes back and Rohan's poll pairs them; Rohan leaves before Aarav hears of it.
+    await as(AARAV);
+    await matching.enter('VIDEO');
+    await as(ROHAN);
+    const { matchId } = await matching.status();
+    expect(matchId).not.toBeNull();
+    await matching.cancel();
+    expect((await matching.status()).status).toBe('IDLE');
+    await as(AARAV);
+    expect(await matching.status()).toMatchObject({ status: 'WAITING', matchId: null });
+    expect((await refusal(calls.startRandomCall(matchId!, 'VIDEO'))).code).toBe('MATCH_NOT_FOUND');
+
+    // The next member to come is paired with Aarav, not with Rohan who left.
+    await as(ANANYA);
+    await matching.enter('VIDEO');
+    expect(await matching.status()).toMatchObject({ status: 'MATCHED', partner: { id: AARAV } });
+    await as(ROHAN);
+    expect((await matching.status()).status).toBe('IDLE');
+  });
+
   it('hands out a lobby when one is configured', async () => {
     api.state.calls.lobbyUrl = 'ws://127.0.0.1:7881';
     const service = new MatchingService(new ApiClient());

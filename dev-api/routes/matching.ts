@@ -46,7 +46,15 @@ function tryPair(state: DevState, accountId: string): DevMatch | null {
   // The one who waited longer is the first member, and so the offerer of the call.
   const members: [string, string] =
     since <= mine.since ? [partner, accountId] : [accountId, partner];
-  const match: DevMatch = { id: newId(calls, 'match'), medium: mine.medium, members, callId: null };
+  const entries = members.map((id) => calls.queue.get(id)).filter((e) => e !== undefined);
+  const match: DevMatch = {
+    id: newId(calls, 'match'),
+    medium: mine.medium,
+    members,
+    callId: null,
+    entries,
+    seenBy: new Set(),
+  };
   for (const id of members) {
     calls.queue.delete(id);
     calls.matches.set(id, match);
@@ -54,13 +62,26 @@ function tryPair(state: DevState, accountId: string): DevMatch | null {
   return match;
 }
 
+/**
+ * Takes the member out of the queue and out of their match. A partner who was paired with them
+ * but has not heard of it yet goes back to waiting where they were, rather than being left
+ * waiting on a match that is gone.
+ */
 function leave(state: DevState, accountId: string): void {
   const calls = state.calls;
   calls.queue.delete(accountId);
-  const match = calls.matches.get(accountId);
-  if (match) for (const id of match.members) calls.matches.delete(id);
   // A match packet still waiting for this member's lobby belongs to the search that ended.
   state.sfu?.dropHeldData(lobbyRoomOf(accountId));
+  const match = calls.matches.get(accountId);
+  if (!match) return;
+  for (const id of match.members) calls.matches.delete(id);
+  if (match.callId !== null) return;
+  for (const entry of match.entries) {
+    if (entry.accountId === accountId || match.seenBy.has(entry.accountId)) continue;
+    calls.queue.set(entry.accountId, entry);
+    // Nor may the packet of the match that is gone reach the one who waits on.
+    state.sfu?.dropHeldData(lobbyRoomOf(entry.accountId));
+  }
 }
 
 /** Each waiting member has a lobby room of its own: nobody else can join it or read it. */
@@ -71,6 +92,7 @@ export function lobbyRoomOf(accountId: string): string {
 /**
  * With the SFU stand-in running, a new match reaches both members as the lobby match message: a
  * packet the server itself sends into each member's lobby room (held until the member is there).
+ * A member whose lobby took it at once has heard of the match.
  */
 function announceMatch(state: DevState, match: DevMatch): void {
   const sfu = state.sfu;
@@ -79,9 +101,12 @@ function announceMatch(state: DevState, match: DevMatch): void {
     const partner = state.accountById(match.members.find((id) => id !== memberId) ?? '');
     if (!partner) continue;
     const packet = { event: 'MATCHED', matchId: match.id, partner: partnerView(state, partner) };
-    sfu.sendServerData(lobbyRoomOf(memberId), new TextEncoder().encode(JSON.stringify(packet)), {
-      holdUntilDelivered: true,
-    });
+    const delivered = sfu.sendServerData(
+      lobbyRoomOf(memberId),
+      new TextEncoder().encode(JSON.stringify(packet)),
+      { holdUntilDelivered: true },
+    );
+    if (delivered > 0) match.seenBy.add(memberId);
   }
 }
 
@@ -130,6 +155,7 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
       if (match) announceMatch(state, match);
     }
     if (match) {
+      match.seenBy.add(account.id);
       const partnerId = match.members.find((id) => id !== account.id) ?? '';
       const partner = state.accountById(partnerId);
       ok(ctx.res, {
