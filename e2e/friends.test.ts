@@ -253,8 +253,8 @@ if (!insideNamespace) {
       expect(await sheet.textContent()).toContain('Incoming Video Call');
       await screenshotBoth(browser, [a, b], '5-ringing');
 
-      // The host declines; the payer's ringing page goes (by itself, or by his back) and his
-      // list loads again.
+      // The host declines: the payer's ringing page follows the invitation and goes, and his list
+      // loads again.
       const friendLoads = () =>
         api.control
           .requests({ method: 'GET', pathPrefix: '/friends/' })
@@ -263,13 +263,12 @@ if (!insideNamespace) {
       await sheet.getByRole('button', { name: 'Decline' }).tap();
       await sheet.waitFor({ state: 'detached' });
       const ringing = a.getByTestId('friend-call-ringing-screen');
-      await ringing.waitFor({ state: 'detached', timeout: 6_000 }).catch(async () => {
-        await a.goBack();
-        await ringing.waitFor({ state: 'detached' });
-      });
+      // The ringing page polls the invitation every 2 s.
+      await ringing.waitFor({ state: 'detached', timeout: 6_000 });
+      await a.getByText('Ananya is unavailable right now').waitFor();
       await expect.poll(friendLoads).toBeGreaterThan(friendLoadsBefore);
       await friendCard(a, HOST.id).waitFor();
-      expect(invitation.status).not.toBe('RINGING');
+      expect(invitation.status).toBe('DECLINED');
       await screenshotBoth(browser, [a, b], '6-after');
     }, 120_000);
 
