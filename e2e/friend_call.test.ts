@@ -1,8 +1,10 @@
-// A friend call between two signed-in phones, from the ring to the hang-up: the callee is rung,
-// Accept opens the call screen on both phones, the peer-to-peer engine connects, the stand-in
-// bills the payer block by block through the heartbeat, and the payer's hang-up closes the
-// host's screen. Peer connections must not see the machine's network, so outside a
-// loopback-only network namespace this file only re-runs itself inside one.
+// A call from the payer's home to an online host, between two signed-in phones: the payer's
+// ringing screen rings the host, Accept turns both into call screens (the caller's with the
+// camera its preview started), the peer-to-peer engine connects, the stand-in bills the payer
+// block by block through the heartbeat, and the payer's hang-up closes the host's screen; a
+// decline closes the ringing screen with a word, and a call the payer withdraws takes the host's
+// sheet down. Peer connections must not see the machine's network, so outside a loopback-only
+// network namespace this file only re-runs itself inside one.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +31,12 @@ const CALLER = { id: 'usr_demo_aarav', nickname: 'Aarav' };
 const CALLEE = { id: 'hst_demo_priya', nickname: 'Priya' };
 /** The watcher's first interval; the callee's sheet must come on the first poll after the invite. */
 const POLL_MS = 5_000;
+/** The watcher's slowest interval, reached while nothing rang for a while. */
+const SLOWEST_POLL_MS = 15_000;
+/** The ringing screen's poll of the invitation. */
+const RINGING_POLL_MS = 2_000;
+// A poll's request and the screen's reaction, on a loaded machine.
+const RINGING_SLACK_MS = 2_500;
 // A poll's request, the balance read and the sheet's slide-in, on a loaded machine.
 const SHEET_SLACK_MS = 4_000;
 const HEARTBEAT_MS = 5_000;
@@ -43,14 +51,20 @@ const CHROMIUM_EXTRA_ARGS = [
   '--allow-loopback-in-peer-connection',
 ];
 
-// Run in the caller's page: the caller's side through the app's own modules. Built as source
-// text because the test file's own dynamic imports are rewritten for node.
-function inCallerPage(call: string): string {
-  return `(async () => {
-  const side = await import('/e2e/pages/friend_call.tsx');
-  return side.${call};
+// Keeps the page's camera and microphone captures, so that a handed-over preview shows as one
+// capture and a released one as ended tracks.
+const KEEP_CAPTURES = `(() => {
+  const devices = navigator.mediaDevices;
+  const capture = devices.getUserMedia.bind(devices);
+  window.__captures = [];
+  devices.getUserMedia = async (constraints) => {
+    const stream = await capture(constraints);
+    window.__captures.push(stream);
+    return stream;
+  };
 })()`;
-}
+
+const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -123,6 +137,13 @@ if (!insideNamespace) {
       for (const context of [caller.context, callee.context]) {
         await context.grantPermissions(['camera', 'microphone']);
       }
+      await caller.context.addInitScript(KEEP_CAPTURES);
+      setSpendableCoins(stack.api.state, CALLER.id, PAYER_COINS);
+      await signInBeforeLoad(stack, caller.context, CALLER.id);
+      await signInBeforeLoad(stack, callee.context, CALLEE.id);
+      await Promise.all([caller.page.goto('/'), callee.page.goto('/')]);
+      await testId(caller.page, 'home-screen').waitFor({ timeout: 30_000 });
+      await testId(callee.page, 'home-screen').waitFor({ timeout: 30_000 });
     }, 120_000);
 
     afterAll(async () => {
@@ -131,35 +152,58 @@ if (!insideNamespace) {
       await stack?.stop();
     });
 
-    test('rings the callee, connects both call screens, bills per block and ends for both', async () => {
+    type Captures = { __captures?: MediaStream[] };
+    const captures = (page: Page) =>
+      page.evaluate(() => (window as Captures).__captures?.length ?? 0);
+    const liveTracks = (page: Page) =>
+      page.evaluate(
+        () =>
+          ((window as Captures).__captures ?? [])
+            .flatMap((stream) => stream.getTracks())
+            .filter((track) => track.readyState === 'live').length,
+      );
+
+    /** The payer calls the host from home's carousel; answers the invitation the ring made. */
+    async function ring(medium: 'AUDIO' | 'VIDEO'): Promise<string> {
+      const a = caller!.page;
+      const invitations = stack!.api.state.calls.invitations;
+      const before = invitations.size;
+      await testId(a, medium === 'AUDIO' ? 'home-mode-audio' : 'home-mode-video').tap();
+      await testId(a, `home-host-call-${CALLEE.id}`).tap();
+      await testId(a, 'friend-call-ringing-screen').waitFor();
+      await expect.poll(() => invitations.size).toBe(before + 1);
+      const invitation = [...invitations.values()].at(-1)!;
+      expect(invitation).toMatchObject({ callerId: CALLER.id, calleeId: CALLEE.id, medium });
+      return invitation.id;
+    }
+
+    test('rings the host from home, connects both call screens, bills per block and ends for both', async () => {
       const api = stack!.api;
       const browser = caller!.browser;
       const a = caller!.page;
       const b = callee!.page;
-      setSpendableCoins(api.state, CALLER.id, PAYER_COINS);
-      await signInBeforeLoad(stack!, caller!.context, CALLER.id);
-      await signInBeforeLoad(stack!, callee!.context, CALLEE.id);
-      await Promise.all([a.goto('/'), b.goto('/')]);
-      await a.locator('[data-testid="main-screen"]').waitFor({ timeout: 30_000 });
-      await b.locator('[data-testid="main-screen"]').waitFor({ timeout: 30_000 });
-
-      // The ring.
-      const invitationId = await a.evaluate<string>(
-        inCallerPage(`inviteFriend(${JSON.stringify(CALLEE.id)}, 'VIDEO')`),
-      );
       const pollsSince: string[] = [];
       b.on('request', (request) => {
         if (request.url().includes('/call/friend-incoming')) pollsSince.push(request.url());
       });
-      const callerSide = a.evaluate<string>(
-        inCallerPage(
-          `openCallWhenAccepted(${JSON.stringify({
-            invitationId,
-            partnerNickname: CALLEE.nickname,
-            medium: 'VIDEO',
-          })})`,
-        ),
+
+      // The ring, with the payer's own camera behind the ringing screen.
+      const invitationId = await ring('VIDEO');
+      pollsSince.length = 0;
+      const ringing = testId(a, 'friend-call-ringing-screen');
+      expect(await testId(a, 'friend-call-ringing-title').textContent()).toBe(
+        `Calling ${CALLEE.nickname}\u2026`,
       );
+      expect(await ringing.textContent()).toContain('Video Call');
+      await ringing.locator('[data-testid="friend-call-ringing-preview"] video').waitFor();
+      await expect
+        .poll(() =>
+          ringing
+            .locator('[data-testid="friend-call-ringing-preview"] video')
+            .evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused),
+        )
+        .toBe(true);
+      expect(await testId(a, 'friend-call-ringing-camera-starting').count()).toBe(0);
       const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
       await sheet.waitFor({ timeout: POLL_MS + SHEET_SLACK_MS });
       expect(pollsSince.length).toBeLessThanOrEqual(1);
@@ -178,19 +222,37 @@ if (!insideNamespace) {
         .toBe('/assets/avatars/male_03.png');
       expect(await a.locator('[data-testid="incoming-friend-call-sheet"]').count()).toBe(0);
       await screenshotBoth(browser, [a, b], 'friend-call-ringing');
+
+      // While it rings, the payer tints the preview and keeps the filter with Apply.
+      const preview = testId(a, 'friend-call-ringing-preview');
+      const tint = () => preview.evaluate((el: HTMLElement) => el.style.filter);
+      expect(await tint()).toBe('');
+      await testId(a, 'friend-call-ringing-filter-button').tap();
+      const filters = testId(a, 'filter-sheet');
+      await filters.waitFor();
+      await testId(a, 'filter-golden_sunset').tap();
+      await expect.poll(tint).toMatch(/^url\(/);
+      await screenshotBoth(browser, [a, b], 'friend-call-ringing-filters');
+      await filters.getByRole('button', { name: 'Apply' }).tap();
+      await filters.waitFor({ state: 'detached' });
+      expect(await tint()).toMatch(/^url\(/);
+      expect(
+        await testId(a, 'friend-call-ringing-filter-button').getAttribute('aria-pressed'),
+      ).toBe('true');
       await b.getByRole('button', { name: 'Accept' }).tap();
 
-      // Both call screens, on the peer-to-peer engine, reach "connected" with media active.
-      const callId = await callerSide;
+      // Both call screens, on the peer-to-peer engine, reach "connected" with media active; the
+      // caller's within one ringing poll of the answer.
       const callerScreen = a.locator('[data-testid="call-screen"]');
       const calleeScreen = b.locator('[data-testid="call-screen"]');
+      await callerScreen.waitFor({ timeout: RINGING_POLL_MS + RINGING_SLACK_MS });
+      await ringing.waitFor({ state: 'detached' });
       await sheet.waitFor({ state: 'detached' });
       expect(await callerScreen.getByRole('heading').textContent()).toBe(CALLEE.nickname);
       expect(await calleeScreen.getByRole('heading').textContent()).toBe(CALLER.nickname);
-      expect(api.state.calls.invitations.get(invitationId)).toMatchObject({
-        status: 'ACCEPTED',
-        callId,
-      });
+      const invitation = api.state.calls.invitations.get(invitationId)!;
+      expect(invitation.status).toBe('ACCEPTED');
+      const callId = invitation.callId!;
       const call = api.state.calls.calls.get(callId)!;
       expect(call.participants).toEqual([CALLER.id, CALLEE.id]);
       for (const page of [a, b]) {
@@ -204,6 +266,8 @@ if (!insideNamespace) {
       await b.locator('[data-testid="call-screen"][data-media-active="true"]').waitFor({
         timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS,
       });
+      // The call runs on the camera the preview started: the payer's phone captured once.
+      expect(await captures(a)).toBe(1);
       // The partner's picture is on the stage, and the answerer took the offer from the mailbox.
       await a.locator('[data-testid="call-remote-video"] video').waitFor();
       await b.locator('[data-testid="call-remote-video"] video').waitFor();
@@ -212,6 +276,10 @@ if (!insideNamespace) {
       expect(
         api.control.requests({ pathPrefix: `/call/${callId}/media-active` }).map((r) => r.status),
       ).toEqual([200, 200]);
+      // An answered call withdraws nothing.
+      expect(
+        api.control.requests({ pathPrefix: `/call/friend-invitation/${invitationId}/cancel` }),
+      ).toEqual([]);
 
       // The clock runs, and the first block was billed when media began.
       await expect.poll(() => clockSeconds(a), { timeout: 5_000 }).toBeGreaterThan(0);
@@ -239,17 +307,25 @@ if (!insideNamespace) {
         .toMatch(/^₹\d+\.\d\d$/);
       await screenshotBoth(browser, [a, b], 'friend-call-billed');
 
-      // The payer hangs up: their screen goes at once, the host's within one heartbeat.
+      // The payer hangs up: their end view comes at once, the host's within one heartbeat.
       await a.getByRole('button', { name: 'End call' }).tap();
       const hungUpAt = Date.now();
-      await callerScreen.waitFor({ state: 'detached', timeout: 5_000 });
-      await calleeScreen.waitFor({
-        state: 'detached',
-        timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS,
-      });
+      const callerEnd = a.locator('[data-testid="call-ended-dialog"]');
+      const calleeEnd = b.locator('[data-testid="call-ended-dialog"]');
+      await callerEnd.waitFor({ timeout: 5_000 });
+      await calleeEnd.waitFor({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
       expect(Date.now() - hungUpAt).toBeLessThan(HEARTBEAT_MS + HEARTBEAT_SLACK_MS);
-      await a.locator('[data-testid="main-screen"]').waitFor();
-      await b.locator('[data-testid="main-screen"]').waitFor();
+      // A friend call sums up with its length and offers no friendship.
+      await expect.poll(() => callerEnd.textContent()).toMatch(/Priya\d+m \d+s/);
+      expect(await calleeEnd.textContent()).toContain('Aarav');
+      expect(await callerEnd.getByText('Add as Friend').count()).toBe(0);
+      await screenshotBoth(browser, [a, b], 'friend-call-end-view');
+      await a.getByRole('button', { name: 'OK' }).tap();
+      await b.getByRole('button', { name: 'OK' }).tap();
+      await callerScreen.waitFor({ state: 'detached', timeout: 5_000 });
+      await calleeScreen.waitFor({ state: 'detached', timeout: 5_000 });
+      await testId(a, 'home-screen').waitFor();
+      await testId(b, 'home-screen').waitFor();
 
       // The balance fell by exactly the blocks billed.
       expect(call.ended).toBe(true);
@@ -274,22 +350,21 @@ if (!insideNamespace) {
       const perBlock = api.state.money.wallets.get(CALLER.id)!.balance.callerRates['AUDIO']!;
       // One block's coins: once it is billed, less than a minute is left.
       setSpendableCoins(api.state, CALLER.id, perBlock);
-      const invitationId = await a.evaluate<string>(
-        inCallerPage(`inviteFriend(${JSON.stringify(CALLEE.id)}, 'AUDIO')`),
-      );
-      const callerSide = a.evaluate<string>(
-        inCallerPage(
-          `openCallWhenAccepted(${JSON.stringify({
-            invitationId,
-            partnerNickname: CALLEE.nickname,
-            medium: 'AUDIO',
-          })})`,
-        ),
-      );
+      const invitationId = await ring('AUDIO');
+      // No camera for an audio call.
+      const ringing = testId(a, 'friend-call-ringing-screen');
+      expect(await ringing.textContent()).toContain('Audio Call');
+      expect(await testId(a, 'friend-call-ringing-preview').count()).toBe(0);
+      expect(await testId(a, 'friend-call-ringing-camera-starting').count()).toBe(0);
       const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
-      await sheet.waitFor({ timeout: 3 * POLL_MS + SHEET_SLACK_MS });
+      await sheet.waitFor({ timeout: SLOWEST_POLL_MS + SHEET_SLACK_MS });
+      expect(await sheet.textContent()).toContain('Incoming Audio Call');
+      await screenshotBoth(browser, [a, b], 'friend-call-ringing-audio');
       await b.getByRole('button', { name: 'Accept' }).tap();
-      const callId = await callerSide;
+      await a
+        .locator('[data-testid="call-screen"]')
+        .waitFor({ timeout: RINGING_POLL_MS + RINGING_SLACK_MS });
+      const callId = api.state.calls.invitations.get(invitationId)!.callId!;
       const call = api.state.calls.calls.get(callId)!;
       for (const page of [a, b]) {
         await page
@@ -307,18 +382,80 @@ if (!insideNamespace) {
       await new Promise((r) => setTimeout(r, 2 * HEARTBEAT_MS));
       expect(await topUp.count()).toBe(1);
 
-      // The paid block runs out: the stand-in ends the call, and both screens (and the
-      // top-up over the payer's) go within a heartbeat.
+      // The paid block runs out: the stand-in ends the call, the top-up over the payer's
+      // screen goes, and both phones say why within a heartbeat.
       advanceCallClock(api.state, callId, 60);
-      await a
-        .locator('[data-testid="call-screen"]')
-        .waitFor({ state: 'detached', timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
-      await b
-        .locator('[data-testid="call-screen"]')
-        .waitFor({ state: 'detached', timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+      const payerEnd = a.locator('[data-testid="call-ended-dialog"]');
+      const hostEnd = b.locator('[data-testid="call-ended-dialog"]');
+      await payerEnd.waitFor({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+      await hostEnd.waitFor({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
       expect(await topUp.count()).toBe(0);
+      expect(await payerEnd.textContent()).toContain('your coin balance has run out');
+      expect(await payerEnd.getByText('Recharge Coins').count()).toBe(1);
+      expect(await hostEnd.textContent()).toContain("the caller's coin balance has run out");
+      expect(await hostEnd.getByText('Recharge Coins').count()).toBe(0);
+      await screenshotBoth(browser, [a, b], 'friend-call-low-balance-end');
+      for (const page of [a, b]) {
+        await page.getByRole('button', { name: 'OK' }).tap();
+        await page.locator('[data-testid="call-screen"]').waitFor({ state: 'detached' });
+      }
       expect(call).toMatchObject({ ended: true, endReason: 'LOW_BALANCE', billedBlocks: 1 });
       expect(api.state.money.wallets.get(CALLER.id)!.balance.normalSpendableCoins).toBe(0);
+      await testId(a, 'home-screen').waitFor();
+      await testId(b, 'home-screen').waitFor();
+    });
+
+    test('a declined call tells the payer and closes the ringing screen', async () => {
+      const api = stack!.api;
+      const a = caller!.page;
+      const b = callee!.page;
+      setSpendableCoins(api.state, CALLER.id, PAYER_COINS);
+      const invitationId = await ring('VIDEO');
+      const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
+      await sheet.waitFor({ timeout: SLOWEST_POLL_MS + SHEET_SLACK_MS });
+      await b.getByRole('button', { name: 'Decline' }).tap();
+      const declinedAt = Date.now();
+      await sheet.waitFor({ state: 'detached' });
+
+      const said = a.getByText(`${CALLEE.nickname} is unavailable right now`);
+      await said.waitFor({ timeout: RINGING_POLL_MS + RINGING_SLACK_MS });
+      await testId(a, 'friend-call-ringing-screen').waitFor({ state: 'detached' });
+      expect(Date.now() - declinedAt).toBeLessThan(RINGING_POLL_MS + RINGING_SLACK_MS);
+      await testId(a, 'home-screen').waitFor();
+      await screenshotBoth(caller!.browser, [a, b], 'friend-call-declined');
+      expect(api.state.calls.invitations.get(invitationId)!.status).toBe('DECLINED');
+      // Nothing was withdrawn, and the camera of the preview was let go.
+      expect(
+        api.control.requests({ pathPrefix: `/call/friend-invitation/${invitationId}/cancel` }),
+      ).toEqual([]);
+      await expect.poll(() => liveTracks(a)).toBe(0);
+    });
+
+    test("a call the payer cancels stops ringing on the host's phone within one poll", async () => {
+      const api = stack!.api;
+      const a = caller!.page;
+      const b = callee!.page;
+      const invitationId = await ring('VIDEO');
+      const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
+      await sheet.waitFor({ timeout: SLOWEST_POLL_MS + SHEET_SLACK_MS });
+      await screenshotBoth(caller!.browser, [a, b], 'friend-call-before-cancel');
+
+      await testId(a, 'friend-call-ringing-cancel').getByRole('button', { name: 'Cancel' }).tap();
+      const cancelledAt = Date.now();
+      await testId(a, 'friend-call-ringing-screen').waitFor({ state: 'detached', timeout: 2_000 });
+      await testId(a, 'home-screen').waitFor();
+      await expect
+        .poll(() => api.state.calls.invitations.get(invitationId)!.status)
+        .toBe('CANCELLED');
+      await sheet.waitFor({ state: 'detached', timeout: POLL_MS + SHEET_SLACK_MS });
+      expect(Date.now() - cancelledAt).toBeLessThan(POLL_MS + SHEET_SLACK_MS);
+      await screenshotBoth(caller!.browser, [a, b], 'friend-call-cancelled');
+      // The host answered nothing.
+      for (const answer of ['accept', 'decline']) {
+        expect(
+          api.control.requests({ pathPrefix: `/call/friend-invitation/${invitationId}/${answer}` }),
+        ).toEqual([]);
+      }
     });
   });
 }

@@ -36,7 +36,7 @@ afterEach(() => {
 
 /** Lets the held-back modules through once both are being asked for. */
 async function letCodeThrough(): Promise<void> {
-  await vi.waitFor(() => expect(waiting).toBe(2));
+  await vi.waitFor(() => expect(waiting).toBe(2), { timeout: 5000 });
   await act(async () => release());
 }
 

@@ -25,6 +25,7 @@ type Json = Record<string, unknown>;
 
 let requests: string[];
 let heartbeat: Json;
+let friendRequestFailures = 0;
 let lifecycle: FakeAppLifecycle;
 let settingsChannel: FakeMethodChannel;
 let wakeLock: FakeScreenWakeLock;
@@ -34,6 +35,7 @@ let engine: FakeVideoEngine;
 beforeEach(() => {
   requests = [];
   heartbeat = {};
+  friendRequestFailures = 0;
   log = new EventLog();
   engine = new FakeVideoEngine(log);
   setHttpTransport(
@@ -41,6 +43,12 @@ beforeEach(() => {
       const path = new URL(request.url).pathname;
       requests.push(`${request.method} ${path}`);
       let data: Json = {};
+      if (path === '/friends/request' && friendRequestFailures > 0) {
+        friendRequestFailures -= 1;
+        return FakeHttpTransport.json(409, {
+          error: { code: 'FRIEND_REQUEST_FAILED', message: 'Could not reach Meera right now.' },
+        });
+      }
       if (path.endsWith('/heartbeat')) data = heartbeat;
       else if (path.endsWith('/rtc-signals'))
         data = { ended: false, messages: [], role: 'ANSWERER' };
@@ -140,10 +148,14 @@ describe('CallScreen', () => {
     expect(within(screen.getByTestId('call-self-view')).getByLabelText('Camera off')).toBeVisible();
   });
 
-  it('ends the call once and closes the screen, giving back the in-call flag and the wake lock', async () => {
+  it('ends the call once and closes the screen after OK, giving back the in-call flag and the wake lock', async () => {
     const user = userEvent.setup();
     openCall();
     await user.click(await screen.findByRole('button', { name: 'End call' }));
+    const dialog = await screen.findByTestId('call-ended-dialog');
+    // Ended before any media: nothing to sum up.
+    expect(dialog).toHaveTextContent('This call has been concluded. Thank you for using Dorvel!');
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByTestId('call-screen')).not.toBeInTheDocument());
     expect(screen.getByText('home page')).toBeVisible();
     expect(count(`POST /call/${CALL_ID}/end`)).toBe(1);
@@ -152,9 +164,14 @@ describe('CallScreen', () => {
     expect(log.count('engine dispose')).toBe(1);
   });
 
-  it('closes by itself when the heartbeat reports the end', async () => {
+  it('shows the end the heartbeat reports and closes after OK', async () => {
+    const user = userEvent.setup();
     heartbeat = { ended: true, endReason: 'PEER_LEFT' };
     openCall();
+    const dialog = await screen.findByTestId('call-ended-dialog');
+    expect(dialog).toHaveTextContent('This call has been ended because the other person has left.');
+    expect(count(`POST /call/${CALL_ID}/end`)).toBe(0);
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByTestId('call-screen')).not.toBeInTheDocument());
     // The end request still goes once from this side.
     expect(count(`POST /call/${CALL_ID}/end`)).toBe(1);
@@ -221,5 +238,62 @@ describe('CallScreen', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByTestId('call-screen')).toBeInTheDocument();
     expect(count(`POST /call/${CALL_ID}/end`)).toBe(0);
+  });
+
+  it('after the payer ran out: the reason, "Recharge Coins", and a friend request said sent only once it was', async () => {
+    const user = userEvent.setup();
+    heartbeat = {
+      ended: true,
+      endReason: 'LOW_BALANCE',
+      elapsedSeconds: 240,
+      receiverUserId: 'hst_meera',
+      friendshipState: 'NONE',
+    };
+    friendRequestFailures = 1;
+    openCall();
+    const dialog = await screen.findByTestId('call-ended-dialog');
+    expect(within(dialog).getByRole('heading', { name: 'Call ended' })).toBeVisible();
+    expect(dialog).toHaveTextContent(
+      'Your call has been ended because your coin balance has run out.',
+    );
+    expect(within(dialog).getByRole('button', { name: 'Recharge Coins' })).toBeVisible();
+    const addFriend = within(dialog).getByRole('button', { name: 'Add as Friend' });
+    await user.click(addFriend);
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(
+      'Could not reach Meera right now.',
+    );
+    expect(addFriend).toBeEnabled();
+    await user.click(addFriend);
+    const sent = await within(dialog).findByRole('button', { name: 'Friend Request Sent' });
+    expect(sent).toBeDisabled();
+    expect(within(dialog).queryByRole('alert')).not.toBeInTheDocument();
+    expect(count('POST /friends/request')).toBe(2);
+
+    // Back closes the dialog and the call with it.
+    act(() => lifecycle.pressBack());
+    await waitFor(() => expect(screen.queryByTestId('call-screen')).not.toBeInTheDocument());
+    expect(screen.getByText('home page')).toBeVisible();
+  });
+
+  it('sums a normal end up with the partner and its length', async () => {
+    const user = userEvent.setup();
+    openCall({ partnerNickname: 'Meera' });
+    await mediaStarted();
+    heartbeat = {
+      mediaActive: true,
+      elapsedSeconds: 125,
+      receiverUserId: 'hst_meera',
+      callType: 'FRIEND',
+    };
+    act(() => engine.emit('connected'));
+    await waitFor(() =>
+      expect(screen.getByTestId('call-elapsed-timer')).toHaveTextContent('02:05'),
+    );
+    await user.click(screen.getByRole('button', { name: 'End call' }));
+    const dialog = await screen.findByTestId('call-ended-dialog');
+    expect(within(dialog).getByTestId('call-ended-duration')).toHaveTextContent('2m 5s');
+    expect(dialog).toHaveTextContent('Meera');
+    // A friend call offers no friendship.
+    expect(within(dialog).queryByRole('button', { name: 'Add as Friend' })).not.toBeInTheDocument();
   });
 });

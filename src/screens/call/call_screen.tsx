@@ -1,6 +1,7 @@
 // The screen of one paid call, from its id to its end. All it knows and does lives in
-// `CallScreenState`; this view draws that state: the partner, the status of the link, the call
-// clock and the controls to mute, turn the camera off, pick the audio output and end the call.
+// `CallScreenState`; this view draws that state in layers over the stage: the tap layer, the
+// badges, the top bar, the side rail, the bottom bar and the self view, the controls fading 4 s
+// after the last touch; in picture-in-picture only the partner is drawn.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -13,24 +14,54 @@ import {
   PhoneOff,
   RotateCcw,
   Settings,
+  SwitchCamera,
   VideoOff,
 } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
-import { DorvelMoney } from '../../config/money';
-import { EmbeddedScreens } from '../../routes';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { EmbeddedScreens, Routes } from '../../routes';
 import type { DorvelAudioRoute } from '../../services/calls/audio_route_service';
+import { DorvelHaptics } from '../../services/haptic_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
 import { usePopGuard, useNavigator, useRoute } from '../../ui/navigator';
-import { showModalBottomSheet, showSnackBar } from '../../ui/overlays';
+import { insertOverlay, showDialog, showModalBottomSheet, showSnackBar } from '../../ui/overlays';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { ColorFiltered } from '../../widgets/color_filtered';
 import { DorvelAvatar, DorvelAvatarRing } from '../../widgets/dorvel_avatar';
 import { useStillShown } from '../../widgets/payout_frame';
-import { ElapsedTimerPill, NetworkQualityBadge, RoundControl } from './call_screen_controls';
+import { showVibeCheckSheet } from '../../widgets/vibe_check_sheet';
+import { CALL_ENDED_BARRIER, CallEndedDialog, callEndedPaperSx } from './call_screen_end_dialog';
+import {
+  AspectBadgeOverlay,
+  FlipCameraBadgeOverlay,
+  HostLiveEarningsPill,
+} from './call_screen_badges';
+import {
+  ElapsedTimerPill,
+  MinimizeButton,
+  NetworkQualityBadge,
+  PipButton,
+  RoundControl,
+} from './call_screen_controls';
+import {
+  expandedSelfViewSize,
+  railTopOffset,
+  selfViewSize,
+  type Insets,
+  type Size,
+} from './call_screen_geometry';
+import { DraggableMiniTile, FloatingSelfView } from './call_screen_tiles';
+import { AudioPulseRing, AudioWaveformVisualizer } from './call_screen_visualizers';
+import { useBoxSize } from '../../widgets/use_box_size';
+import { DORVEL_BACKDROP_PHOTO } from '../../widgets/dorvel_backdrop';
 import { callStatusText } from './call_screen_format';
 import { AudioRouteSheet, audioRouteIcon, NetworkQualitySheet } from './call_screen_sheets';
-import { CallScreenState, type CallScreenProps, type CallScreenView } from './call_screen_state';
+import {
+  CallScreenState,
+  type CallEndedChoice,
+  type CallScreenProps,
+  type CallScreenView,
+} from './call_screen_state';
 
 export type { CallScreenProps } from './call_screen_state';
 
@@ -41,6 +72,17 @@ export function CallScreen(props: CallScreenProps) {
   const { route } = useRoute();
   const stillShown = useStillShown();
   const [state] = useState(() => {
+    let self: CallScreenState | null = null;
+    /** Puts `next` where the call screen is, closing whatever the call opened over it. */
+    const replaceWith = (next: Parameters<typeof navigator.pushReplacement>[0]) => {
+      if (!route.isActive) return;
+      navigator.popUntil((r) => r === route);
+      void navigator.pushReplacement(next);
+    };
+    // The end view rises over the call itself: the sheets the call opened go first.
+    const closeCallSheets = () => {
+      if (route.isActive) navigator.popUntil((r) => r === route);
+    };
     const view: CallScreenView = {
       isShown: stillShown,
       close: () => {
@@ -90,56 +132,176 @@ export function CallScreen(props: CallScreenProps) {
       showSnackBar: (message, durationMs) => {
         showSnackBar({ message, durationMs });
       },
+      showEndedDialog: (model) => {
+        closeCallSheets();
+        return showDialog<CallEndedChoice>({
+          name: 'call-ended',
+          navigator,
+          barrierDismissible: false,
+          barrierColor: CALL_ENDED_BARRIER,
+          paperSx: callEndedPaperSx,
+          builder: ({ close }) => <CallEndedDialog model={model} onChoice={close} />,
+        });
+      },
+      showVibeCheck: (options) => {
+        closeCallSheets();
+        return showVibeCheckSheet({ ...options, navigator });
+      },
+      replaceWithChat: (chat) => replaceWith(Routes.chat(chat)),
+      replaceWithSearch: (medium) =>
+        replaceWith(
+          medium === 'VIDEO' ? Routes.videoSearch({ isHost: false }) : Routes.matching({ medium }),
+        ),
+      openRecharge: () => void navigator.push(Routes.recharge({ isHost: false })),
+      showMiniTile: () => {
+        const entry = insertOverlay(() => (self ? <MiniTileHost state={self} /> : null));
+        return () => entry.remove();
+      },
+      pushMainScreen: () => void navigator.push(Routes.main()),
+      returnToCall: () => {
+        if (route.isActive) navigator.popUntil((r) => r === route);
+      },
     };
-    return new CallScreenState(props, view);
+    self = new CallScreenState(props, view);
+    return self;
   });
   useListenable(state);
-  usePopGuard(false, () => state.handleBack());
+  const pipMode = useListenable(state.pipMode);
+  const { isCurrent } = useRoute();
+  // In picture-in-picture the back gesture does nothing.
+  usePopGuard(false, () => {
+    if (!state.pipMode.value) state.handleBack();
+  });
+
+  // Back on the main screen brought the call forward without the tile: the tile goes.
+  const minimized = state.minimized;
+  useEffect(() => {
+    if (!minimized || !isCurrent) return;
+    const frame = requestAnimationFrame(() => {
+      if (route.isCurrent) state.callRouteIsCurrent();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [minimized, isCurrent, route, state]);
 
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
 
-  return <CallScreenLayout state={state} />;
+  return pipMode ? <PipLayout state={state} /> : <CallScreenLayout state={state} />;
 }
 
-/** The whole screen drawn from the state; also used by tests with a state of their own. */
-export function CallScreenLayout({ state }: { state: CallScreenState }) {
+function MiniTileHost({ state }: { state: CallScreenState }) {
   const insets = useSafeInsets();
-  const { args } = state;
-  const isAudio = state.isAudio;
-  const video = state.video;
-  const remoteLive = !isAudio && state.localMediaReady && video !== null && video.hasRemoteMedia;
-  const earnedPaise = state.heartbeatStatus['hostEarnedSoFarPaise'];
-  const showsEarnings = args.isHost && typeof earnedPaise === 'number';
+  return <DraggableMiniTile state={state} insets={insets} />;
+}
 
+/** The picture-in-picture window: the partner alone. */
+function PipLayout({ state }: { state: CallScreenState }) {
+  const video = state.video;
+  const live = !state.isAudio && state.localMediaReady && video !== null && video.hasRemoteMedia;
   return (
     <Box
       data-testid="call-screen"
-      data-engine-phase={state.enginePhase}
-      data-media-active={state.mediaActive ? 'true' : 'false'}
+      data-layout="pip"
       sx={{
         position: 'absolute',
         inset: 0,
-        overflow: 'hidden',
-        color: C.cream,
-        background: isAudio
-          ? `radial-gradient(circle at 50% 38%, ${C.raisedSurface} 0%, ${C.plum} 70%)`
-          : `linear-gradient(180deg, ${C.darkRose} 0%, ${C.plum} 60%)`,
+        bgcolor: C.plum,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        {remoteLive ? (
-          <ColorFiltered filter={state.partnerFilter.colorFilter} data-testid="call-remote-video">
-            {video.remoteView()}
-          </ColorFiltered>
-        ) : (
-          <StageCenter state={state} />
-        )}
-      </Box>
+      {live ? (
+        <ColorFiltered filter={state.partnerFilter.colorFilter} data-testid="call-remote-video">
+          {video.remoteView({ fit: 'cover' })}
+        </ColorFiltered>
+      ) : (
+        <DorvelAvatar
+          avatarId={state.args.partnerAvatarId}
+          nickname={state.args.partnerNickname}
+          radius={56}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** Two taps within this long, close together, are a double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 30;
+const FADE_MS = 250;
+
+/** The whole screen drawn from the state; also used by tests with a state of their own. */
+export function CallScreenLayout({ state }: { state: CallScreenState }) {
+  useListenable(state);
+  const insets = useSafeInsets();
+  const [rootRef, box] = useBoxSize<HTMLDivElement>();
+  const screen: Size =
+    box.width > 0 ? box : { width: window.innerWidth, height: window.innerHeight };
+  const { args } = state;
+  const isAudio = state.isAudio;
+  const faded = !state.controlsVisible;
+  const earnedPaise = state.heartbeatStatus['hostEarnedSoFarPaise'];
+  const showsEarnings = args.isHost && typeof earnedPaise === 'number';
+  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
+
+  /** Fades with the controls; `touchable` keeps taking touches while invisible. */
+  const fading = (touchable: boolean): CSSProperties => ({
+    opacity: faded ? 0 : 1,
+    transition: `opacity ${FADE_MS}ms ease`,
+    pointerEvents: faded && !touchable ? 'none' : undefined,
+  });
+
+  return (
+    <Box
+      ref={rootRef}
+      data-testid="call-screen"
+      data-layout={isAudio ? 'audio' : 'video'}
+      data-engine-phase={state.enginePhase}
+      data-media-active={state.mediaActive ? 'true' : 'false'}
+      data-controls={faded ? 'faded' : 'shown'}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', color: C.cream, bgcolor: C.plum }}
+    >
+      {isAudio && <AudioBackdrop />}
 
       <Box
+        data-testid="call-tap-layer"
+        onPointerUp={(event) => {
+          state.wakeControls();
+          const previous = lastTap.current;
+          const now = { t: event.timeStamp, x: event.clientX, y: event.clientY };
+          const double =
+            previous !== null &&
+            now.t - previous.t <= DOUBLE_TAP_MS &&
+            Math.hypot(now.x - previous.x, now.y - previous.y) <= DOUBLE_TAP_SLOP;
+          lastTap.current = double ? null : now;
+          if (double && !isAudio) state.toggleRemoteAspect();
+        }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: isAudio
+            ? 'transparent'
+            : `linear-gradient(180deg, ${C.darkRose} 0%, ${C.plum} 60%)`,
+        }}
+      />
+
+      {/* The stage takes no touches of its own: the tap layer beneath it does, and only the
+          buttons of a failure take theirs. */}
+      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <StageContent state={state} />
+      </Box>
+
+      {state.flipBadgeVisible && <FlipCameraBadgeOverlay key={`flip-${state.flipBadgeCount}`} />}
+      {state.aspectBadgeVisible && (
+        <AspectBadgeOverlay key={`fit-${state.aspectBadgeCount}`} fit={state.remoteFit} />
+      )}
+
+      <Box
+        data-testid="call-top-bar"
+        style={fading(true)}
         sx={{
           position: 'absolute',
           top: 0,
@@ -154,10 +316,12 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
           gap: '8px',
         }}
       >
+        <MinimizeButton onTap={() => state.minimizeCall()} />
+        <PipButton onTap={() => state.enterPip()} />
         <Typography
           component="h1"
           noWrap
-          sx={{ fontSize: 18, fontWeight: 800, minWidth: 0, flexShrink: 1 }}
+          sx={{ fontSize: 18, fontWeight: 800, minWidth: 0, flexShrink: 1, ml: '4px' }}
         >
           {args.partnerNickname}
         </Typography>
@@ -165,19 +329,20 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
           <BadgeCheck size={18} color={C.gold} aria-label="Verified" style={{ flexShrink: 0 }} />
         )}
         <Box sx={{ flex: 1 }} />
-        <ElapsedTimerPill
-          seconds={state.elapsedSeconds}
-          extra={
-            showsEarnings ? (
-              <span data-testid="host-live-earned" style={{ color: C.gold, fontWeight: 700 }}>
-                {DorvelMoney.inrFromPaiseExact2(Math.trunc(earnedPaise))}
-              </span>
-            ) : null
-          }
-        />
+        {args.isHost ? (
+          showsEarnings && <Box sx={{ width: 152, flexShrink: 0 }} />
+        ) : (
+          <Box sx={{ flexShrink: 0, minWidth: 0 }}>
+            <ElapsedTimerPill seconds={state.elapsedSeconds} />
+          </Box>
+        )}
       </Box>
 
-      <Box sx={{ position: 'absolute', top: `${insets.top + 58}px`, left: '16px' }}>
+      <Box
+        data-testid="call-badge-row"
+        style={fading(false)}
+        sx={{ position: 'absolute', top: `${insets.top + 58}px`, left: '16px' }}
+      >
         <NetworkQualityBadge
           level={state.networkLevel}
           rttMs={state.rttMs}
@@ -185,34 +350,139 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         />
       </Box>
 
-      {!isAudio && <SelfView state={state} bottom={insets.bottom + 112} />}
-
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          pt: '28px',
-          pb: `${insets.bottom + 16}px`,
-          px: '14px',
-          background: `linear-gradient(180deg, transparent 0%, ${withOpacity(C.black, 70)} 100%)`,
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
+      {showsEarnings && (
         <Box
           sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '14px',
-            px: '16px',
-            py: '10px',
-            borderRadius: '40px',
-            bgcolor: withOpacity(C.black, 40),
-            border: `1px solid ${withOpacity(C.white, 10)}`,
+            position: 'absolute',
+            top: `${insets.top + 16}px`,
+            right: '16px',
+            maxWidth: 'calc(100% - 32px)',
           }}
         >
+          <HostLiveEarningsPill seconds={state.elapsedSeconds} earnedPaise={earnedPaise} />
+        </Box>
+      )}
+
+      {!isAudio && (
+        <Box
+          data-testid="call-side-rail"
+          style={fading(false)}
+          sx={{
+            position: 'absolute',
+            right: '12px',
+            top: `${insets.top + railTopOffset(isAudio, screen)}px`,
+            p: '6px',
+            borderRadius: '30px',
+            bgcolor: withOpacity(C.black, 30),
+            border: `1px solid ${withOpacity(C.white, 10)}`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '10px',
+          }}
+        >
+          <RoundControl
+            icon={SwitchCamera}
+            label="Flip camera"
+            onTap={() => void state.toggleCameraFlip()}
+            data-testid="call-flip-camera-button"
+          />
+        </Box>
+      )}
+
+      <BottomBar state={state} insets={insets} fading={fading} />
+
+      {!isAudio && <SelfView state={state} screen={screen} insets={insets} />}
+    </Box>
+  );
+}
+
+/** The audio call's backdrop: the brand photo under a veil of the screen colour. */
+function AudioBackdrop() {
+  return (
+    <Box
+      aria-hidden
+      data-testid="call-audio-backdrop"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        bgcolor: C.plum,
+        backgroundImage: [
+          `linear-gradient(180deg, ${withOpacity(C.gold, 10)} 0%, transparent 45%, ${withOpacity(C.rose, 16)} 100%)`,
+          `radial-gradient(circle at 50% 37.5%, ${withOpacity(C.plum, 62)} 0%, ${withOpacity(C.plum, 93)} 115%)`,
+          `url("${DORVEL_BACKDROP_PHOTO}")`,
+        ].join(', '),
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    />
+  );
+}
+
+function BottomBar({
+  state,
+  insets,
+  fading,
+}: {
+  state: CallScreenState;
+  insets: Insets;
+  fading: (touchable: boolean) => CSSProperties;
+}) {
+  const { args } = state;
+  const isAudio = state.isAudio;
+  const group = { display: 'flex', alignItems: 'center', gap: '14px', ...fading(false) };
+  let right: ReactNode = null;
+  if (args.matchId !== null) {
+    right = (
+      <RoundControl
+        icon={RotateCcw}
+        label="Next"
+        iconColor={C.gold}
+        borderColor={C.gold}
+        onTap={
+          state.endRequested
+            ? null
+            : () => {
+                DorvelHaptics.instance.lightImpact();
+                state.skipToNext();
+              }
+        }
+        data-testid="call-next-button"
+      />
+    );
+  } else if (!isAudio) {
+    right = <SpeakerControl state={state} />;
+  }
+  return (
+    <Box
+      data-testid="call-bottom-bar"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        pt: '28px',
+        pb: `${insets.bottom + 16}px`,
+        px: '14px',
+        background: `linear-gradient(180deg, transparent 0%, ${withOpacity(C.black, 70)} 100%)`,
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '14px',
+          px: '16px',
+          py: '10px',
+          maxWidth: '100%',
+          borderRadius: '40px',
+          bgcolor: withOpacity(C.black, 40),
+          border: `1px solid ${withOpacity(C.white, 10)}`,
+        }}
+      >
+        <div style={group} data-testid="call-bar-left">
           <RoundControl
             icon={state.micMuted ? MicOff : Mic}
             label="Mute"
@@ -231,17 +501,21 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
               data-testid="call-camera-button"
             />
           )}
-          <RoundControl
-            icon={PhoneOff}
-            label="End call"
-            fillColor={C.error}
-            size={54}
-            iconSize={26}
-            onTap={() => state.endCall()}
-            data-testid="call-end-button"
-          />
-          {!isAudio && <SpeakerControl state={state} />}
-        </Box>
+        </div>
+        <RoundControl
+          icon={PhoneOff}
+          label="End call"
+          fillColor={C.error}
+          size={54}
+          iconSize={26}
+          onTap={() => state.endCall()}
+          data-testid="call-end-button"
+        />
+        {right !== null && (
+          <div style={group} data-testid="call-bar-right">
+            {right}
+          </div>
+        )}
       </Box>
     </Box>
   );
@@ -260,8 +534,73 @@ function SpeakerControl({ state }: { state: CallScreenState }) {
   );
 }
 
+/** Whether the partner's video can be drawn here (the mini tile draws it while minimised). */
+function remoteVideoShown(state: CallScreenState): boolean {
+  const video = state.video;
+  return (
+    !state.isAudio &&
+    !state.minimized &&
+    state.localMediaReady &&
+    video !== null &&
+    video.hasRemoteMedia
+  );
+}
+
+/** What fills the stage: the partner, or the own camera while the views are swapped. */
+function StageContent({ state }: { state: CallScreenState }) {
+  const video = state.video;
+  const isAudio = state.isAudio;
+  if (!isAudio && state.viewsSwapped) {
+    const ready = state.localMediaReady && !state.cameraOff && video !== null && !state.minimized;
+    if (ready) {
+      return (
+        <ColorFiltered filter={state.filterSelection.colorFilter} data-testid="call-local-stage">
+          {video.localView({ fit: state.remoteFit })}
+        </ColorFiltered>
+      );
+    }
+    const Icon = state.cameraOff ? VideoOff : Camera;
+    return (
+      <Centered>
+        <Icon size={56} color={withOpacity(C.cream, 60)} aria-hidden />
+        <Typography sx={{ fontSize: 15, color: withOpacity(C.cream, 72) }}>
+          {state.cameraOff ? 'Camera off' : 'Starting camera…'}
+        </Typography>
+      </Centered>
+    );
+  }
+  if (remoteVideoShown(state) && video !== null) {
+    return (
+      <ColorFiltered filter={state.partnerFilter.colorFilter} data-testid="call-remote-video">
+        {video.remoteView({ fit: state.remoteFit })}
+      </ColorFiltered>
+    );
+  }
+  return <PartnerColumn state={state} />;
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '14px',
+        px: '24px',
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** The partner's picture, the status line and, after a failure, its buttons. */
-function StageCenter({ state }: { state: CallScreenState }) {
+function PartnerColumn({ state }: { state: CallScreenState }) {
   const { args } = state;
   const isAudio = state.isAudio;
   const avatar = (radius: number) => (
@@ -277,23 +616,17 @@ function StageCenter({ state }: { state: CallScreenState }) {
   });
   const failed = state.mediaFailed || state.signalingFailed;
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '14px',
-        px: '24px',
-        textAlign: 'center',
-      }}
-    >
-      {isAudio ? <DorvelAvatarRing size={152} avatar={avatar(73)} /> : avatar(48)}
-      {isAudio && (
+    <Centered>
+      {isAudio ? (
         <>
-          <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{args.partnerNickname}</Typography>
+          <AudioPulseRing
+            active={state.mediaActive}
+            muted={state.micMuted}
+            child={<DorvelAvatarRing size={152} avatar={avatar(73)} />}
+          />
+          <Typography sx={{ fontSize: 22, fontWeight: 800, mt: '-40px' }}>
+            {args.partnerNickname}
+          </Typography>
           {args.partnerVerified && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '-8px' }}>
               <BadgeCheck size={14} color={C.success} aria-hidden="true" />
@@ -302,7 +635,10 @@ function StageCenter({ state }: { state: CallScreenState }) {
               </Typography>
             </Box>
           )}
+          <AudioWaveformVisualizer active={state.mediaActive} muted={state.micMuted} />
         </>
+      ) : (
+        avatar(48)
       )}
       <Typography
         data-testid="call-status-line"
@@ -312,7 +648,15 @@ function StageCenter({ state }: { state: CallScreenState }) {
         {status}
       </Typography>
       {failed && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: '10px',
+            justifyContent: 'center',
+            pointerEvents: 'auto',
+          }}
+        >
           <Button
             variant="outlined"
             startIcon={<RotateCcw size={16} />}
@@ -333,24 +677,45 @@ function StageCenter({ state }: { state: CallScreenState }) {
           )}
         </Box>
       )}
-    </Box>
+    </Centered>
   );
 }
 
-/** The own camera in a small tile, or an icon while it is off or starting. */
-function SelfView({ state, bottom }: { state: CallScreenState; bottom: number }) {
+/** The own camera in its floating tile, or the partner there while the views are swapped. */
+function SelfView({
+  state,
+  screen,
+  insets,
+}: {
+  state: CallScreenState;
+  screen: Size;
+  insets: Insets;
+}) {
   const video = state.video;
   let content: ReactNode;
-  if (!state.localMediaReady || state.cameraOff || video === null) {
+  if (state.viewsSwapped) {
+    content =
+      remoteVideoShown(state) && video !== null ? (
+        <ColorFiltered filter={state.partnerFilter.colorFilter}>{video.remoteView()}</ColorFiltered>
+      ) : (
+        <TileCentre>
+          <DorvelAvatar
+            avatarId={state.args.partnerAvatarId}
+            nickname={state.args.partnerNickname}
+            radius={28}
+          />
+        </TileCentre>
+      );
+  } else if (!state.localMediaReady || state.cameraOff || video === null || state.minimized) {
     const Icon = state.cameraOff ? VideoOff : Camera;
     content = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <TileCentre>
         <Icon
           size={24}
           color={withOpacity(C.cream, 60)}
           aria-label={state.cameraOff ? 'Camera off' : 'Starting camera'}
         />
-      </Box>
+      </TileCentre>
     );
   } else {
     content = (
@@ -358,22 +723,27 @@ function SelfView({ state, bottom }: { state: CallScreenState; bottom: number })
     );
   }
   return (
-    <Box
-      data-testid="call-self-view"
-      sx={{
-        position: 'absolute',
-        right: '12px',
-        bottom: `${bottom}px`,
-        width: 101,
-        height: 135,
-        borderRadius: '16px',
-        overflow: 'hidden',
-        bgcolor: C.surface,
-        border: `1px solid ${withOpacity(C.white, 22)}`,
-        boxShadow: `0 8px 20px ${withOpacity(C.black, 45)}`,
-      }}
+    <FloatingSelfView
+      screen={screen}
+      insets={insets}
+      size={selfViewSize(screen)}
+      expandedSize={expandedSelfViewSize(screen)}
+      reservedBottom={150}
+      expanded={false}
+      swapped={state.viewsSwapped}
+      onInteract={() => state.wakeControls()}
+      onTap={() => state.toggleViewsSwapped()}
+      onFlip={() => void state.toggleCameraFlip()}
     >
       {content}
+    </FloatingSelfView>
+  );
+}
+
+function TileCentre({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 // The call screen's small controls: the round call button, the network-quality badge and the
 // elapsed-time pill.
 import type { LucideIcon } from 'lucide-react';
-import { Clock } from 'lucide-react';
+import { Clock, Minimize2, PictureInPicture2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
@@ -171,5 +171,70 @@ export function ElapsedTimerPill({
       </span>
       {extra}
     </div>
+  );
+}
+
+/** The top bar's small round buttons: minimise and picture-in-picture. */
+function TopBarButton({
+  icon: Icon,
+  label,
+  onTap,
+  'data-testid': testId,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onTap: () => void;
+  'data-testid': string;
+}) {
+  return (
+    <BouncyScaleWrapper
+      builder={(_pressed, onHighlightChanged) => (
+        <DorvelTapSurface
+          onTap={onTap}
+          onHighlightChanged={onHighlightChanged}
+          aria-label={label}
+          title={label}
+          data-testid={testId}
+          borderRadius={18}
+          style={{
+            width: 36,
+            height: 36,
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: withOpacity(C.black, 40),
+            border: `1px solid ${withOpacity(C.gold, 45)}`,
+          }}
+        >
+          <Icon size={18} color={C.white} aria-hidden="true" />
+        </DorvelTapSurface>
+      )}
+    />
+  );
+}
+
+export function MinimizeButton({ onTap }: { onTap: () => void }) {
+  return (
+    <TopBarButton
+      icon={Minimize2}
+      label="Minimize call"
+      data-testid="call-minimize-button"
+      onTap={() => {
+        DorvelHaptics.instance.lightImpact();
+        onTap();
+      }}
+    />
+  );
+}
+
+export function PipButton({ onTap }: { onTap: () => void }) {
+  return (
+    <TopBarButton
+      icon={PictureInPicture2}
+      label="Picture in picture"
+      data-testid="call-pip-button"
+      onTap={onTap}
+    />
   );
 }

@@ -98,3 +98,41 @@ export function callStatusText(s: StatusInputs): string {
       return 'Connecting\u2026';
   }
 }
+
+/** Why the call ended, as the end view says it; a missing or unknown reason thanks the user. */
+export function callEndText(
+  reason: string | null,
+  { isHost, isAudio }: { isHost: boolean; isAudio: boolean },
+): string {
+  switch (reason) {
+    case 'LOW_BALANCE':
+      return isHost
+        ? "This call has ended because the caller's coin balance has run out."
+        : 'Your call has been ended because your coin balance has run out. Please recharge your account to continue enjoying conversations.';
+    case 'FACE_ABSENCE_VIOLATION':
+      return 'This video call has been ended because a participant was not visible on camera. To ensure a safe environment, both users must remain visible during video calls.';
+    case 'NETWORK_LOSS':
+      return 'This call has been ended due to a network connection issue (connection lost). Please check your internet connection and try calling again.';
+    case 'CONNECT_TIMEOUT':
+      return `This call could not be established due to ${isAudio ? 'an audio' : 'a video'} connection timeout. Please verify your network settings and try again.`;
+    case 'PEER_LEFT':
+      return 'This call has been ended because the other person has left.';
+    case 'SKIPPED':
+      return 'This call has been ended because it was skipped.';
+    default:
+      return 'This call has been concluded. Thank you for using Dorvel!';
+  }
+}
+
+/** An end nobody is to blame for: the user's own, the partner leaving, or no reason at all. */
+export function isNormalEnd(reason: string | null): boolean {
+  return (
+    reason === null || reason === 'USER_ENDED' || reason === 'PEER_LEFT' || reason === 'Call ended.'
+  );
+}
+
+/** The end summary's length: "42s" under a minute, else "2m 5s". */
+export function callSummaryDuration(seconds: number): string {
+  const whole = Math.max(0, Math.trunc(seconds));
+  return whole < 60 ? `${whole}s` : `${Math.floor(whole / 60)}m ${whole % 60}s`;
+}

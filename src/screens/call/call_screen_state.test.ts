@@ -100,7 +100,7 @@ describe('start-up', () => {
 });
 
 describe('connect time-out', () => {
-  it('abandons once and ends once when the heartbeat never reports media at 45 s', async () => {
+  it('abandons once, shows the time-out and sends no end besides the abandon', async () => {
     const f = callFixture();
     f.api.answer(HEARTBEAT, { mediaActive: false });
     f.state.attach();
@@ -109,11 +109,16 @@ describe('connect time-out', () => {
     f.engine.emit('connected');
     await advance(44_999);
     expect(f.api.requests(ABANDON)).toBe(0);
-    expect(f.view.closes).toBe(0);
+    expect(f.view.endViews).toBe(0);
 
     await advance(1);
     expect(f.api.requests(ABANDON)).toBe(1);
-    expect(f.view.closes).toBe(1);
+    expect(f.view.endedDialogs.map((d) => [d.summarySeconds, d.endText])).toEqual([
+      [
+        null,
+        'This call could not be established due to a video connection timeout. Please verify your network settings and try again.',
+      ],
+    ]);
     expect(f.state.leaving).toBe(true);
     expect(f.state.endReason).toBe('CONNECT_TIMEOUT');
     expect(f.log.count('engine dispose')).toBe(1);
@@ -123,13 +128,20 @@ describe('connect time-out', () => {
     expect(f.api.requests(HEARTBEAT)).toBe(beats);
     expect(f.api.requests(ABANDON)).toBe(1);
 
+    // The abandon ended the call on the server: the screen's going sends nothing more.
+    f.view.answerEndView('ok');
+    await settle();
+    expect(f.view.closes).toBe(1);
     f.state.dispose();
     f.state.dispose();
-    expect(f.api.requests(END)).toBe(1);
+    expect(f.api.requests(END)).toBe(0);
     expect(f.log.count('engine dispose')).toBe(1);
+    // A call that never connected logs no first call, and a time-out asks for no review.
+    expect(f.analytics.events).toEqual([]);
+    expect(f.review.calls).toEqual([]);
   });
 
-  it('tries the abandon a second time after 300 ms, and no more', async () => {
+  it('tries the abandon a second time after 300 ms, and no more, then ends the call instead', async () => {
     const f = callFixture();
     f.api.answer(ABANDON, new ApiException('NETWORK', 'offline'));
     f.state.attach();
@@ -139,6 +151,8 @@ describe('connect time-out', () => {
     expect(f.api.requests(ABANDON)).toBe(2);
     await advance(5_000);
     expect(f.api.requests(ABANDON)).toBe(2);
+    f.state.dispose();
+    expect(f.api.requests(END)).toBe(1);
   });
 
   it('leaves a call alone whose media the heartbeat reported as active', async () => {
@@ -188,7 +202,7 @@ describe('tear-down', () => {
     AppEvents.walletChanged.addListener(() => pings++);
     f.state.endCall();
     f.state.endCall();
-    expect(f.view.closes).toBe(1);
+    expect(f.view.endViews).toBe(1);
     expect(f.state.endReason).toBe('USER_ENDED');
     f.state.dispose();
     expect(f.api.requests(END)).toBe(1);
@@ -590,12 +604,12 @@ describe('heartbeat', () => {
   it.each([
     [{ ended: true, endReason: 'PEER_LEFT' }, 'PEER_LEFT'],
     [{ ended: true }, null],
-  ])('closes the screen when an answer says the call ended (%o)', async (answer, reason) => {
+  ])('shows the end when an answer says the call ended (%o)', async (answer, reason) => {
     const f = callFixture();
     f.api.answer(HEARTBEAT, answer);
     f.state.attach();
     await settle();
-    expect(f.view.closes).toBe(1);
+    expect(f.view.endViews).toBe(1);
     expect(f.state.endReason).toBe(reason);
     expect(f.api.requests(END)).toBe(0);
     f.state.dispose();

@@ -3,11 +3,13 @@
 // heartbeat with billing, low balance, earnings and the server's end, and the one-way steps of
 // leaving. The view reads it through `useListenable` and calls its actions; every timer runs on
 // one scheduler and every step after an await first asks whether the screen is still there.
+import { getAnalytics, type Analytics } from '../../platform/analytics';
 import {
   getAppLifecycle,
   type AppLifecycle,
   type LifecycleState,
 } from '../../platform/app_lifecycle';
+import { getInAppReview, type InAppReview } from '../../platform/in_app_review';
 import { getScreenWakeLock, type ScreenWakeLock } from '../../platform/wake_lock';
 import { ApiClient, type ApiData } from '../../services/api_client';
 import { ApiException } from '../../services/api_exception';
@@ -36,10 +38,22 @@ import type {
 } from '../../services/media/video_engine';
 import { FilterPreferences, FilterSelection } from '../../services/media/video_filters';
 import { SocialService } from '../../services/social/social_service';
-import { ChangeNotifier, type Listenable, type VoidCallback } from '../../ui/change_notifier';
+import {
+  ChangeNotifier,
+  ValueNotifier,
+  type Listenable,
+  type VoidCallback,
+} from '../../ui/change_notifier';
 import { HostEarningPresentation } from '../../utils/host_earning_presentation';
+import {
+  VibeCheckChatAction,
+  VibeCheckReportAction,
+  type VibeCheckActionResult,
+  type VibeCheckSheetProps,
+} from '../../widgets/vibe_check_sheet';
 import { systemScheduler, type CallScheduler, type ScheduledTask } from './call_scheduler';
-import { GOOD_RTT_MS, type NetworkLevel } from './call_screen_format';
+import { callEndText, GOOD_RTT_MS, isNormalEnd, type NetworkLevel } from './call_screen_format';
+import type { Offset } from './call_screen_geometry';
 
 export interface CallScreenProps {
   /** Every per-call request path is built from it. */
@@ -73,7 +87,17 @@ export const SIGNAL_POLL_FAST_MS = 250;
 export const SIGNAL_POLL_SLOW_MS = 900;
 const ABANDON_TRIES = 2;
 const ABANDON_RETRY_MS = 300;
+/** Tries of the skip's end request before the skip falls back to the plain end view. */
+const SKIP_TRIES = 2;
+const SKIP_RETRY_MS = 400;
+/** The random call long enough for the vibe check. */
+export const VIBE_CHECK_MIN_SECONDS = 300;
+/** A call must have run longer than this, and been ended by the user, before a review is asked. */
+export const REVIEW_MIN_SECONDS = 45;
 const CAMERA_OFF_SNACK_MS = 3_000;
+/** How long the flip and fit badges stay after the last tap. */
+export const BADGE_MS = 650;
+const CAMERA_SWITCH_FAILED = 'Unable to switch camera on this device.';
 const CAMERA_OFF_REMINDER =
   'Please keep your camera on during video calls so your partner can see you.';
 
@@ -128,7 +152,50 @@ export interface CallScreenView {
   /** The full recharge screen in a tall sheet; settles when it closes. */
   showRechargeSheet(isHost: boolean): Promise<void>;
   showSnackBar(message: string, durationMs: number): void;
+  /** The "Call ended" dialog; settles with the member's choice, undefined after a back gesture. */
+  showEndedDialog(model: CallEndedDialogModel): Promise<CallEndedChoice | undefined>;
+  /** The vibe-check sheet; undefined when it was swiped away. */
+  showVibeCheck(options: VibeCheckSheetProps): Promise<VibeCheckActionResult | undefined>;
+  /** Replaces the call screen's route with the conversation of a chat. */
+  replaceWithChat(chat: {
+    chatId: string;
+    nickname: string;
+    peerUserId: string;
+    retentionPolicy: string;
+    viewerIsHost: boolean;
+    avatarId: string | null;
+  }): void;
+  /** Replaces the call screen's route with a new search for a partner in `medium`. */
+  replaceWithSearch(medium: CallMedium): void;
+  /** Opens the recharge screen (after the call screen has closed). */
+  openRecharge(): void;
+  /** Puts the mini tile over every screen; the answer takes it away again. */
+  showMiniTile(): () => void;
+  /** Pushes a new main screen over the call (the call runs on beneath it). */
+  pushMainScreen(): void;
+  /** Closes whatever was opened over the call screen, so that it is the top route again. */
+  returnToCall(): void;
 }
+
+/** How the stage's video fills it. */
+export type StageFit = 'cover' | 'contain';
+
+/** What the "Call ended" dialog shows, decided when the call ends. */
+export interface CallEndedDialogModel {
+  partnerNickname: string;
+  partnerAvatarId: string | null;
+  /** The summary's length in seconds; null when the dialog shows the end text instead. */
+  summarySeconds: number | null;
+  /** The reason's text; shown when there is no summary. */
+  endText: string;
+  /** "Recharge Coins" after the payer ran out of coins. */
+  offerRecharge: boolean;
+  /** "Add as Friend"; settles once the request went through, throws when it did not. */
+  sendFriendRequest: (() => Promise<void>) | null;
+}
+
+/** How the member left the "Call ended" dialog. */
+export type CallEndedChoice = 'ok' | 'recharge' | 'report';
 
 /** The services and platform pieces a call screen uses; tests replace some of them. */
 export interface CallScreenDeps {
@@ -151,6 +218,8 @@ export interface CallScreenDeps {
   loadFilter: () => Promise<FilterSelection>;
   uploadDiagnostics: (callId: string) => void;
   openAppSettings: () => Promise<boolean>;
+  analytics: () => Analytics;
+  inAppReview: () => InAppReview;
 }
 
 export const defaultCallScreenDeps: CallScreenDeps = {
@@ -170,6 +239,8 @@ export const defaultCallScreenDeps: CallScreenDeps = {
   loadFilter: () => FilterPreferences.load(),
   uploadDiagnostics: (callId) => CallDiagnosticsUploader.uploadBestEffort(callId),
   openAppSettings: () => AppSettingsService.openAppSettings(),
+  analytics: () => getAnalytics(),
+  inAppReview: () => getInAppReview(),
 };
 
 function releaseEngine(engine: VideoEngine): void {
@@ -230,10 +301,23 @@ export class CallScreenState implements Listenable {
   private _partnerFilter: FilterSelection = FilterSelection.original;
   private _findingNext = false;
   private _controlsVisible = true;
+  private _viewsSwapped = false;
+  private _remoteFit: StageFit = 'cover';
+  private _flipBadgeVisible = false;
+  private _aspectBadgeVisible = false;
+  /** Counts the badge showings, so each one plays its entrance again. */
+  private _flipBadgeCount = 0;
+  private _aspectBadgeCount = 0;
+  private _minimized = false;
+  private _removeMiniTile: (() => void) | null = null;
+  /** Where the mini tile was left; kept for the next minimise of this call. */
+  readonly miniTilePosition = new ValueNotifier<Offset | null>(null);
   private _endRequested = false;
   private _leaving = false;
   private _endReason: string | null = null;
   private _disposed = false;
+  /** The time-out's abandon: it ends the call on the server, so dispose need not send an end. */
+  private _abandon: 'none' | 'pending' | 'done' | 'failed' = 'none';
 
   // Heartbeats overlap; only an answer newer than the one applied last may change the screen.
   private _heartbeatsSent = 0;
@@ -349,6 +433,31 @@ export class CallScreenState implements Listenable {
   }
   get controlsVisible(): boolean {
     return this._controlsVisible;
+  }
+  get viewsSwapped(): boolean {
+    return this._viewsSwapped;
+  }
+  get remoteFit(): StageFit {
+    return this._remoteFit;
+  }
+  get flipBadgeVisible(): boolean {
+    return this._flipBadgeVisible;
+  }
+  get aspectBadgeVisible(): boolean {
+    return this._aspectBadgeVisible;
+  }
+  get flipBadgeCount(): number {
+    return this._flipBadgeCount;
+  }
+  get aspectBadgeCount(): number {
+    return this._aspectBadgeCount;
+  }
+  get minimized(): boolean {
+    return this._minimized;
+  }
+  /** The picture-in-picture mode the platform reports. */
+  get pipMode(): ValueNotifier<boolean> {
+    return this._deps.pip().pipMode;
   }
   get endRequested(): boolean {
     return this._endRequested;
@@ -491,20 +600,36 @@ export class CallScreenState implements Listenable {
 
   private _onConnectTimeout(): void {
     this._connectTimeoutTimer = null;
-    if (!this._alive || this._leaving || this._mediaActive) return;
+    if (!this._alive || this._leaving || this._mediaActive || this._findingNext) return;
     void this._abandonOnServer();
     this._showEndedAndLeave(CONNECT_TIMEOUT);
   }
 
+  /**
+   * The abandon ends the call on the server; only when it could not be sent does the screen's
+   * end request follow it, so a timed-out call is ended by one request.
+   */
   private async _abandonOnServer(): Promise<void> {
+    if (this._abandon !== 'none') return;
+    this._abandon = 'pending';
     for (let attempt = 1; attempt <= ABANDON_TRIES; attempt++) {
       try {
         await this._calls.abandonCall(this.args.callId);
+        this._abandon = 'done';
         return;
       } catch {
-        if (attempt === ABANDON_TRIES || !(await this._wait(ABANDON_RETRY_MS))) return;
+        if (attempt === ABANDON_TRIES || !(await this._wait(ABANDON_RETRY_MS))) break;
       }
     }
+    this._abandon = 'failed';
+    if (this._disposed) this._sendEndFromDispose();
+  }
+
+  /** The end request of a screen that goes without having sent one; best effort, once. */
+  private _sendEndFromDispose(): void {
+    if (this._endRequested) return;
+    this._endRequested = true;
+    this._calls.endCall(this.args.callId, false).catch(() => {});
   }
 
   /** A wait that settles true after `ms`, or false when cancelled or when the screen goes. */
@@ -545,10 +670,8 @@ export class CallScreenState implements Listenable {
       this._mediaIntervalOpen = false;
       this._calls.mediaInactive(callId).catch(() => {});
     }
-    if (!this._endRequested) {
-      this._endRequested = true;
-      this._calls.endCall(callId, false).catch(() => {});
-    }
+    // An abandon still on its way sends the end itself should it fail.
+    if (this._abandon === 'none' || this._abandon === 'failed') this._sendEndFromDispose();
     this._disposed = true;
     void deps.pip().setCallActive(false);
     void deps.foregroundService.stop();
@@ -586,6 +709,7 @@ export class CallScreenState implements Listenable {
       wait.settle();
     }
     this._pendingWaits.clear();
+    this._clearMinimizedPresentation();
     deps.watcher().inCall = false;
     this._unobserveLifecycle?.();
     this._unobserveLifecycle = null;
@@ -597,6 +721,7 @@ export class CallScreenState implements Listenable {
     this._disposeEngine();
     deps.uploadDiagnostics(callId);
     this._changes.dispose();
+    this.miniTilePosition.dispose();
   }
 
   /** Disposes the engine once, without waiting; one still being made goes once it is there. */
@@ -604,6 +729,19 @@ export class CallScreenState implements Listenable {
     if (this._engineReleased) return;
     this._engineReleased = true;
     if (this._video) releaseEngine(this._video);
+  }
+
+  /** The same, waiting for the engine to let go of camera and microphone; errors are dropped. */
+  private async _disposeEngineAndWait(): Promise<void> {
+    if (this._engineReleased) return;
+    this._engineReleased = true;
+    const video = this._video;
+    if (!video) return;
+    try {
+      await video.dispose();
+    } catch (error) {
+      debugLog('[CallScreen] engine dispose failed', describeFailure(error));
+    }
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -629,8 +767,115 @@ export class CallScreenState implements Listenable {
     if (this._view.canPop()) this._view.close();
   }
 
-  /** A live call is never left by the back gesture: it is kept on screen until minimising exists. */
-  private _minimizeCall(): void {}
+  /** A live call is never left by the back gesture: it goes to the mini tile instead. */
+  private _minimizeCall(): void {
+    this.minimizeCall();
+  }
+
+  // ----- Minimised call -----
+
+  /** The call goes small: the mini tile floats over a new main screen while the call runs on. */
+  minimizeCall(): void {
+    if (this._minimized || !this._alive) return;
+    this._minimized = true;
+    this._removeMiniTile = this._view.showMiniTile();
+    this._view.pushMainScreen();
+    this._changes.notifyListeners();
+  }
+
+  /** Back to the call screen: the tile goes and what was opened over the call closes. */
+  restoreFromMinimized(): void {
+    if (!this._minimized) return;
+    this._clearMinimizedPresentation();
+    if (this._alive) this._view.returnToCall();
+  }
+
+  /**
+   * The call screen is the top route again while still minimised (the user came back with
+   * back): the tile goes without any navigation.
+   */
+  callRouteIsCurrent(): void {
+    if (this._minimized && this._alive) this._clearMinimizedPresentation();
+  }
+
+  private _clearMinimizedPresentation(): void {
+    if (!this._minimized) return;
+    this._minimized = false;
+    const remove = this._removeMiniTile;
+    this._removeMiniTile = null;
+    try {
+      remove?.();
+    } catch {
+      // A tile already gone is fine.
+    }
+    if (!this._disposed) this._changes.notifyListeners();
+  }
+
+  /** The mini tile was dragged here; a later minimise of this call shows it here again. */
+  moveMiniTile(position: Offset): void {
+    if (!this._disposed) this.miniTilePosition.value = position;
+  }
+
+  /** Asks the platform for picture-in-picture; the layout follows the mode it reports. */
+  enterPip(): void {
+    this._deps.haptics().lightImpact();
+    void this._deps.pip().enterPip();
+  }
+
+  // ----- Stage and badges -----
+
+  /** A tap on the self view: the own camera and the partner trade places. */
+  toggleViewsSwapped(): void {
+    if (this._disposed) return;
+    this.wakeControls();
+    this._deps.haptics().selectionClick();
+    this._viewsSwapped = !this._viewsSwapped;
+    this._changes.notifyListeners();
+  }
+
+  /** The other camera, with the flip badge for 650 ms; a refused switch says so. */
+  async toggleCameraFlip(): Promise<void> {
+    if (this._disposed || this.isAudio) return;
+    this.wakeControls();
+    this._deps.haptics().mediumImpact();
+    this._flipBadgeVisible = true;
+    this._flipBadgeCount += 1;
+    this._changes.notifyListeners();
+    this._flipBadgeTimer?.cancel();
+    this._flipBadgeTimer = this._scheduler.after(BADGE_MS, () => {
+      this._flipBadgeTimer = null;
+      if (!this._alive) return;
+      this._flipBadgeVisible = false;
+      this._changes.notifyListeners();
+    });
+    let switched: boolean;
+    try {
+      switched = (await this._video?.switchCamera()) ?? false;
+    } catch {
+      switched = false;
+    }
+    if (!this._alive) return;
+    this._changes.notifyListeners();
+    if (!switched) this._view.showSnackBar(CAMERA_SWITCH_FAILED, 4_000);
+  }
+
+  /** A double tap on a video stage: fill it or fit the picture, with the fit badge for 650 ms. */
+  toggleRemoteAspect(): void {
+    if (this._disposed || this.isAudio) return;
+    this.wakeControls();
+    this._deps.haptics().lightImpact();
+    this._remoteFit = this._remoteFit === 'cover' ? 'contain' : 'cover';
+    this._aspectBadgeVisible = true;
+    this._aspectBadgeCount += 1;
+    this._changes.notifyListeners();
+    this._aspectBadgeTimer?.cancel();
+    this._aspectBadgeTimer = this._scheduler.after(BADGE_MS, () => {
+      this._aspectBadgeTimer = null;
+      if (!this._alive) return;
+      this._aspectBadgeVisible = false;
+      this._changes.notifyListeners();
+    });
+  }
 
   // ----- Controls -----
 
@@ -1098,7 +1343,10 @@ export class CallScreenState implements Listenable {
     if (!this.isAudio && this._cameraOff && !ended) {
       this._calls.faceSignal(this.args.callId).catch(() => {});
     }
-    if (ended && this._alive) this._showEndedAndLeave(textOf(answer['endReason']));
+    // While a skip settles, its own answer decides what follows the call.
+    if (ended && this._alive && !this._findingNext) {
+      this._showEndedAndLeave(textOf(answer['endReason']));
+    }
   }
 
   /** One chime and one automatic top-up per span of "under one minute" answers. */
@@ -1127,22 +1375,51 @@ export class CallScreenState implements Listenable {
 
   // ----- End of call -----
 
-  /** The user's end (also the disconnect timer's): the end request once, then the screen goes. */
-  endCall(): void {
+  /**
+   * The local end: the user's hang-up, the disconnect timer, a report with block, and "Next"
+   * (skip and search again). The balances reload every time; the end is requested once.
+   */
+  endCall({ skip = false, thenSearchAgain = false } = {}): void {
     AppEvents.pingWallet();
     if (this._endRequested || this._disposed) return;
     this._endRequested = true;
     this._changes.notifyListeners();
-    this._calls.endCall(this.args.callId, false).catch(() => {});
+    if (thenSearchAgain) {
+      this._setFlag(() => (this._findingNext = true));
+      void this._settleForSkip().then((accepted) => {
+        if (!this._alive) return;
+        if (accepted) void this._searchAgainSameMedium();
+        else this._showEndedAndLeave(USER_ENDED);
+      });
+      return;
+    }
+    this._calls.endCall(this.args.callId, skip).catch(() => {});
     if (this._alive) this._showEndedAndLeave(USER_ENDED);
   }
 
-  /** Tears the call down once; for now the screen closes straight after. */
-  private _showEndedAndLeave(endReason: string | null): void {
-    if (!this._alive || this._leaving) return;
-    this._deps.sfx().playCallEndingTone();
-    this._leaving = true;
-    this._endReason = endReason;
+  /** "Next" on a random call: skip this partner and look for another in the same medium. */
+  skipToNext(): void {
+    if (this._endRequested) return;
+    this.endCall({ skip: true, thenSearchAgain: true });
+  }
+
+  /** Whether the server took the skip, in at most two tries 400 ms apart. */
+  private async _settleForSkip(): Promise<boolean> {
+    for (let attempt = 1; attempt <= SKIP_TRIES; attempt++) {
+      try {
+        await this._calls.endCall(this.args.callId, true);
+        return true;
+      } catch {
+        if (!this._alive || attempt === SKIP_TRIES) return false;
+        const ran = await this._retryDelay(SKIP_RETRY_MS);
+        if (!ran || !this._alive) return false;
+      }
+    }
+    return false;
+  }
+
+  /** Stops every timer the call runs; the tear-down and the new search both start with it. */
+  private _stopCallTimers(): void {
     this._abortRetryDelay();
     for (const task of [
       this._connectTimeoutTimer,
@@ -1158,9 +1435,151 @@ export class CallScreenState implements Listenable {
     this._clockTimer = null;
     this._signalPollTimer = null;
     this._disconnectTimer = null;
+  }
+
+  /** The skip went through: the call gives way to a new search of the same medium. */
+  private async _searchAgainSameMedium(): Promise<void> {
+    if (this._leaving) return;
+    this._deps.sfx().playCallEndingTone();
+    this._leaving = true;
+    this._stopCallTimers();
+    this._changes.notifyListeners();
+    void this._deps.foregroundService.stop();
+    await this._disposeEngineAndWait();
+    if (!this._alive) return;
+    this._deps.watcher().inCall = false;
+    this._view.replaceWithSearch(this._callMedium ?? this.args.medium);
+  }
+
+  /**
+   * Tears the call down once and shows how it ended: the vibe check after a long random call
+   * that ended normally, else the "Call ended" dialog. The end request is not sent here: a
+   * call ended by the server or the partner gets it from dispose.
+   */
+  private _showEndedAndLeave(endReason: string | null): void {
+    if (!this._alive || this._leaving) return;
+    this._deps.sfx().playCallEndingTone();
+    if (this._connectedOnce && endReason !== CONNECT_TIMEOUT) {
+      this._deps
+        .analytics()
+        .logEvent('first_call', { medium: this.args.medium })
+        .catch(() => {});
+    }
+    this._restoreFromMinimized();
+    this._leaving = true;
+    this._endReason = endReason;
+    this._stopCallTimers();
     void this._deps.foregroundService.stop();
     this._disposeEngine();
     this._changes.notifyListeners();
-    this._view.close();
+
+    const partnerUserId = this.partnerUserId;
+    const normalEnd = isNormalEnd(endReason);
+    const friendship = this._heartbeatStatus['friendshipState'];
+    const friendOffer =
+      this.isRandomCall &&
+      partnerUserId !== null &&
+      (friendship === undefined || friendship === null || friendship === 'NONE');
+    const vibeCheck =
+      friendOffer &&
+      this._elapsedSeconds >= VIBE_CHECK_MIN_SECONDS &&
+      this._connectedOnce &&
+      normalEnd;
+    if (vibeCheck) {
+      void this._runVibeCheck(partnerUserId, endReason);
+      return;
+    }
+    const summary = normalEnd && this._elapsedSeconds > 0;
+    void this._runEndedDialog(endReason, {
+      partnerNickname: this.args.partnerNickname,
+      partnerAvatarId: this.args.partnerAvatarId,
+      summarySeconds: summary ? this._elapsedSeconds : null,
+      endText: callEndText(endReason, { isHost: this.args.isHost, isAudio: this.isAudio }),
+      offerRecharge: !summary && endReason === 'LOW_BALANCE' && this.iAmPayer,
+      sendFriendRequest:
+        friendOffer && (summary || endReason === 'LOW_BALANCE')
+          ? async () => {
+              await this.social.sendFriendRequest(partnerUserId);
+            }
+          : null,
+    });
+  }
+
+  private async _runVibeCheck(partnerUserId: string, endReason: string | null): Promise<void> {
+    let result: VibeCheckActionResult | undefined;
+    try {
+      result = await this._view.showVibeCheck({
+        callId: this.args.callId,
+        calls: this._calls,
+        elapsedSeconds: this._elapsedSeconds,
+        partnerAvatarId: this.args.partnerAvatarId,
+        partnerNickname: this.args.partnerNickname,
+        partnerUserId,
+        social: this.social,
+      });
+    } catch (error) {
+      debugLog('[CallScreen] vibe check failed', describeFailure(error));
+    }
+    if (!this._alive) return;
+    if (result instanceof VibeCheckChatAction) {
+      this._view.replaceWithChat({
+        chatId: result.chatId,
+        nickname: this.args.partnerNickname,
+        peerUserId: partnerUserId,
+        retentionPolicy: 'KEEP',
+        viewerIsHost: this.args.isHost,
+        avatarId: this.args.partnerAvatarId,
+      });
+      return;
+    }
+    if (result instanceof VibeCheckReportAction) {
+      // Until the in-call report exists, reporting leaves the call as a dismissal does, without
+      // the review prompt.
+      this._closeIfCanPop();
+      return;
+    }
+    this._closeIfCanPop();
+    this._applyReviewRule(endReason);
+  }
+
+  private async _runEndedDialog(endReason: string | null, model: CallEndedDialogModel) {
+    let choice: CallEndedChoice | undefined;
+    try {
+      choice = await this._view.showEndedDialog(model);
+    } catch (error) {
+      debugLog('[CallScreen] end dialog failed', describeFailure(error));
+    }
+    if (!this._alive) return;
+    this._closeIfCanPop();
+    if (choice === 'recharge') {
+      if (!this.args.isHost) this._view.openRecharge();
+    } else if (choice === 'ok') {
+      this._applyReviewRule(endReason);
+    }
+  }
+
+  private _closeIfCanPop(): void {
+    if (this._view.canPop()) this._view.close();
+  }
+
+  /** After a call the user ended that lasted more than 45 s, the store may ask for a review. */
+  private _applyReviewRule(endReason: string | null): void {
+    if (this._elapsedSeconds <= REVIEW_MIN_SECONDS || endReason !== USER_ENDED) return;
+    try {
+      const review = this._deps.inAppReview();
+      void (async () => {
+        try {
+          if (await review.isAvailable()) await review.requestReview();
+        } catch (error) {
+          debugLog(`InAppReview error ignored: ${String(error)}`);
+        }
+      })();
+    } catch (error) {
+      debugLog(`InAppReview trigger error ignored: ${String(error)}`);
+    }
+  }
+
+  private _restoreFromMinimized(): void {
+    this.restoreFromMinimized();
   }
 }

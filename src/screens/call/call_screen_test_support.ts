@@ -1,13 +1,17 @@
 // Fakes for the call screen's tests: an engine that reports what it is asked and emits the phases
 // a test gives it, an API that answers by request and can hold answers back, a view, and the
 // platform pieces, all writing to one log so that orders can be checked.
+import { createElement, type ReactNode } from 'react';
 import { vi } from 'vitest';
+import { RecordingAnalytics } from '../../platform/analytics';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle';
+import { FakeInAppReview } from '../../platform/in_app_review';
 import { FakeScreenWakeLock } from '../../platform/wake_lock';
 import type { ApiClient, ApiData } from '../../services/api_client';
 import { DorvelAudioRoute } from '../../services/calls/audio_route_service';
 import { CallService } from '../../services/calls/call_service';
 import { RtcSessionService } from '../../services/calls/rtc_session_service';
+import { SocialService } from '../../services/social/social_service';
 import type { CallSfxService } from '../../services/calls/call_sfx_service';
 import type { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
 import type { PipService } from '../../services/calls/pip_service';
@@ -23,9 +27,13 @@ import {
   type StartLocalMediaOptions,
 } from '../../services/media/video_engine';
 import { FilterSelection } from '../../services/media/video_filters';
+import type { VibeCheckActionResult, VibeCheckSheetProps } from '../../widgets/vibe_check_sheet';
+import { ValueNotifier } from '../../ui/change_notifier';
 import { systemScheduler } from './call_scheduler';
 import {
   CallScreenState,
+  type CallEndedChoice,
+  type CallEndedDialogModel,
   type CallScreenDeps,
   type CallScreenProps,
   type CallScreenView,
@@ -191,14 +199,17 @@ export class FakeVideoEngine extends VideoEngine {
   override async setOutgoingFilter(selection: FilterSelection): Promise<void> {
     this.log.add(`engine filter ${selection.filterId}`);
   }
+  /** What the next camera switches answer. */
+  switchResult = true;
   override async switchCamera(): Promise<boolean> {
-    return true;
+    this.log.add('engine switch camera');
+    return this.switchResult;
   }
-  override localView(): null {
-    return null;
+  override localView(): ReactNode {
+    return createElement('div', { 'data-testid': 'fake-local-view' });
   }
-  override remoteView(): null {
-    return null;
+  override remoteView(): ReactNode {
+    return createElement('div', { 'data-testid': 'fake-remote-view' });
   }
   override async dispose(): Promise<void> {
     this.log.add('engine dispose');
@@ -268,6 +279,55 @@ export class FakeCallView implements CallScreenView {
   showSnackBar(message: string): void {
     this.snackBars.push(message);
   }
+
+  /** Every end view shown: the dialog's models and the vibe checks' options, in order. */
+  readonly endedDialogs: CallEndedDialogModel[] = [];
+  readonly vibeChecks: VibeCheckSheetProps[] = [];
+  private _endViewAnswer: ((answer: unknown) => void) | null = null;
+
+  showEndedDialog(model: CallEndedDialogModel): Promise<CallEndedChoice | undefined> {
+    this.endedDialogs.push(model);
+    this.log.add('view ended dialog');
+    return new Promise((resolve) => (this._endViewAnswer = resolve as (a: unknown) => void));
+  }
+  showVibeCheck(options: VibeCheckSheetProps): Promise<VibeCheckActionResult | undefined> {
+    this.vibeChecks.push(options);
+    this.log.add('view vibe check');
+    return new Promise((resolve) => (this._endViewAnswer = resolve as (a: unknown) => void));
+  }
+  /** Closes the dialog or the sheet shown with this answer. */
+  answerEndView(answer: CallEndedChoice | VibeCheckActionResult | undefined): void {
+    const settle = this._endViewAnswer;
+    this._endViewAnswer = null;
+    settle?.(answer);
+  }
+  get endViews(): number {
+    return this.endedDialogs.length + this.vibeChecks.length;
+  }
+  replaceWithChat(chat: { chatId: string }): void {
+    this.log.add(`view chat ${chat.chatId}`);
+  }
+  replaceWithSearch(medium: string): void {
+    this.log.add(`view search ${medium}`);
+  }
+  openRecharge(): void {
+    this.log.add('view recharge');
+  }
+  tiles = 0;
+  showMiniTile(): () => void {
+    this.tiles += 1;
+    this.log.add('view mini tile');
+    return () => {
+      this.tiles -= 1;
+      this.log.add('view mini tile gone');
+    };
+  }
+  pushMainScreen(): void {
+    this.log.add('view main screen');
+  }
+  returnToCall(): void {
+    this.log.add('view back to call');
+  }
 }
 
 /** The in-call flag, logged when it changes. */
@@ -305,8 +365,10 @@ export interface CallFixture {
   lifecycle: FakeAppLifecycle;
   wakeLock: FakeScreenWakeLock;
   watcher: { inCall: boolean };
-  pip: { isInPipMode: boolean };
+  pip: { isInPipMode: boolean; pipMode: ValueNotifier<boolean> };
   createEngine: ReturnType<typeof vi.fn<() => Promise<VideoEngine>>>;
+  analytics: RecordingAnalytics;
+  review: FakeInAppReview;
   state: CallScreenState;
 }
 
@@ -324,6 +386,11 @@ export function callFixture(
   const watcher = new LoggedWatcher(log);
   const pip = {
     isInPipMode: false,
+    pipMode: new ValueNotifier(false),
+    async enterPip() {
+      log.add('pip enter');
+      return false;
+    },
     async setCallActive(active: boolean) {
       log.add(`pip active=${String(active)}`);
     },
@@ -350,7 +417,13 @@ export function callFixture(
     playCallEndingTone: () => log.add('sfx ending'),
     playGiftChime: () => log.add('sfx gift'),
   };
-  const haptics = { selectionClick: () => log.add('haptic selection') };
+  const haptics = {
+    selectionClick: () => log.add('haptic selection'),
+    lightImpact: () => log.add('haptic light'),
+    mediumImpact: () => log.add('haptic medium'),
+  };
+  const analytics = new RecordingAnalytics();
+  const review = new FakeInAppReview();
   const lifecycleLogged = {
     onChange: (listener: Parameters<FakeAppLifecycle['onChange']>[0]) => {
       log.add('lifecycle observed');
@@ -379,6 +452,7 @@ export function callFixture(
     scheduler: systemScheduler,
     createCallService: () => new CallService(api.client),
     createRtcSessionService: () => new RtcSessionService(api.client),
+    createSocialService: () => new SocialService(api.client),
     createEngine,
     sfx: () => sfx as unknown as CallSfxService,
     pip: () => pip as unknown as PipService,
@@ -397,6 +471,8 @@ export function callFixture(
       log.add('open app settings');
       return true;
     },
+    analytics: () => analytics,
+    inAppReview: () => review,
     ...options.deps,
   };
   const state = new CallScreenState(
@@ -404,7 +480,20 @@ export function callFixture(
     view,
     deps,
   );
-  return { log, api, engine, view, lifecycle, wakeLock, watcher, pip, createEngine, state };
+  return {
+    log,
+    api,
+    engine,
+    view,
+    lifecycle,
+    wakeLock,
+    watcher,
+    pip,
+    createEngine,
+    analytics,
+    review,
+    state,
+  };
 }
 
 /** Lets pending promise steps run (fake timers do not move them). */
@@ -415,4 +504,61 @@ export async function settle(): Promise<void> {
 /** Moves fake time and lets what it woke up run. */
 export async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
+}
+
+/**
+ * A scheduler whose clock moves only when told, for tests whose requests go over real sockets
+ * (fake timers would stop the server's own). `advance` runs what falls due in time order.
+ */
+export class ManualScheduler {
+  private _now = 0;
+  private _seq = 0;
+  private readonly _tasks = new Map<
+    number,
+    { at: number; every: number | null; run: () => void }
+  >();
+
+  after(ms: number, task: () => void): { cancel(): void } {
+    const id = ++this._seq;
+    this._tasks.set(id, { at: this._now + ms, every: null, run: task });
+    return { cancel: () => this._tasks.delete(id) };
+  }
+
+  every(ms: number, task: () => void): { cancel(): void } {
+    const id = ++this._seq;
+    this._tasks.set(id, { at: this._now + ms, every: ms, run: task });
+    return { cancel: () => this._tasks.delete(id) };
+  }
+
+  afterFrame(task: () => void): { cancel(): void } {
+    return this.after(0, task);
+  }
+
+  now(): number {
+    return this._now;
+  }
+
+  /** Moves the clock by `ms`, running each task as it falls due and letting its work settle. */
+  async advance(ms: number, between: () => Promise<void> = settle): Promise<void> {
+    const end = this._now + ms;
+    for (;;) {
+      let nextId: number | null = null;
+      let nextAt = Number.POSITIVE_INFINITY;
+      for (const [id, task] of this._tasks) {
+        if (task.at <= end && task.at < nextAt) {
+          nextAt = task.at;
+          nextId = id;
+        }
+      }
+      if (nextId === null) break;
+      const task = this._tasks.get(nextId)!;
+      this._now = nextAt;
+      if (task.every === null) this._tasks.delete(nextId);
+      else task.at += task.every;
+      task.run();
+      await between();
+    }
+    this._now = end;
+    await between();
+  }
 }

@@ -1,5 +1,5 @@
 // The whole answer path as a person sees it: the sheet over the home page, Accept, the call
-// screen, End call.
+// screen, End call and the end view's OK.
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
@@ -65,6 +65,7 @@ it('answers a ringing friend call into the call screen, which holds the in-call 
   expect(watcher.inCall).toBe(true);
 
   await user.click(screen.getByRole('button', { name: 'End call' }));
+  await user.click(await screen.findByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByTestId('call-screen')).not.toBeInTheDocument());
   expect(watcher.inCall).toBe(false);
   expect(screen.getByText('home')).toBeVisible();

@@ -143,16 +143,18 @@ describe('polling', () => {
     attachNavigator();
     watcher.start();
     await vi.advanceTimersByTimeAsync(20_000); // four empty polls: now every 10 s
-    server.incoming.push({ invitations: [{ id: 'inv-1' }] });
+    server.incomingDefault = { invitations: [{ id: 'inv-1' }] };
     await vi.advanceTimersByTimeAsync(10_000);
     expect(shownSheet()).not.toBeNull();
-    // While the sheet is shown the ticks send nothing.
+    // While the sheet is shown the ticks only ask whether it still rings.
     await vi.advanceTimersByTimeAsync(12_000);
-    expect(server.polls()).toEqual([5_000, 10_000, 15_000, 20_000, 30_000]);
+    expect(server.polls()).toEqual([5_000, 10_000, 15_000, 20_000, 30_000, 35_000, 40_000]);
+    expect(shownSheet()).not.toBeNull();
     shownSheet()!.onDecline();
     await settle();
+    server.incomingDefault = { invitations: [] };
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(server.polls().slice(5)).toEqual([45_000, 50_000]);
+    expect(server.polls().slice(7)).toEqual([45_000, 50_000]);
   });
 
   it('sends nothing before the root navigator exists, or while a call is on', async () => {
@@ -280,6 +282,66 @@ describe('presenting an invitation', () => {
       },
     ]);
     expect(watcher.inCall).toBe(false);
+  });
+});
+
+describe('a sheet whose call stops ringing', () => {
+  it('goes within one poll, takes the notification down and ignores a late tap', async () => {
+    attachNavigator();
+    watcher.start();
+    server.incomingDefault = { invitations: [{ id: 'inv-3' }, { id: 'inv-4' }] };
+    await vi.advanceTimersByTimeAsync(5_000);
+    const sheet = shownSheet();
+    expect(sheet).not.toBeNull();
+    // Still listed (behind another one): the sheet stays.
+    server.incomingDefault = { invitations: [{ id: 'inv-4' }, { id: 'inv-3' }] };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shownSheet()).not.toBeNull();
+    // A failed poll keeps it too.
+    server.incoming.push(new ApiException('NETWORK', 'Offline.'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shownSheet()).not.toBeNull();
+
+    // The caller withdrew it: the next poll no longer lists it.
+    server.incomingDefault = { invitations: [] };
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+    expect(top()?.name).toBe('home');
+    expect(channel.calls).toEqual([
+      {
+        channel: 'dorvel/incoming_call',
+        method: 'cancelIncomingCall',
+        args: { invitationId: 'inv-3' },
+      },
+    ]);
+    sheet!.onAccept();
+    sheet!.onDecline();
+    await settle();
+    expect(server.posts()).toEqual([]);
+    expect(watcher.inCall).toBe(false);
+
+    // The watcher is free for the next call.
+    server.incomingDefault = { invitations: [{ id: 'inv-5' }] };
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+    expect(shownSheet()).not.toBeNull();
+  });
+
+  it('stays while its answer is on the way', async () => {
+    attachNavigator();
+    watcher.start();
+    server.incomingDefault = { invitations: [{ id: 'inv-6' }] };
+    await vi.advanceTimersByTimeAsync(5_000);
+    let release: (answer: Json) => void = () => {};
+    server.accept = new Promise<Json>((resolve) => (release = resolve));
+    shownSheet()!.onAccept();
+    // Accepted on the server: no longer listed as ringing, but this sheet is the one answering.
+    server.incomingDefault = { invitations: [] };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shownSheet()).not.toBeNull();
+    release({ callId: 'call-6' });
+    await settle();
+    expect(callScreenProps()?.callId).toBe('call-6');
   });
 });
 

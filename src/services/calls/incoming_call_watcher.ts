@@ -8,7 +8,7 @@ import { getAppLifecycle, type LifecycleState } from '../../platform/app_lifecyc
 import { getMethodChannel } from '../../platform/method_channel';
 import { Routes } from '../../routes';
 import { NavigatorKey, type NavigatorState } from '../../ui/navigator';
-import { showModalBottomSheet } from '../../ui/overlays';
+import { ModalBottomSheetRoute } from '../../ui/overlays';
 import { ApiClient } from '../api_client';
 import { AppEvents } from '../app_events';
 import { CallPayload, CallService, type CallMedium } from './call_service';
@@ -63,6 +63,13 @@ function balancesWithin(wallet: WalletService, limitMs: number): Promise<WalletB
   });
 }
 
+/** The sheet on screen: its invitation, whether it was answered, and how to take it down. */
+interface ShownSheet {
+  readonly id: string;
+  answered: boolean;
+  close: () => void;
+}
+
 export interface IncomingCallWatcherDeps {
   callService?: CallService;
   walletService?: WalletService;
@@ -98,6 +105,8 @@ export class IncomingCallWatcher {
   private _intervalMs = BASE_INTERVAL_MS;
   private _emptyPolls = 0;
   private _shownInvitationId: string | null = null;
+  private _shownSheet: ShownSheet | null = null;
+  private _recheckBusy = false;
   private _busy = false;
   private _started = false;
   private _unobserve: (() => void) | null = null;
@@ -146,6 +155,7 @@ export class IncomingCallWatcher {
     const shown = this._shownInvitationId;
     if (shown !== null) void this._cancelNotification(shown);
     this._shownInvitationId = null;
+    this._shownSheet = null;
     this._busy = false;
     this.inCall = false;
   }
@@ -166,7 +176,9 @@ export class IncomingCallWatcher {
   /** One poll of the ringing invitations; every failure is swallowed. */
   async poll(): Promise<void> {
     const navigator = IncomingCallWatcher.navigatorKey.currentState;
-    if (this.inCall || this._busy || this._shownInvitationId !== null || navigator === null) return;
+    if (this.inCall || navigator === null) return;
+    if (this._shownSheet !== null) return this._recheckShown(this._shownSheet);
+    if (this._busy || this._shownInvitationId !== null) return;
     const generation = this._generation;
     const current = () => generation === this._generation;
     this._busy = true;
@@ -209,6 +221,30 @@ export class IncomingCallWatcher {
     }
   }
 
+  /**
+   * While a sheet rings, the poll asks whether its invitation still does: one the caller
+   * withdrew (or that ran out) is no longer listed, and its sheet goes.
+   */
+  private async _recheckShown(shown: ShownSheet): Promise<void> {
+    if (shown.answered || this._recheckBusy) return;
+    const generation = this._generation;
+    this._recheckBusy = true;
+    try {
+      const data = await this._calls.incomingFriendCalls();
+      if (generation !== this._generation || this._shownSheet !== shown || shown.answered) return;
+      const raw = data['invitations'] ?? [];
+      if (!Array.isArray(raw)) throw new TypeError('invitations is not a list');
+      if (raw.some((entry) => isJsonObject(entry) && entry['id'] === shown.id)) return;
+      shown.answered = true;
+      shown.close();
+      await this._cancelNotification(shown.id);
+    } catch (error) {
+      debugLog('incoming_call_watcher poll failed:', error instanceof Error ? error.name : error);
+    } finally {
+      this._recheckBusy = false;
+    }
+  }
+
   private async _present(navigator: NavigatorState, invitation: JsonMap): Promise<void> {
     AppEvents.pingAudioInterruption();
     const id = CallPayload.requireId(invitation, 'id');
@@ -231,9 +267,9 @@ export class IncomingCallWatcher {
 
     const { IncomingFriendCallSheet } = await sheetCode;
     if (!this._isMounted(navigator)) return;
-    // Answered once: a second tap, on either button, while the first runs does nothing.
-    let answered = false;
-    await showModalBottomSheet<void>({
+    // Answered once: a second tap, on either button, while the first runs does nothing; nor
+    // does a tap once the sheet is going because the call stopped ringing.
+    const sheet: ModalBottomSheetRoute<void> = new ModalBottomSheetRoute<void>({
       navigator,
       name: 'incoming-friend-call',
       isDismissible: false,
@@ -247,13 +283,13 @@ export class IncomingCallWatcher {
           isHost,
           rateLine,
           onDecline: () => {
-            if (answered) return;
-            answered = true;
+            if (shown.answered) return;
+            shown.answered = true;
             void this._decline(id, close);
           },
           onAccept: () => {
-            if (answered) return;
-            answered = true;
+            if (shown.answered) return;
+            shown.answered = true;
             void this._accept(navigator, close, {
               id,
               medium,
@@ -264,6 +300,17 @@ export class IncomingCallWatcher {
           },
         }),
     });
+    const shown: ShownSheet = {
+      id,
+      answered: false,
+      close: () => navigator.removeRoute(sheet),
+    };
+    this._shownSheet = shown;
+    try {
+      await navigator.push(sheet);
+    } finally {
+      if (this._shownSheet === shown) this._shownSheet = null;
+    }
   }
 
   private async _decline(id: string, close: () => void): Promise<void> {
