@@ -36,6 +36,12 @@ export default defineConfig(({ command }) => {
           })
         : 'null',
     },
+    // Every module and test page is scanned for its dependencies when the server starts, so a
+    // screen first opened mid-session (they load on demand) never makes the dev server bundle a
+    // new dependency and reload the page under a member or a browser test.
+    optimizeDeps: {
+      entries: ['index.html', 'e2e/pages/*.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
+    },
     server: {
       host: '127.0.0.1',
       port: DEV_APP_PORT,

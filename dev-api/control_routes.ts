@@ -1,5 +1,6 @@
 import { parseFault, type DevApiControl, type RequestFilter } from './control';
 import { ApiFailure, ok } from './envelope';
+import { pendingCodes } from './routes/auth';
 import { advanceCallClock, setSpendableCoins } from './routes/calls';
 import { Router } from './router';
 import type { DevState } from './state';
@@ -73,6 +74,11 @@ export function createControlRouter(control: DevApiControl, state: DevState): Ro
     }
     setSpendableCoins(state, params['accountId'] ?? '', coins as number);
     ok(res, { accountId: params['accountId'], coins });
+  });
+  // The SMS codes a number would have received, since the stand-in sends no SMS.
+  router.get(`${p}/one-time-codes/:mobile`, ({ res, params }) => {
+    const mobile = params['mobile'] ?? '';
+    ok(res, { mobile, ...pendingCodes(state, mobile) });
   });
   // Every session forgotten, as after a restart of the server.
   router.post(`${p}/forget-sessions`, ({ res }) => {

@@ -53,7 +53,7 @@ export interface Enforcement {
   appealMessage: string | null;
 }
 
-/** A one-time code sent by SMS (the stand-in prints it to its log instead). */
+/** A one-time code sent by SMS (the stand-in keeps it for the test control instead). */
 export interface OneTimeCode {
   code: string;
   expiresAt: number;

@@ -15,6 +15,7 @@ import type { IdentityVerificationScreenProps } from './screens/profile/identity
 import type { LegalScreenProps } from './screens/launch/legal_screen';
 import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
+import type { MobileOtpScreenProps } from './screens/launch/mobile_otp_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
 import type { ChatScreenProps } from './screens/social/chat_screen';
 import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
@@ -135,6 +136,18 @@ const login = lazyScreen<LoginScreenProps>(() =>
 const createAccount = lazyScreen<CreateAccountScreenProps>(() =>
   import('./screens/launch/create_account_screen').then((m) => m.CreateAccountScreen),
 );
+const mobileOtp = lazyScreen<MobileOtpScreenProps>(() =>
+  import('./screens/launch/mobile_otp_screen').then((m) => m.MobileOtpScreen),
+);
+const dobGate = lazyScreen<NoProps>(() =>
+  import('./screens/launch/dob_gate_screen').then((m) => m.DobGateScreen),
+);
+const roleSelection = lazyScreen<NoProps>(() =>
+  import('./screens/launch/role_selection_screen').then((m) => m.RoleSelectionScreen),
+);
+const password = lazyScreen<NoProps>(() =>
+  import('./screens/launch/password_screen').then((m) => m.PasswordScreen),
+);
 const forgotPassword = lazyScreen<NoProps>(() =>
   import('./screens/launch/forgot_password_mobile_screen').then(
     (m) => m.ForgotPasswordMobileScreen,
@@ -238,6 +251,12 @@ export const Routes = {
     route<void, LoginScreenProps>(login, 'login', props, o),
   createAccount: (props: CreateAccountScreenProps = {}, o?: RouteOptions) =>
     route<void, CreateAccountScreenProps>(createAccount, 'create-account', props, o),
+  mobileOtp: (props: MobileOtpScreenProps, o?: RouteOptions) =>
+    route<void, MobileOtpScreenProps>(mobileOtp, 'mobile-otp', props, o),
+  dobGate: (o?: RouteOptions) => route<void, NoProps>(dobGate, 'dob-gate', none, o),
+  roleSelection: (o?: RouteOptions) =>
+    route<void, NoProps>(roleSelection, 'role-selection', none, o),
+  password: (o?: RouteOptions) => route<void, NoProps>(password, 'password', none, o),
   forgotPassword: (o?: RouteOptions) =>
     route<void, NoProps>(forgotPassword, 'forgot-password', none, o),
   blocked: (o?: RouteOptions) => route<void, NoProps>(blocked, 'blocked', none, o),
@@ -325,6 +344,10 @@ export const Screens = {
   getStarted,
   login,
   createAccount,
+  mobileOtp,
+  dobGate,
+  roleSelection,
+  password,
   forgotPassword,
   blocked,
   updateRequired,

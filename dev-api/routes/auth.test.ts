@@ -60,16 +60,19 @@ async function login(mobile: string, device: string, password = 'Dorvel@123') {
 
 describe('sign-up, sign-in and the device session', () => {
   test('a new member verifies the number by code, registers and is sent to profile set-up', async () => {
-    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const printed = vi.spyOn(console, 'log');
     const mobile = '9000000001';
 
     const requested = await call('POST', '/auth/verify/mobile/request', { body: { mobile } });
+    const control = await fetch(`${api.url}/__control/one-time-codes/${mobile}`);
+    const codes = ((await control.json()) as { data: Record<string, unknown> }).data;
     const code = api.state.verificationCodes.get(mobile)?.code ?? '';
     expect(requested.status).toBe(200);
     expect(code).toMatch(/^\d{6}$/);
-    // The code reaches the log only, never the answer.
+    expect(codes).toEqual({ mobile, verification: code, passwordReset: null });
+    // The code is read through the test control only: never in an answer, never in a log.
     expect(JSON.stringify(requested.data)).not.toContain(code);
-    expect(printed).toHaveBeenCalledWith(expect.stringContaining(code));
+    expect(printed).not.toHaveBeenCalled();
 
     // Registering before the code is confirmed is refused.
     const register = { mobile, dateOfBirth: '1995-04-12', password: 'secret123' };
@@ -193,7 +196,6 @@ describe('sign-up, sign-in and the device session', () => {
   });
 
   test('a password reset by code sets the new password and ends every session', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const old = await login('9123456780', 'phone-a');
     expect(
       (await call('POST', '/auth/password/reset/request', { body: { mobile: '9000000099' } })).code,

@@ -6,8 +6,8 @@ import { ONE_TIME_CODE_TTL_MS, type Account, type DevState, type OneTimeCode } f
 import type { RouteModuleContext } from './index';
 
 // Sign-up codes, login, registration, the device session, onboarding status, password reset and
-// logout. One-time codes are never put in an answer: the stand-in prints them to its log, where
-// the developer (or an in-process test, through `state`) reads them.
+// logout. One-time codes are never put in an answer nor in a log: the developer or a test reads
+// them through the test control "/__control/one-time-codes/{mobile}" (`pendingCodes`).
 
 const MOBILE_PATTERN = /^[6-9]\d{9}$/;
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -46,10 +46,25 @@ function requireStrongPassword(password: string | null): string {
   return value;
 }
 
-function issueCode(codes: Map<string, OneTimeCode>, mobile: string, purpose: string): void {
+function issueCode(codes: Map<string, OneTimeCode>, mobile: string): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   codes.set(mobile, { code, expiresAt: Date.now() + ONE_TIME_CODE_TTL_MS });
-  console.log(`dev-api: ${purpose} code for ${mobile}: ${code}`);
+}
+
+export interface PendingCodes {
+  /** The sign-up code that "/auth/verify/mobile/confirm" would take now, or null. */
+  verification: string | null;
+  /** The code that "/auth/password/reset/confirm" would take now, or null. */
+  passwordReset: string | null;
+}
+
+/** The codes last sent to `mobile` by SMS that are still good: what the member would read. */
+export function pendingCodes(state: DevState, mobile: string): PendingCodes {
+  const live = (codes: Map<string, OneTimeCode>) => {
+    const pending = codes.get(mobile);
+    return pending && pending.expiresAt > Date.now() ? pending.code : null;
+  };
+  return { verification: live(state.verificationCodes), passwordReset: live(state.resetCodes) };
 }
 
 /** Uses up the code when it matches; refuses a wrong, expired or never-sent one. */
@@ -141,7 +156,7 @@ export function registerAuthRoutes({ router, state }: RouteModuleContext): void 
 
   router.post('/auth/verify/mobile/request', ({ res, body }) => {
     const mobile = requireMobile(body);
-    issueCode(state.verificationCodes, mobile, 'verification');
+    issueCode(state.verificationCodes, mobile);
     ok(res, { mobile, expiresInSeconds: ONE_TIME_CODE_TTL_MS / 1000 });
   });
 
@@ -257,7 +272,7 @@ export function registerAuthRoutes({ router, state }: RouteModuleContext): void 
         'No account is registered with this mobile number.',
       );
     }
-    issueCode(state.resetCodes, mobile, 'password reset');
+    issueCode(state.resetCodes, mobile);
     ok(res, { mobile, expiresInSeconds: ONE_TIME_CODE_TTL_MS / 1000 });
   });
 

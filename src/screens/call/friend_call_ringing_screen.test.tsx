@@ -66,7 +66,7 @@ beforeEach(() => {
     const engine = new FakeVideoEngine(new EventLog());
     if (cameraFails) engine.startError = new Error('NotAllowedError');
     vi.spyOn(engine, 'localView').mockReturnValue(
-      (<video data-testid="own-camera" />) as unknown as null,
+      <video data-testid="own-camera" />,
     );
     engines.push(engine);
     return Promise.resolve(engine);

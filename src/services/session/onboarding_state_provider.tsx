@@ -1,7 +1,7 @@
 // Holds the one `OnboardingState` of the root app. The state is made when a screen first asks for
 // it and lives as long as the provider; screens read it without subscribing, so its
 // notifications re-render nothing.
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { OnboardingState } from './onboarding_state';
 
 class OnboardingStateHolder {
@@ -17,6 +17,15 @@ const OnboardingStateContext = createContext<OnboardingStateHolder | null>(null)
 export function OnboardingStateProvider({ children }: { children: ReactNode }) {
   const [holder] = useState(() => new OnboardingStateHolder());
   return <OnboardingStateContext value={holder}>{children}</OnboardingStateContext>;
+}
+
+/**
+ * Looks the root app's registration answers up when called, as the wizard's pages do when they
+ * write an answer; the lookup gives null where no provider is above the caller.
+ */
+export function useOnboardingStateLookup(): () => OnboardingState | null {
+  const holder = useContext(OnboardingStateContext);
+  return useCallback(() => holder?.state ?? null, [holder]);
 }
 
 /** The root app's registration answers. */
