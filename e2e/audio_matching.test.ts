@@ -118,11 +118,14 @@ function statusPollsOf(stack: Stack, deviceId: string): { at: number; status?: n
     .map((r) => ({ at: r.at, ...(r.status === undefined ? {} : { status: r.status }) }));
 }
 
+/** The payer hangs up; both phones say the call ended and go back home. */
 async function endCallForBoth(payer: Page, host: Page): Promise<void> {
   await payer.getByRole('button', { name: 'End call' }).tap();
-  await byTestId(payer, 'call-screen').waitFor({ state: 'detached', timeout: 5_000 });
-  await byTestId(host, 'call-screen').waitFor({ state: 'detached', timeout: 10_000 });
-  for (const page of [payer, host]) await byTestId(page, 'main-screen').waitFor();
+  for (const page of [payer, host]) {
+    await byTestId(page, 'call-ended-ok').tap({ timeout: 10_000 });
+    await byTestId(page, 'call-screen').waitFor({ state: 'detached', timeout: 5_000 });
+    await byTestId(page, 'main-screen').waitFor();
+  }
 }
 
 async function expectConnectedAudioCall(page: Page, partner: string): Promise<void> {
@@ -202,16 +205,22 @@ if (!insideNamespace) {
 
       // The host comes: a poll pairs them, and both see the other and the countdown.
       const hostDevice = await startAudioMatching(stack, b);
-      for (const page of [a, b]) {
-        await byTestId(page, 'match-found-screen').waitFor({ timeout: POLL_MS + POLL_SLACK_MS });
-      }
-      expect(await byTestId(a, 'match-found-name').textContent()).toMatch(/^Priya, \d+$/);
-      expect(await byTestId(b, 'match-found-name').textContent()).toMatch(/^Aarav, \d+$/);
+      // Each hears of it at its own poll, so each is looked at as its own countdown begins.
+      const sides: [Page, string, RegExp][] = [
+        [a, 'payer', /^Priya, \d+$/],
+        [b, 'host', /^Aarav, \d+$/],
+      ];
+      await Promise.all(
+        sides.map(async ([page, who, partnerLine]) => {
+          await byTestId(page, 'match-found-screen').waitFor({ timeout: POLL_MS + POLL_SLACK_MS });
+          expect(await byTestId(page, 'match-found-name').textContent()).toMatch(partnerLine);
+          await shot(browser, [page], `2-match-found-${who}`);
+        }),
+      );
       for (const page of [a, b]) expect(await byTestId(page, 'matching-screen').count()).toBe(0);
       for (const device of [payerDevice, hostDevice]) {
         expect(statusPollsOf(stack, device).length).toBeGreaterThanOrEqual(1);
       }
-      await shot(browser, [a, b], '2-match-found');
 
       // The countdown starts one audio call, and both phones connect.
       await expectConnectedAudioCall(a, HOST.nickname);
