@@ -1,0 +1,143 @@
+// Accessibility of every screen and sheet in A11Y_SCREENS, in English and in Hindi, at phone size
+// against the stand-in: axe-core finds nothing critical or serious, and every tap target reaches
+// 48 x 48 CSS px (or the size its design fixes). Each member's phone stays signed in across its
+// screens; between entries the navigator goes back to that member's first screen. Moderate and
+// minor findings do not fail the run: they are written to test-results/a11y/findings.md.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEMO_PASSWORD } from '../dev-api/state';
+import { axeFindings, tapTargetFindings, type Finding } from './a11y_check';
+import {
+  A11Y_SCREENS,
+  MEMBER_ACCOUNTS,
+  MEMBER_HOME,
+  type A11yEntry,
+  type Member,
+} from './a11y_screens';
+import { openPhoneContext, signInBeforeLoad, type PhoneContext } from './harness';
+import { settledPage, startStackAndPhone } from './test_support';
+
+const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const OUT = join(REPO_ROOT, 'test-results', 'a11y');
+const LANGUAGES = ['en', 'hi'] as const;
+
+/**
+ * Controls whose smaller size the design fixes, with that size: they are measured against it
+ * instead of 48 px.
+ */
+const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [];
+
+const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
+
+const setup = startStackAndPhone();
+const report: string[] = [];
+
+afterAll(() => {
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(
+    join(OUT, 'findings.md'),
+    `# Accessibility findings that do not fail the check\n\n${report.join('\n') || 'None.\n'}`,
+  );
+});
+
+/** Opens the member's phone on its first screen: the tour, or home/blocked after signing in. */
+async function startPhone(member: Member): Promise<PhoneContext> {
+  const { stack } = setup;
+  const phone = await openPhoneContext(setup.phone.browser, { baseURL: stack.appUrl });
+  const { page, context } = phone;
+  if (member === 'payer' || member === 'host') {
+    await signInBeforeLoad(stack, context, MEMBER_ACCOUNTS[member]);
+    await page.goto('/');
+  } else {
+    await page.goto('/');
+    if (member === 'suspended') {
+      // A closed account reaches its screen by signing in; a restored session would only be dropped.
+      const account = stack.api.state.accountById(MEMBER_ACCOUNTS.suspended);
+      await testId(page, 'get-started-login').tap();
+      await testId(page, 'login-mobile').fill(account!.mobile);
+      await testId(page, 'login-password').fill(DEMO_PASSWORD);
+      await testId(page, 'login-submit').tap();
+    }
+  }
+  await testId(page, MEMBER_HOME[member]).waitFor({ timeout: 30_000 });
+  return phone;
+}
+
+/** Back to the first route: every page, sheet and dialog above it closed. */
+async function backToFirstScreen(page: Page, member: Member): Promise<void> {
+  await page.evaluate(`(async () => {
+    const { IncomingCallWatcher } = await import('/src/services/calls/incoming_call_watcher.ts');
+    IncomingCallWatcher.navigatorKey.currentState.popUntil((route) => route.isFirst);
+  })()`);
+  await testId(page, MEMBER_HOME[member]).waitFor();
+}
+
+async function setLanguage(page: Page, code: string): Promise<void> {
+  await page.evaluate(`(async () => {
+    const { LocaleService } = await import('/src/l10n/locale_service.ts');
+    await LocaleService.instance.setLocale({ languageCode: '${code}' });
+  })()`);
+  await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
+}
+
+function formatFindings(findings: readonly Finding[]): string {
+  return findings
+    .map(
+      (f) => `- ${f.impact} ${f.rule}: ${f.help}\n${f.targets.map((t) => `    - ${t}`).join('\n')}`,
+    )
+    .join('\n');
+}
+
+/** Both languages' findings on the screen as it is now; the page is left in English. */
+async function checkInBothLanguages(page: Page, entry: A11yEntry): Promise<Finding[]> {
+  const found: Finding[] = [];
+  for (const language of LANGUAGES) {
+    await setLanguage(page, language);
+    await testId(page, entry.ready).waitFor();
+    await settledPage(page);
+    const findings = [
+      ...(await axeFindings(page)),
+      ...(await tapTargetFindings(page, { fixedSizes: FIXED_SIZES })),
+    ];
+    mkdirSync(OUT, { recursive: true });
+    await page.screenshot({
+      path: join(OUT, `${entry.name.replace(/[^a-z0-9]+/gi, '_')}_${language}.png`),
+    });
+    found.push(...findings.map((f) => ({ ...f, help: `[${language}] ${f.help}` })));
+  }
+  await setLanguage(page, 'en');
+  return found;
+}
+
+const members = [...new Set(A11Y_SCREENS.map((e) => e.as))];
+
+describe.each(members)('accessibility of what the %s reaches', (member) => {
+  const entries = A11Y_SCREENS.filter((e) => e.as === member);
+  let phone: PhoneContext | undefined;
+
+  beforeAll(async () => {
+    setup.stack.api.state.reset();
+    setup.stack.api.control.reset();
+    phone = await startPhone(member);
+  });
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  // Each screen is reached in English (the steps tap English names), checked, then the app is
+  // switched to Hindi in place, as the language setting does, and checked again.
+  test.each(entries.map((e) => [e.name, e] as const))('%s', async (_name, entry: A11yEntry) => {
+    const page = phone!.page;
+    await backToFirstScreen(page, member);
+    for (const step of entry.steps) await step(page);
+    await testId(page, entry.ready).waitFor({ timeout: 20_000 });
+    const findings = await checkInBothLanguages(page, entry);
+    const blocking = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
+    const rest = findings.filter((f) => !blocking.includes(f));
+    if (rest.length > 0) report.push(`## ${entry.name}\n${formatFindings(rest)}\n`);
+    expect(formatFindings(blocking), entry.name).toBe('');
+  });
+});
