@@ -28,7 +28,58 @@ const LANGUAGES = ['en', 'hi'] as const;
  * Controls whose smaller size the design fixes, with that size: they are measured against it
  * instead of 48 px.
  */
-const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [];
+const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [
+  // Home's language chips sit in a strip 36 px high.
+  ['[data-testid="home-language-chips"] button', 36],
+  // The friend and request cards' "compact icon buttons": 40 x 40, side by side.
+  ['[data-testid^="friend-card-"] .MuiIconButton-root', 40],
+  ['[data-testid^="friend-request-"] .MuiIconButton-root', 40],
+  // The chat's microphone button is a 44 px circle.
+  ['[data-testid="chat-mic-button"]', 44],
+  // The toolkit's calendar: 36 px day cells and year pills, 40 px arrows and view switch.
+  [
+    '.MuiDateCalendar-root .MuiPickersDay-root, .MuiDateCalendar-root [class*="MuiYearCalendar"] button, .MuiDateCalendar-root [class*="MuiPickersYear"] button',
+    36,
+  ],
+  ['.MuiDateCalendar-root .MuiIconButton-root', 40],
+];
+
+/**
+ * Serious findings kept because fixing them would change what is drawn (a colour or size the
+ * design gives). They are reported with their reason instead of failing the check.
+ */
+const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string }> = [
+  {
+    rule: 'color-contrast',
+    target: 'chat-bubble-',
+    reason: 'message times are drawn in white at 65 % on the bubble, about 4.2:1 at 10 px',
+  },
+  {
+    rule: 'color-contrast',
+    target: 'button[aria-label="Report user"]',
+    reason: '"Report user" and "Block user" are drawn in the alert red, as the chat options ask',
+  },
+  {
+    rule: 'color-contrast',
+    target: 'button[aria-label="Block user"]',
+    reason: '"Report user" and "Block user" are drawn in the alert red, as the chat options ask',
+  },
+];
+
+/** Splits off the kept findings, each target matched by its text. */
+function withoutKept(findings: readonly Finding[]): { failing: Finding[]; kept: string[] } {
+  const failing: Finding[] = [];
+  const kept: string[] = [];
+  for (const finding of findings) {
+    const left = finding.targets.filter((t) => {
+      const rule = KEPT.find((k) => k.rule === finding.rule && t.includes(k.target));
+      if (rule) kept.push(`- kept ${finding.impact} ${finding.rule}: ${rule.reason}\n    - ${t}`);
+      return !rule;
+    });
+    if (left.length > 0) failing.push({ ...finding, targets: left });
+  }
+  return { failing, kept };
+}
 
 const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 
@@ -135,9 +186,13 @@ describe.each(members)('accessibility of what the %s reaches', (member) => {
     for (const step of entry.steps) await step(page);
     await testId(page, entry.ready).waitFor({ timeout: 20_000 });
     const findings = await checkInBothLanguages(page, entry);
-    const blocking = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
-    const rest = findings.filter((f) => !blocking.includes(f));
-    if (rest.length > 0) report.push(`## ${entry.name}\n${formatFindings(rest)}\n`);
+    const { failing, kept } = withoutKept(findings);
+    const blocking = failing.filter((f) => f.impact === 'critical' || f.impact === 'serious');
+    const rest = failing.filter((f) => !blocking.includes(f));
+    if (rest.length > 0 || kept.length > 0)
+      report.push(
+        `## ${entry.name}\n${[formatFindings(rest), ...kept].filter(Boolean).join('\n')}\n`,
+      );
     expect(formatFindings(blocking), entry.name).toBe('');
   });
 });

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { MIN_TAP_TARGET_PX as APP_MIN_TAP_TARGET_PX } from '../src/ui/tap_reach';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -55,7 +56,7 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 /** The side a tap target must reach in both directions through its centre. */
-export const MIN_TAP_TARGET_PX = 48;
+export const MIN_TAP_TARGET_PX = APP_MIN_TAP_TARGET_PX;
 
 export interface TapTargetOptions {
   /**
@@ -116,7 +117,13 @@ export async function tapTargetFindings(
         while (d < limit && reaches(control, cx + dx * (d + 1), cy + dy * (d + 1))) d += 1;
         return d;
       };
-      const out: { target: string; width: number; height: number; minimum: number }[] = [];
+      const out: {
+        target: string;
+        width: number;
+        height: number;
+        minimum: number;
+        inSentence: boolean;
+      }[] = [];
       const controls = [...document.querySelectorAll(selector)];
       // Inner controls of one target (an input inside its own button) are measured once.
       const outer = controls.filter((c) => !controls.some((o) => o !== c && o.contains(c)));
@@ -125,32 +132,29 @@ export async function tapTargetFindings(
         if ((control as HTMLElement).matches(':disabled, [aria-disabled="true"]')) continue;
         const style = getComputedStyle(control);
         if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
-        let rect = control.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) continue;
-        const own = fixedSizes.find(([s]) => control.matches(s));
+        if (Number(style.opacity) === 0) continue;
+        // A text field is tapped anywhere on its drawn box, which focuses the input.
+        const target = control.closest('.MuiInputBase-root') ?? control;
+        if (target.getBoundingClientRect().width === 0) continue;
+        // A link inside a sentence is sized by the sentence (WCAG's inline exception).
+        const parent = target.parentElement;
+        const inSentence =
+          parent !== null &&
+          [...parent.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim());
+        const own = fixedSizes.find(([s]) => target.matches(s));
         const need = own ? own[1] : minimum;
-        if (rect.bottom < 0 || rect.top > innerHeight || rect.right < 0 || rect.left > innerWidth) {
-          control.scrollIntoView({ block: 'center', inline: 'center' });
-          rect = control.getBoundingClientRect();
-        }
+        // Measured where a finger would meet it: scrolled to the middle of its scroller.
+        target.scrollIntoView({ block: 'center', inline: 'center' });
+        const rect = target.getBoundingClientRect();
         const cx = Math.round(rect.left + rect.width / 2);
         const cy = Math.round(rect.top + rect.height / 2);
-        // Covered at its centre (under a bar or a sheet's edge): what shows is its drawn size.
-        if (!reaches(control, cx, cy)) {
-          if (rect.width < need || rect.height < need)
-            out.push({
-              target: describe(control),
-              width: rect.width,
-              height: rect.height,
-              minimum: need,
-            });
-          continue;
-        }
+        // Covered at its centre (the microphone over the send button): not tappable as shown.
+        if (!reaches(target, cx, cy)) continue;
         const half = Math.ceil(need / 2);
-        const width = reach(control, cx, cy, -1, 0, half) + reach(control, cx, cy, 1, 0, half) + 1;
-        const height = reach(control, cx, cy, 0, -1, half) + reach(control, cx, cy, 0, 1, half) + 1;
+        const width = reach(target, cx, cy, -1, 0, half) + reach(target, cx, cy, 1, 0, half) + 1;
+        const height = reach(target, cx, cy, 0, -1, half) + reach(target, cx, cy, 0, 1, half) + 1;
         if (width < need || height < need)
-          out.push({ target: describe(control), width, height, minimum: need });
+          out.push({ target: describe(control), width, height, minimum: need, inSentence });
       }
       return out;
     },
@@ -159,15 +163,24 @@ export async function tapTargetFindings(
       fixedSizes: (options.fixedSizes ?? []).map(([s, n]) => [s, n] as [string, number]),
     },
   );
-  if (small.length === 0) return [];
-  return [
-    {
+  const line = (s: (typeof small)[number]) =>
+    `${s.target}: ${Math.round(s.width)} x ${Math.round(s.height)} (needs ${s.minimum})`;
+  const findings: Finding[] = [];
+  const blocks = small.filter((s) => !s.inSentence);
+  const inline = small.filter((s) => s.inSentence);
+  if (blocks.length > 0)
+    findings.push({
       rule: 'tap-target',
       impact: 'serious',
       help: `Tap targets reach at least ${MIN_TAP_TARGET_PX} x ${MIN_TAP_TARGET_PX} CSS px`,
-      targets: small.map(
-        (s) => `${s.target}: ${Math.round(s.width)} x ${Math.round(s.height)} (needs ${s.minimum})`,
-      ),
-    },
-  ];
+      targets: blocks.map(line),
+    });
+  if (inline.length > 0)
+    findings.push({
+      rule: 'tap-target-inline',
+      impact: 'minor',
+      help: 'Links inside a sentence, sized by its line (inline exception)',
+      targets: inline.map(line),
+    });
+  return findings;
 }

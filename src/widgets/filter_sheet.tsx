@@ -102,7 +102,13 @@ export function FilterSheet({
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 36 }}>
         <WandSparkles size={18} color={C.gold} aria-hidden />
-        <span style={{ fontSize: 16, fontWeight: 700, flexShrink: 0 }}>Filters</span>
+        <span
+          role="heading"
+          aria-level={2}
+          style={{ fontSize: 16, fontWeight: 700, flexShrink: 0 }}
+        >
+          Filters
+        </span>
         <span
           data-testid="filter-selected-label"
           style={{

@@ -49,7 +49,7 @@ export function MyProfileScreen() {
           <DorvelBackButton />
           <h1 style={{ margin: 0, color: C.white, fontSize: 22, fontWeight: 800 }}>Profile</h1>
         </header>
-        <List sx={{ mt: 1 }}>
+        <List component="div" sx={{ mt: 1 }}>
           <ListItemButton
             data-testid="my-profile-language"
             sx={item}

@@ -266,7 +266,8 @@ function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenSt
             onTap={() => void state.openChat(friend)}
             onHighlightChanged={onHighlightChanged}
             borderRadius={20}
-            aria-label={`Chat with ${nickname ?? 'Dorvel user'}`}
+            // Spoken with the status line it shows.
+            aria-label={`Chat with ${nickname ?? 'Dorvel user'}, ${online ? 'Online' : 'Offline'}`}
             style={{
               flex: 1,
               minWidth: 0,
