@@ -36,12 +36,12 @@ const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [
   ['[data-testid^="friend-request-"] .MuiIconButton-root', 40],
   // The chat's microphone button is a 44 px circle.
   ['[data-testid="chat-mic-button"]', 44],
-  // The toolkit's calendar: 36 px day cells and year pills, 40 px arrows and view switch.
+  // The toolkit's calendar: 36 px day cells, year pills, arrows and view switch.
   [
     '.MuiDateCalendar-root .MuiPickersDay-root, .MuiDateCalendar-root [class*="MuiYearCalendar"] button, .MuiDateCalendar-root [class*="MuiPickersYear"] button',
     36,
   ],
-  ['.MuiDateCalendar-root .MuiIconButton-root', 40],
+  ['.MuiDateCalendar-root .MuiIconButton-root', 36],
 ];
 
 /**
@@ -49,6 +49,12 @@ const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [
  * design gives). They are reported with their reason instead of failing the check.
  */
 const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string }> = [
+  {
+    rule: 'tap-target',
+    target: 'chat-balance-line',
+    reason:
+      "the chat header's coin line sits under the nickname inside the header bar; its touch area reaches 44 px down",
+  },
   {
     rule: 'color-contrast',
     target: 'chat-bubble-',

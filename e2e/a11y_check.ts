@@ -102,7 +102,11 @@ export async function tapTargetFindings(
       const reaches = (control: Element, x: number, y: number) => {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
         const hit = document.elementFromPoint(x, y);
-        return hit !== null && (control.contains(hit) || hit.contains(control));
+        if (hit === null) return false;
+        if (control.contains(hit) || hit.contains(control)) return true;
+        // A text field's floating label focuses its input when tapped.
+        const label = hit.closest('label');
+        return label !== null && label.control !== null && control.contains(label.control);
       };
       // How far the control reaches from its centre along one axis, in whole px, up to `limit`.
       const reach = (

@@ -80,7 +80,7 @@ function names(): string[] {
       b
         .getAttribute('aria-label')!
         .replace('Chat with ', '')
-        .replace(/, (Online|Offline)$/, ''),
+        .replace(/(, Verified)?, (Online|Offline)$/, ''),
     );
 }
 

@@ -266,8 +266,8 @@ function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenSt
             onTap={() => void state.openChat(friend)}
             onHighlightChanged={onHighlightChanged}
             borderRadius={20}
-            // Spoken with the status line it shows.
-            aria-label={`Chat with ${nickname ?? 'Dorvel user'}, ${online ? 'Online' : 'Offline'}`}
+            // Spoken with what it shows: the verified mark and the status line.
+            aria-label={`Chat with ${nickname ?? 'Dorvel user'}${friend['verifiedBadge'] === true ? ', Verified' : ''}, ${online ? 'Online' : 'Offline'}`}
             style={{
               flex: 1,
               minWidth: 0,
