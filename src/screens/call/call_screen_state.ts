@@ -351,6 +351,8 @@ export class CallScreenState implements Listenable {
     this._view = view;
     this._deps = { ...defaultCallScreenDeps, ...deps };
     this._video = args.engine;
+    // A mute chosen before the call (the video search's) lives in the engine handed over.
+    this._micMuted = args.engine?.micMuted ?? false;
   }
 
   addListener(listener: VoidCallback): void {

@@ -190,7 +190,13 @@ export class FakeVideoEngine extends VideoEngine {
     this.log.add(`engine signal ${String(message['type'])}`);
     this.signals.push(message);
   }
+  /** What `setMicMuted` was last told; a test may set it as an earlier screen would. */
+  micMutedValue = false;
+  override get micMuted(): boolean {
+    return this.micMutedValue;
+  }
   override async setMicMuted(muted: boolean): Promise<void> {
+    this.micMutedValue = muted;
     this.log.add(`engine mic muted=${String(muted)}`);
   }
   override async setCameraOff(off: boolean): Promise<void> {
