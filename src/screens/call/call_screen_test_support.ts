@@ -140,7 +140,11 @@ export class FakeCallApi {
     return this._send('GET', path);
   }
 
-  post(path: string): Promise<ApiData> {
+  /** The bodies of the POST requests, as "path" and body, in order. */
+  readonly posted: { path: string; body: unknown }[] = [];
+
+  post(path: string, body?: unknown): Promise<ApiData> {
+    this.posted.push({ path, body });
     return this._send('POST', path);
   }
 }
