@@ -285,6 +285,8 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
   const earnedPaise = state.heartbeatStatus['hostEarnedSoFarPaise'];
   const showsEarnings = args.isHost && typeof earnedPaise === 'number';
   const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
+  // The host's money banner is tall (the gift prompt): the self view keeps clear of it.
+  const [moneyBannerHeight, setMoneyBannerHeight] = useState(0);
 
   /** Fades with the controls; `touchable` keeps taking touches while invisible. */
   const fading = (touchable: boolean): CSSProperties => ({
@@ -433,7 +435,7 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         </Box>
       )}
 
-      <MoneyBanner state={state} bottom={insets.bottom + 140} />
+      <MoneyBanner state={state} bottom={MONEY_BANNER_BOTTOM} onHeight={setMoneyBannerHeight} />
 
       {state.receivedTopic !== null && (
         <Box
@@ -522,7 +524,14 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         />
       )}
 
-      {!isAudio && <SelfView state={state} screen={screen} insets={insets} />}
+      {!isAudio && (
+        <SelfView
+          state={state}
+          screen={screen}
+          insets={insets}
+          moneyBannerHeight={state.hostMoneyBanner === 'none' ? 0 : moneyBannerHeight}
+        />
+      )}
     </Box>
   );
 }
@@ -536,14 +545,51 @@ function ReactionLayer({ state }: { state: CallScreenState }) {
   return <FloatingReactionOverlay ref={attach} />;
 }
 
+/** The money banner's bottom edge above the bottom inset. */
+const MONEY_BANNER_BOTTOM = 140;
+
 /** The money banner; the host's side: the gift prompt or the note that nothing can be gifted. */
-function MoneyBanner({ state, bottom }: { state: CallScreenState; bottom: number }) {
+function MoneyBanner({
+  state,
+  bottom,
+  onHeight,
+}: {
+  state: CallScreenState;
+  bottom: number;
+  onHeight: (height: number) => void;
+}) {
   const banner = state.hostMoneyBanner;
   if (banner === 'none') return null;
+  return <MoneyBannerBox state={state} banner={banner} bottom={bottom} onHeight={onHeight} />;
+}
+
+function MoneyBannerBox({
+  state,
+  banner,
+  bottom,
+  onHeight,
+}: {
+  state: CallScreenState;
+  banner: 'giftPrompt' | 'noGiftBalance';
+  bottom: number;
+  onHeight: (height: number) => void;
+}) {
+  const insets = useSafeInsets();
+  const [ref, size] = useBoxSize<HTMLDivElement>();
+  useEffect(() => {
+    onHeight(size.height);
+  }, [onHeight, size.height]);
+  useEffect(() => () => onHeight(0), [onHeight]);
   return (
     <Box
+      ref={ref}
       data-testid="call-money-banner"
-      sx={{ position: 'absolute', left: '16px', right: '16px', bottom: `${bottom}px` }}
+      sx={{
+        position: 'absolute',
+        left: '16px',
+        right: '16px',
+        bottom: `${insets.bottom + bottom}px`,
+      }}
     >
       {banner === 'giftPrompt' ? (
         <GiftPrompt
@@ -860,10 +906,13 @@ function SelfView({
   state,
   screen,
   insets,
+  moneyBannerHeight,
 }: {
   state: CallScreenState;
   screen: Size;
   insets: Insets;
+  /** The money banner's height while it shows, else 0. */
+  moneyBannerHeight: number;
 }) {
   const video = state.video;
   let content: ReactNode;
@@ -902,7 +951,11 @@ function SelfView({
       insets={insets}
       size={selfViewSize(screen)}
       expandedSize={expandedSelfViewSize(screen)}
-      reservedBottom={state.filterPanelOpen ? filterPanelReservedHeight(screen) : 150}
+      reservedBottom={
+        state.filterPanelOpen
+          ? filterPanelReservedHeight(screen)
+          : Math.max(150, moneyBannerHeight > 0 ? MONEY_BANNER_BOTTOM + moneyBannerHeight + 8 : 0)
+      }
       expanded={state.filterPanelOpen}
       swapped={state.viewsSwapped}
       onInteract={() => state.wakeControls()}
