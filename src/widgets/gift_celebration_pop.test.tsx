@@ -33,6 +33,8 @@ describe('GiftCelebrationPop', () => {
     [500, null, null, '+500 Coins Gifted!', true],
     [1200, 'Rose', '🌹', 'Rose Received! (+1,200)', false],
     [12345, null, '🎁', '+12,345 Coins Gifted!', false],
+    // Grouped in threes throughout, never "1234,567".
+    [1234567, null, null, '+1,234,567 Coins Gifted!', true],
   ])('%i coins named %s', (amount, giftName, giftIcon, text, coinIcon) => {
     const { container } = render(
       <GiftCelebrationPop
