@@ -5,6 +5,8 @@ import Checkbox from '@mui/material/Checkbox';
 import TextField from '@mui/material/TextField';
 import { Check, ChevronDown, ChevronUp, ImagePlus, MapPin, Pencil, UserRound } from 'lucide-react';
 import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { DORVEL_FONT_FAMILY } from '../../theme/fonts';
+import { fontFamilyForLanguage } from '../../theme/indic_fonts';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useReducedMotion } from '../../ui/reduced_motion';
 import { AvatarPresets } from '../../widgets/avatar_presets';
@@ -321,6 +323,7 @@ function LanguageChip({
         padding: '8px 13px',
         borderRadius: 20,
         fontSize: 13.5,
+        fontFamily: fontFamilyForLanguage(language.name),
         fontWeight: selected ? 700 : 500,
         color: selected ? C.white : withOpacity(C.white, 80),
         background: selected ? withOpacity(C.rose, 22) : withOpacity(C.white, 5),
@@ -395,6 +398,8 @@ export function MatchesPage({ state }: { state: ProfileSetupState }) {
             ml: -1,
             gap: 0.75,
             borderRadius: '10px',
+            // A button does not take the page's face by itself.
+            fontFamily: DORVEL_FONT_FAMILY,
             fontSize: 13.5,
             fontWeight: 700,
             color: C.lightGold,
@@ -570,6 +575,7 @@ export function GenderPage({ state }: { state: ProfileSetupState }) {
             px: 1.5,
             py: 1,
             borderRadius: '10px',
+            fontFamily: DORVEL_FONT_FAMILY,
             fontSize: 14,
             fontWeight: 600,
             color: gender === 'OTHER' ? C.lightGold : withOpacity(C.white, 70),
@@ -676,6 +682,7 @@ export function StateSheet({
                     width: '100%',
                     justifyContent: 'space-between',
                     borderRadius: '12px',
+                    fontFamily: DORVEL_FONT_FAMILY,
                     px: 1.5,
                     py: 1.6,
                     fontSize: 15,
