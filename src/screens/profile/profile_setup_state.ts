@@ -204,7 +204,7 @@ export class ProfileSetupState extends ChangeNotifier {
    * server (`attach` asks), and the member is asked only when the server does not know it either.
    */
   syncRole(onboarding: OnboardingState | null): void {
-    if (this._synced || this._resolvingGender || this._lookupStarted) return;
+    if (this._synced || this._lookupStarted) return;
     if (onboarding === null) {
       this._pages = THREE_PAGES;
       this._changed();
@@ -221,6 +221,7 @@ export class ProfileSetupState extends ChangeNotifier {
   }
 
   private _applyGender(gender: 'MALE' | 'FEMALE'): void {
+    this._resolvingGender = false;
     this._ownGender = gender;
     this._matchPreference = defaultMatchPreferenceFor(gender);
     this._adultConfirmed = true;
@@ -244,9 +245,9 @@ export class ProfileSetupState extends ChangeNotifier {
       }
     }
     if (this._gone) return;
-    this._resolvingGender = false;
     if (gender !== null) this._applyGender(gender);
     else {
+      this._resolvingGender = false;
       this._pages = THREE_PAGES;
       this._changed();
     }
