@@ -186,6 +186,8 @@ function NameRow({ label, value, colour }: { label: string; value: string; colou
           fontSize: 16,
           fontWeight: 700,
           color: colour,
+          // Shown with its spaces as typed: this is the name that will be stored.
+          whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
         }}
       >

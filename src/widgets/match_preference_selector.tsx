@@ -7,8 +7,11 @@ import { DorvelColors as C, withOpacity } from '../theme/palette';
 import { useReducedMotion } from '../ui/reduced_motion';
 import { DorvelTapSurface, EASE_OUT_CUBIC } from './bouncy_tap';
 
+/** The codes the server knows for whom a member may be matched with. */
+export type MatchPreferenceCode = 'FEMALE' | 'MALE' | 'ANYONE';
+
 export interface MatchPreferenceOption {
-  code: 'FEMALE' | 'MALE' | 'ANYONE';
+  code: MatchPreferenceCode;
   title: string;
   subtitle: string;
   icon: LucideIcon;
@@ -21,10 +24,11 @@ export const MATCH_PREFERENCE_OPTIONS: readonly MatchPreferenceOption[] = Object
 ]);
 
 export interface MatchPreferenceSelectorProps {
-  /** The selected code. */
+  /** The selected code; any other text marks no card (a caller normalises it first if it must). */
   code: string;
   /** Called with a newly chosen code; a tap on the selected card calls nothing. */
-  onChanged: (code: string) => void;
+  onChanged: (code: MatchPreferenceCode) => void;
+  /** Default true. Off: the cards are drawn at 60 % and taps do nothing (e.g. while saving). */
   enabled?: boolean;
 }
 
@@ -35,7 +39,7 @@ export function MatchPreferenceSelector({
   onChanged,
   enabled = true,
 }: MatchPreferenceSelectorProps) {
-  const onTap = (tapped: string) => {
+  const onTap = (tapped: MatchPreferenceCode) => {
     if (!enabled || tapped === code) return;
     // The platform's own click, whatever the app's haptics switch says.
     try {
