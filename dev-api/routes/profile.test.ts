@@ -134,7 +134,9 @@ describe('profile', () => {
       const account = api.state.accountById('usr_new');
       expect([account?.profileCompleted, account?.nickname]).toEqual([false, 'Meera']);
       expect(api.state.money.wallets.has('usr_new')).toBe(false);
-      expect((await new AuthService(new ApiClient()).onboardingStatus()).nextStep).toBe('PROFILE_SETUP');
+      expect((await new AuthService(new ApiClient()).onboardingStatus()).nextStep).toBe(
+        'PROFILE_SETUP',
+      );
     },
   );
 
