@@ -16,6 +16,7 @@ import type { LegalScreenProps } from './screens/launch/legal_screen';
 import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
 import type { MobileOtpScreenProps } from './screens/launch/mobile_otp_screen';
+import type { WelcomeScreenProps } from './screens/launch/welcome_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
 import type { ChatScreenProps } from './screens/social/chat_screen';
 import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
@@ -148,6 +149,9 @@ const roleSelection = lazyScreen<NoProps>(() =>
 const password = lazyScreen<NoProps>(() =>
   import('./screens/launch/password_screen').then((m) => m.PasswordScreen),
 );
+const welcome = lazyScreen<WelcomeScreenProps>(() =>
+  import('./screens/launch/welcome_screen').then((m) => m.WelcomeScreen),
+);
 const forgotPassword = lazyScreen<NoProps>(() =>
   import('./screens/launch/forgot_password_mobile_screen').then(
     (m) => m.ForgotPasswordMobileScreen,
@@ -257,6 +261,8 @@ export const Routes = {
   roleSelection: (o?: RouteOptions) =>
     route<void, NoProps>(roleSelection, 'role-selection', none, o),
   password: (o?: RouteOptions) => route<void, NoProps>(password, 'password', none, o),
+  welcome: (props: WelcomeScreenProps, o?: RouteOptions) =>
+    route<void, WelcomeScreenProps>(welcome, 'welcome', props, o),
   forgotPassword: (o?: RouteOptions) =>
     route<void, NoProps>(forgotPassword, 'forgot-password', none, o),
   blocked: (o?: RouteOptions) => route<void, NoProps>(blocked, 'blocked', none, o),
@@ -348,6 +354,7 @@ export const Screens = {
   dobGate,
   roleSelection,
   password,
+  welcome,
   forgotPassword,
   blocked,
   updateRequired,
