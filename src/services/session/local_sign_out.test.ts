@@ -64,11 +64,11 @@ describe('signOutLocally', () => {
     {
       failing: 'the push service',
       breakIt: () =>
-        vi.spyOn(PushNotificationService.instance, 'forgetRegisteredToken').mockImplementation(
-          () => {
+        vi
+          .spyOn(PushNotificationService.instance, 'forgetRegisteredToken')
+          .mockImplementation(() => {
             throw new Error('push broke');
-          },
-        ),
+          }),
     },
   ])('leaves no token, cached copy or answer behind when $failing fails', async ({ breakIt }) => {
     IncomingCallWatcher.instance.start();
