@@ -100,6 +100,8 @@ export interface CallState {
   sfuUrl: string;
   /** The lobby room of "/matching/enter", when set; none by default (the app polls the status). */
   lobbyUrl: string | null;
+  /** Tests: while set, waiting members are not paired (see `releaseHeldPairing`). */
+  pairingHeld: boolean;
   /** A ringing invitation expires after this long. */
   invitationTtlMs: number;
   nextId: number;
@@ -155,6 +157,7 @@ export function seedCallState(): CallState {
     iceServers: [],
     sfuUrl: 'ws://127.0.0.1:7880',
     lobbyUrl: null,
+    pairingHeld: false,
     invitationTtlMs: 60_000,
     nextId: 1,
   };

@@ -1,7 +1,8 @@
 // The conversation between two phones: the payer (9876543210) and the host chat through the
 // stand-in; each message shows on the other phone within one poll, the payer pays one message
 // price per message and a retried message once, a phone number is stopped on the phone with its
-// text kept, and the stand-in's own refusal shows the strike sheet.
+// text kept, and the stand-in's own refusal shows the strike sheet. A voice note recorded by
+// holding the microphone (it carries no sound) reaches the other phone and plays there.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +74,25 @@ async function openChat(page: Page): Promise<void> {
     window.__dorvelPush!.deliver({ type: 'CHAT_MESSAGE', chatId }, { tapped: true });
   }, CHAT_ID);
   await page.locator('[data-testid="chat-message-list"]').waitFor();
+}
+
+/** Touches as a finger makes them, through the DevTools protocol: down, moves, up. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  return {
+    down: (point: { x: number; y: number }) => send('touchStart', [point]),
+    move: (point: { x: number; y: number }) => send('touchMove', [point]),
+    up: () => send('touchEnd', []),
+  };
+}
+
+async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 function bubbleWithText(page: Page, text: string) {
@@ -224,6 +244,89 @@ describe('chat between the payer and a host', () => {
     await screenshotBoth(setup.phone.browser, [a, b], 'chat-friend-call');
   });
 
+  test('a voice note held on one phone plays on the other; sliding away discards one', async () => {
+    const api = setup.stack.api;
+    api.control.reset();
+    api.state.reset();
+    const a = setup.phone.page;
+    const b = host!.page;
+    const price = api.state.money.wallets.get(PAYER.id)!.balance.callerRates['chatMessageCoins']!;
+    const coins = () => api.state.money.wallets.get(PAYER.id)!.balance.normalSpendableCoins;
+    const listed = () => socialStateOf(api.state).messages.get(CHAT_ID) ?? [];
+    await signInBeforeLoad(setup.stack, setup.phone.context, PAYER.id);
+    await signInBeforeLoad(setup.stack, host!.context, HOST.id);
+    await Promise.all([openChat(a), openChat(b)]);
+    await bubbleWithText(a, 'Talk again this evening?').waitFor();
+    await a.getByTestId('chat-balance-line').waitFor();
+    const startCoins = coins();
+    const seeded = listed().length;
+
+    // Hold the microphone: the recording row stands in for the text field, then the note goes.
+    const touch = await finger(a);
+    const mic = await centreOf(a, 'chat-mic-button');
+    await touch.down(mic);
+    await a.getByTestId('chat-recording-row').waitFor();
+    await a.waitForTimeout(2_300);
+    await expect.poll(() => a.getByTestId('chat-recording-timer').textContent()).not.toBe('00:00');
+    await screenshotBoth(setup.phone.browser, [a], 'chat-voice-recording');
+    await touch.up();
+    await expect.poll(() => listed().length).toBe(seeded + 1);
+    const body = listed()[seeded]!.body;
+    expect(body).toMatch(/^AUDIO:[2-9]:aud_[a-z]{16}$/);
+    const [, seconds, audioId] = body.split(':') as [string, string, string];
+    expect(coins()).toBe(startCoins - price);
+    const shown = `0:${seconds.padStart(2, '0')}`;
+    await expect
+      .poll(() => a.getByTestId(`voice-note-duration-${audioId}`).textContent())
+      .toBe(shown);
+
+    // The host's phone lists it within one poll and plays it: the time counts and the bars fill.
+    await b
+      .getByTestId(`voice-note-play-btn-${audioId}`)
+      .waitFor({ timeout: POLL_MS + POLL_SLACK_MS });
+    await b.getByTestId(`voice-note-speed-btn-${audioId}`).tap();
+    expect(await b.getByTestId(`voice-note-speed-${audioId}`).textContent()).toBe('1.5x');
+    await b.getByTestId(`voice-note-play-btn-${audioId}`).tap();
+    await expect
+      .poll(() => b.getByTestId(`voice-note-waveform-${audioId}`).getAttribute('aria-valuenow'))
+      .not.toBe('0');
+    await b.getByRole('button', { name: 'Pause voice note' }).tap();
+    const paused = Number(
+      await b.getByTestId(`voice-note-waveform-${audioId}`).getAttribute('aria-valuenow'),
+    );
+    expect(paused).toBeGreaterThan(0);
+    expect(paused).toBeLessThan(100);
+    await screenshotBoth(setup.phone.browser, [a, b], 'chat-voice-note');
+
+    // Slid 70 px or more to the left, the note is discarded when the finger lifts.
+    await touch.down(mic);
+    await a.getByTestId('chat-recording-row').waitFor();
+    await a.waitForTimeout(1_200);
+    await touch.move({ x: mic.x - 90, y: mic.y });
+    await a.getByText('Release to cancel').waitFor();
+    await screenshotBoth(setup.phone.browser, [a], 'chat-voice-cancel');
+    await touch.up();
+    await expect.poll(() => a.getByTestId('chat-recording-row').count()).toBe(0);
+    await a.waitForTimeout(500);
+    expect(listed()).toHaveLength(seeded + 1);
+
+    // The stand-in's strike over the conversation with the note and the call's chip.
+    await send(a, 'Note this down 98765 4321');
+    const sheet = a.getByTestId('chat-contact-blocked-sheet');
+    await sheet.waitFor();
+    expect(await a.getByTestId('chat-contact-blocked-strike').textContent()).toBe('Strike 1 of 3');
+    expect(await a.getByTestId('chat-contact-guard-pill-1').getAttribute('data-state')).toBe(
+      'current',
+    );
+    expect(await a.locator('[data-testid^="call-event-"]').count()).toBe(1);
+    expect(await b.locator('[data-testid^="call-event-"]').textContent()).toBe(
+      'Video call · 12 min 34 sec',
+    );
+    await screenshotBoth(setup.phone.browser, [a, b], 'chat-voice-strike');
+    await a.getByRole('button', { name: 'Got it' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
   test('reactions, the options sheet and deleting the conversation on one side', async () => {
     const api = setup.stack.api;
     api.control.reset();
@@ -246,6 +349,17 @@ describe('chat between the payer and a host', () => {
     await screenshotBoth(setup.phone.browser, [a], 'chat-reactions');
     await a.getByRole('button', { name: 'React 🔥' }).tap();
     await expect.poll(() => a.locator('[data-testid^="reaction-pill-"]').textContent()).toBe('🔥');
+
+    // The report sheet, closed again without a report.
+    await a.getByRole('button', { name: 'More options' }).tap();
+    await a.getByRole('button', { name: 'Report user' }).tap();
+    const report = a.getByTestId('chat-report-sheet');
+    await report.waitFor();
+    await report.getByRole('radio', { name: 'Scam / fraud' }).tap();
+    await screenshotBoth(setup.phone.browser, [a], 'chat-report');
+    await report.getByRole('button', { name: 'Close' }).tap();
+    await expect.poll(() => report.count()).toBe(0);
+    expect(api.control.requests({ method: 'POST', pathPrefix: '/trust/report' })).toHaveLength(0);
 
     await a.getByRole('button', { name: 'More options' }).tap();
     await a.getByTestId('chat-options-sheet').waitFor();

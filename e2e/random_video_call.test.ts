@@ -279,10 +279,18 @@ if (!insideNamespace) {
         .toMatch(/^₹\d+\.\d\d$/);
       await screenshotAll(browser, [a, b], '4-billed');
 
-      // The payer hangs up; the host sees the end within a heartbeat.
+      // The payer hangs up; the host sees the end within a heartbeat. A short random call ends
+      // with the "Call ended" dialog (the vibe check comes only after five minutes).
       await a.getByRole('button', { name: 'End call' }).tap();
+      const callerEnd = a.locator('[data-testid="call-ended-dialog"]');
+      const hostEnd = b.locator('[data-testid="call-ended-dialog"]');
+      await callerEnd.waitFor({ timeout: 5_000 });
+      await hostEnd.waitFor({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+      await screenshotAll(browser, [a, b], '5-end-view');
+      await a.getByRole('button', { name: 'OK' }).tap();
+      await b.getByRole('button', { name: 'OK' }).tap();
       await callerScreen.waitFor({ state: 'detached', timeout: 5_000 });
-      await hostScreen.waitFor({ state: 'detached', timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
+      await hostScreen.waitFor({ state: 'detached', timeout: 5_000 });
       await byTestId(a, 'main-screen').waitFor();
       await byTestId(b, 'main-screen').waitFor();
       expect(call).toMatchObject({ ended: true, billedBlocks: 3, coinsCharged: 3 * perBlock });
@@ -295,7 +303,7 @@ if (!insideNamespace) {
           .poll(() => page.evaluate(() => document.querySelectorAll('video').length))
           .toBe(0);
       }
-      await screenshotAll(browser, [a, b], '5-ended');
+      await screenshotAll(browser, [a, b], '6-ended');
     });
 
     test('a refused camera shows the panel with the app settings; Retry once allowed starts the search', async () => {

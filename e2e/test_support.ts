@@ -1,9 +1,14 @@
 // Set-up shared by the browser tests: the stack and one phone started once for a describe block
-// and stopped after it, and a fresh phone for every test where no session may carry over.
+// and stopped after it, a fresh phone for every test where no session may carry over, and
+// pictures of several phones side by side.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import {
   launchPhone,
   openPhoneContext,
+  PHONE_VIEWPORT,
   startStack,
   type Phone,
   type PhoneContext,
@@ -80,4 +85,47 @@ export function freshPhoneEachTest(
     },
     close: () => opened().close(),
   };
+}
+
+/** Waits for fonts and for every animation that ends (spinners, sonars and glows run for good). */
+export async function settledPage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => a)));
+  });
+}
+
+/** The phones side by side in one PNG at `path`, each once its page has settled. */
+export async function screenshotPhones(
+  browser: Browser,
+  pages: Page[],
+  path: string,
+): Promise<void> {
+  const shots: string[] = [];
+  for (const page of pages) {
+    await settledPage(page);
+    shots.push((await page.screenshot()).toString('base64'));
+  }
+  const { width, height } = PHONE_VIEWPORT;
+  const sheet = await browser.newPage({
+    viewport: { width: width * pages.length + 24 * (pages.length + 1), height: height + 48 },
+  });
+  try {
+    const images = shots
+      .map(
+        (shot) => `<img src="data:image/png;base64,${shot}" width="${width}" height="${height}">`,
+      )
+      .join('');
+    await sheet.setContent(
+      `<body style="margin:0;padding:24px;display:flex;gap:24px;background:#222">${images}</body>`,
+    );
+    await sheet.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
+    mkdirSync(dirname(path), { recursive: true });
+    await sheet.screenshot({ path });
+  } finally {
+    await sheet.close();
+  }
 }

@@ -10,6 +10,7 @@ import { WalletService } from '../../src/services/money/wallet_service';
 import { socialStateOf } from '../social_state';
 import { refusal, routeAppTo, setUpDevApi } from '../test_support';
 import { advanceCallClock, setSpendableCoins } from './calls';
+import { releaseHeldPairing } from './matching';
 
 const AARAV = 'usr_demo_aarav';
 const ROHAN = 'usr_demo_rohan';
@@ -357,6 +358,23 @@ describe('matching', () => {
     expect(await matching.status()).toMatchObject({ status: 'MATCHED', partner: { id: AARAV } });
     await as(ROHAN);
     expect((await matching.status()).status).toBe('IDLE');
+  });
+
+  it('while pairing is held, members wait unpaired; releasing pairs the longest waiting first', async () => {
+    const matching = new MatchingService(new ApiClient());
+    api.state.calls.pairingHeld = true;
+    for (const id of [AARAV, ROHAN, PRIYA]) {
+      await as(id);
+      await matching.enter('AUDIO');
+      expect((await matching.status()).status).toBe('WAITING');
+    }
+    const made = releaseHeldPairing(api.state);
+    expect(made.map((m) => m.members)).toEqual([[AARAV, ROHAN]]);
+    expect(api.state.calls.pairingHeld).toBe(false);
+    await as(ROHAN);
+    expect(await matching.status()).toMatchObject({ status: 'MATCHED', partner: { id: AARAV } });
+    await as(PRIYA);
+    expect((await matching.status()).status).toBe('WAITING');
   });
 
   it('hands out a lobby when one is configured', async () => {

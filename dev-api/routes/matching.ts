@@ -32,7 +32,7 @@ function partnerView(state: DevState, account: Account): Json {
 function tryPair(state: DevState, accountId: string): DevMatch | null {
   const calls = state.calls;
   const mine = calls.queue.get(accountId);
-  if (!mine) return null;
+  if (!mine || calls.pairingHeld) return null;
   let partner: string | null = null;
   let since = Number.POSITIVE_INFINITY;
   for (const entry of calls.queue.values()) {
@@ -108,6 +108,24 @@ function announceMatch(state: DevState, match: DevMatch): void {
     );
     if (delivered > 0) match.seenBy.add(memberId);
   }
+}
+
+/**
+ * Tests: ends `pairingHeld` and pairs the members who waited meanwhile, longest waiting first, as
+ * an entry or a poll would have (each new match announced in the lobby rooms). Returns the matches.
+ */
+export function releaseHeldPairing(state: DevState): DevMatch[] {
+  const calls = state.calls;
+  calls.pairingHeld = false;
+  const made: DevMatch[] = [];
+  const waiting = [...calls.queue.values()].sort((a, b) => a.since - b.since);
+  for (const entry of waiting) {
+    const match = tryPair(state, entry.accountId);
+    if (!match) continue;
+    announceMatch(state, match);
+    made.push(match);
+  }
+  return made;
 }
 
 export function registerMatchingRoutes({ router, state }: RouteModuleContext): void {

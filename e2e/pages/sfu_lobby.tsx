@@ -66,6 +66,8 @@ const sfuLobby = {
     const session = data['session'] as { serverUrl: string; joinToken: string };
     return join(session.serverUrl, session.joinToken);
   },
+  /** Joins any room with a join token the test minted. */
+  joinRoom: (serverUrl: string, joinToken: string) => join(serverUrl, joinToken),
   remoteIdentities: () => [...(room?.remoteParticipants.keys() ?? [])],
   publish: async (text: string) => {
     await room?.localParticipant.publishData(new TextEncoder().encode(text), { reliable: true });

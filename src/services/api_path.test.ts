@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { apiPath, pathSegment, withQuery } from './api_path';
+import { apiPath, formQueryComponent, pathSegment, withQuery } from './api_path';
 
 describe('api paths', () => {
   test.each([
@@ -30,5 +30,17 @@ describe('api paths', () => {
     );
     expect(withQuery('/p?a=1', { b: 'two words' })).toBe('/p?a=1&b=two%20words');
     expect(withQuery('/p', {})).toBe('/p');
+  });
+
+  test.each([
+    [' ab', '+ab'],
+    ['Priya ♥', 'Priya+%E2%99%A5'],
+    ["a-b.c_d~e!f'g(h)i*j", 'a-b.c_d~e%21f%27g%28h%29i%2Aj'],
+    ['a+b&c=d/e?f#g%', 'a%2Bb%26c%3Dd%2Fe%3Ff%23g%25'],
+    ['प्रिया', '%E0%A4%AA%E0%A5%8D%E0%A4%B0%E0%A4%BF%E0%A4%AF%E0%A4%BE'],
+  ])('form query component %j is %s', (value, encoded) => {
+    expect(formQueryComponent(value)).toBe(encoded);
+    // What a server's form decoding gives back.
+    expect(new URLSearchParams(`q=${encoded}`).get('q')).toBe(value);
   });
 });

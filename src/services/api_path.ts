@@ -34,3 +34,13 @@ export function withQuery(path: string, params: Record<string, QueryValue>): str
   if (parts.length === 0) return path;
   return path + (path.includes('?') ? '&' : '?') + parts.join('&');
 }
+
+/**
+ * A query value as an HTML form sends it: UTF-8, letters, digits and "-._~" kept, a space as "+",
+ * every other byte percent-encoded (including the "!'()*" that encodeURIComponent leaves alone).
+ */
+export function formQueryComponent(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}

@@ -5,6 +5,7 @@ import { FakeAppLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { Navigator, NavigatorKey, PageRoute, useNavigator, type NavigatorState } from './navigator';
 import { RootOverlay } from './overlay_entry';
 import {
+  clearSnackBars,
   hideCurrentSnackBar,
   insertOverlay,
   showDialog,
@@ -224,6 +225,23 @@ describe('showSnackBar', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
     advance(500);
     expect(screen.queryByText('Gift sent')).not.toBeInTheDocument();
+  });
+
+  it('clearSnackBars drops the waiting ones and closes the one on screen', async () => {
+    vi.useFakeTimers();
+    mount();
+    act(() => {
+      showSnackBar('on screen');
+      showSnackBar('waiting');
+      clearSnackBars();
+      showSnackBar({ message: 'Hold on', durationMs: 1000 });
+    });
+    advance(500);
+    expect(screen.queryByText('on screen')).not.toBeInTheDocument();
+    expect(screen.getByText('Hold on')).toBeInTheDocument();
+    advance(1500);
+    expect(screen.queryByText('Hold on')).not.toBeInTheDocument();
+    expect(screen.queryByText('waiting')).not.toBeInTheDocument();
   });
 
   it('a snack bar asked for before the navigator exists shows once it does', () => {

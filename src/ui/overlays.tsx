@@ -11,7 +11,7 @@ import {
 export { insertOverlay, OverlayEntry } from './overlay_entry';
 export { ModalCode } from './overlay_code';
 import { useOverlayParts } from './overlay_code';
-export { hideCurrentSnackBar, showSnackBar } from './snack_bar';
+export { clearSnackBars, hideCurrentSnackBar, showSnackBar } from './snack_bar';
 export type { SnackBarAction, SnackBarController, SnackBarOptions } from './snack_bar';
 
 /** Handed to a sheet's or dialog's builder. */

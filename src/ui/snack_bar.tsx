@@ -78,6 +78,12 @@ export class SnackBarQueue extends ChangeNotifier {
     };
   }
 
+  /** Drops every waiting snack bar and closes the one on screen. */
+  clear(): void {
+    this._waiting = [];
+    this.hideCurrent();
+  }
+
   /** Closes the snack bar on screen; the next one comes once it has left. */
   hideCurrent(): void {
     if (this._current) this.hide(this._current);
@@ -129,6 +135,11 @@ export function showSnackBar(messageOrOptions: ReactNode | SnackBarOptions): Sna
 /** Closes the snack bar on screen, so that the next one (e.g. shown right after) comes sooner. */
 export function hideCurrentSnackBar(): void {
   SnackBarQueue.instance.hideCurrent();
+}
+
+/** Takes away every snack bar, shown or waiting, before one that must come at once. */
+export function clearSnackBars(): void {
+  SnackBarQueue.instance.clear();
 }
 
 /** Rendered once by the root navigator. */

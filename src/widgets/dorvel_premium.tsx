@@ -346,13 +346,17 @@ export interface DorvelDialogProps {
   message: string;
   /** Normally buttons, laid out end-aligned and wrapping. */
   actions: ReactNode;
+  /** Drawn above the title. */
+  icon?: ReactNode;
+  /** Drawn under the message (a price box, say). */
+  extra?: ReactNode;
 }
 
 /**
  * The branded dialog card. Open it with the frame it expects:
  * `showDialog({ builder: ({ close }) => <DorvelDialog … />, paperSx: DorvelDialog.paperSx })`.
  */
-export function DorvelDialog({ title, message, actions }: DorvelDialogProps) {
+export function DorvelDialog({ title, message, actions, icon, extra }: DorvelDialogProps) {
   return (
     <div
       style={{
@@ -369,6 +373,7 @@ export function DorvelDialog({ title, message, actions }: DorvelDialogProps) {
         boxShadow: `0px 16px 32px 8px ${withOpacity(C.black, 40)}`,
       }}
     >
+      {icon !== undefined && <div style={{ marginBottom: 14, display: 'flex' }}>{icon}</div>}
       <h2
         style={{
           margin: 0,
@@ -395,6 +400,7 @@ export function DorvelDialog({ title, message, actions }: DorvelDialogProps) {
       >
         {message}
       </div>
+      {extra}
       <div
         style={{
           marginTop: 24,

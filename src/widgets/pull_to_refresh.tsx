@@ -1,7 +1,14 @@
 // A vertical scroll area that refreshes when pulled down from its top and let go past a
 // threshold. It can always be pulled, even when its content fits, so an empty or failed list can
 // still be retried.
-import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import {
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type TouchEvent,
+  type UIEvent,
+} from 'react';
 import { DorvelColors as C } from '../theme/palette';
 import { useMountedRef } from './bouncy_tap';
 import { DorvelLoader } from './dorvel_loader';
@@ -20,6 +27,8 @@ export interface PullToRefreshProps {
   /** The indicator's colour; gold by default. */
   color?: string;
   strokeWidth?: number;
+  /** Every scroll of the area (a paged list watches for its end). */
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   'data-testid'?: string;
 }
 
@@ -29,6 +38,7 @@ export function PullToRefresh({
   style,
   color = C.gold,
   strokeWidth = 2.4,
+  onScroll,
   'data-testid': testId,
 }: PullToRefreshProps) {
   const area = useRef<HTMLDivElement>(null);
@@ -79,6 +89,7 @@ export function PullToRefresh({
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      onScroll={onScroll}
       style={{
         flex: 1,
         minHeight: 0,

@@ -1,5 +1,5 @@
-// Fakes for the tests of the video search and match-found screens: an engine that records what it
-// was asked, and a matching client whose answers the test decides.
+// Fakes for the tests of the matching, video search and match-found screens: an engine that
+// records what it was asked, and a matching client whose answers the test decides.
 import { createElement, type ReactNode } from 'react';
 import { ApiException } from '../../services/api_exception';
 import type { EventStream } from '../../services/broadcast_stream';
@@ -91,13 +91,18 @@ export class FakeMatching extends MatchingService {
   standingStatus: StatusAnswer = { status: 'WAITING' };
   /** Answers for the next enters; a missing one succeeds at once. */
   readonly enterScript: (Deferred<void> | Error)[] = [];
+  /** The lobby every successful enter answers. */
+  enterLobby: MatchLobbyInfo | null = null;
+  /** Answers for the next language expansions; a missing one succeeds at once. */
+  readonly expandScript: (Deferred<void> | Error)[] = [];
 
   override async enter(medium: string): Promise<MatchLobbyInfo | null> {
     this.calls.push(`enter ${medium}`);
     const next = this.enterScript.shift();
     if (next instanceof Error) throw next;
     if (next) await next.promise;
-    return null;
+    this.lobby = this.enterLobby;
+    return this.enterLobby;
   }
 
   override async status(): Promise<MatchingStatus> {
@@ -111,6 +116,13 @@ export class FakeMatching extends MatchingService {
 
   override async cancel(): Promise<void> {
     this.calls.push('cancel');
+  }
+
+  override async expandLanguages(): Promise<void> {
+    this.calls.push('expand');
+    const next = this.expandScript.shift();
+    if (next instanceof Error) throw next;
+    if (next) await next.promise;
   }
 
   count(call: string): number {

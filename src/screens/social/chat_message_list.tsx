@@ -1,22 +1,28 @@
 // The conversation's list: drawn reversed (newest at the bottom), one item per entry with its day
-// label above it, bubbles with their delivery tick and retry link, reaction pills, the chips of
-// call events, and the new-message badge over the list.
-import { Check, CheckCheck, CircleAlert, Clock, Phone, RefreshCw, Video } from 'lucide-react';
+// label above it, bubbles (text or voice note) with their delivery tick and retry link, reaction
+// pills, the chips of call events, and the new-message badge over the list.
+import { RefreshCw } from 'lucide-react';
 import { useCallback, useRef, type PointerEvent, type ReactNode } from 'react';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelAvatar } from '../../widgets/dorvel_avatar';
+import { CallEventChip } from './call_event_chip';
+import { DeliveryTickIcon } from './chat_delivery_tick';
 import {
   deliveryTick,
   formatDateHeader,
   formatMessageTime,
+  isDelivered,
   isOwnMessage,
+  isRead,
   isSameDay,
   messageKey,
   type ChatEntry,
 } from './chat_messages';
 import type { ChatScreenState } from './chat_screen_state';
 import { RED_HEART } from './chat_sheets';
+import { extractAudioDuration, extractAudioId, isVoiceNote } from './chat_voice_notes';
+import { VoiceNoteBubble } from './voice_note_bubble';
 
 const DOUBLE_TAP_MS = 300;
 const LONG_PRESS_MS = 500;
@@ -98,48 +104,6 @@ function DayLabel({ label }: { label: string }) {
   );
 }
 
-/** A call between the two as a small centred capsule; its full wording comes with the chip's design. */
-function CallEventChip({ entry }: { entry: ChatEntry }) {
-  const audio = entry['callMedium'] === 'AUDIO';
-  const Icon = audio ? Phone : Video;
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', margin: '6px 0' }}>
-      <span
-        data-testid={`call-event-${String(entry['id'])}`}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '5px 12px',
-          borderRadius: 999,
-          fontSize: 12,
-          color: C.softRose,
-          background: withOpacity(C.rose, 10),
-          border: `1px solid ${withOpacity(C.rose, 35)}`,
-        }}
-      >
-        <Icon size={14} aria-hidden />
-        {audio ? 'Audio call' : 'Video call'}
-      </span>
-    </div>
-  );
-}
-
-function TickIcon({ entry }: { entry: ChatEntry }) {
-  switch (deliveryTick(entry)) {
-    case 'failed':
-      return <CircleAlert size={12} color={C.error} aria-label="Not sent" />;
-    case 'sending':
-      return <Clock size={12} color={withOpacity(C.white, 70)} aria-label="Sending" />;
-    case 'read':
-      return <CheckCheck size={13} color={C.success} aria-label="Read" />;
-    case 'delivered':
-      return <CheckCheck size={13} color={C.gold} aria-label="Delivered" />;
-    case 'sent':
-      return <Check size={13} color={C.gold} aria-label="Sent" />;
-  }
-}
-
 interface BubbleProps {
   state: ChatScreenState;
   entry: ChatEntry;
@@ -157,6 +121,7 @@ function Bubble({ state, entry, mine }: BubbleProps) {
     () => state.showReactionSheet(entry),
   );
   const body = typeof entry['body'] === 'string' ? entry['body'] : '';
+  const voiceNote = isVoiceNote(body);
   const time = formatMessageTime(entry['createdAt']);
   const hasTime = entry['createdAt'] !== undefined && entry['createdAt'] !== null;
   const big = 16;
@@ -189,18 +154,35 @@ function Bubble({ state, entry, mine }: BubbleProps) {
           touchAction: 'manipulation',
         }}
       >
-        <div
-          style={{
-            fontSize: 14.5,
-            lineHeight: 1.4,
-            textAlign: 'left',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {body}
-        </div>
-        {hasTime && (
+        {voiceNote ? (
+          <div data-testid={`voice-note-${key}`}>
+            <VoiceNoteBubble
+              audioId={extractAudioId(body)}
+              durationSeconds={extractAudioDuration(body)}
+              isMine={mine}
+              player={state.audioPlayer}
+              createdAt={entry['createdAt']}
+              failed={entry['_failed'] === true}
+              pending={entry['_optimistic'] === true}
+              read={isRead(entry)}
+              delivered={isDelivered(entry)}
+              formatTime={formatMessageTime}
+            />
+          </div>
+        ) : (
+          <div
+            style={{
+              fontSize: 14.5,
+              lineHeight: 1.4,
+              textAlign: 'left',
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {body}
+          </div>
+        )}
+        {!voiceNote && hasTime && (
           <div
             style={{
               marginTop: 3,
@@ -213,7 +195,7 @@ function Bubble({ state, entry, mine }: BubbleProps) {
             }}
           >
             <span>{time}</span>
-            {mine && <TickIcon entry={entry} />}
+            {mine && <DeliveryTickIcon tick={deliveryTick(entry)} />}
           </div>
         )}
         {failed && (
@@ -279,7 +261,17 @@ function MessageItem({
   const showDay = isOldest || !isSameDay(entry['createdAt'], previous?.['createdAt']);
   let content: ReactNode;
   if (entry['kind'] === 'CALL_EVENT') {
-    content = <CallEventChip entry={entry} />;
+    const seconds = entry['callDurationSeconds'];
+    content = (
+      <CallEventChip
+        id={String(entry['id'])}
+        callMedium={typeof entry['callMedium'] === 'string' ? entry['callMedium'] : 'VIDEO'}
+        callOutcome={typeof entry['callOutcome'] === 'string' ? entry['callOutcome'] : 'COMPLETED'}
+        callDurationSeconds={
+          typeof seconds === 'number' && Number.isSafeInteger(seconds) ? seconds : null
+        }
+      />
+    );
   } else {
     const mine = isOwnMessage(entry, state.myUserId, state.args.peerUserId);
     const avatar = mine ? (

@@ -84,12 +84,20 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+export function isRead(entry: ChatEntry): boolean {
+  return present(entry['readAt']) || entry['status'] === 'READ';
+}
+
+export function isDelivered(entry: ChatEntry): boolean {
+  return present(entry['deliveredAt']) || entry['status'] === 'DELIVERED';
+}
+
 /** The first that holds: failed, sending, read, delivered, else sent. */
 export function deliveryTick(entry: ChatEntry): DeliveryTick {
   if (entry['_failed'] === true) return 'failed';
   if (entry['_optimistic'] === true) return 'sending';
-  if (present(entry['readAt']) || entry['status'] === 'READ') return 'read';
-  if (present(entry['deliveredAt']) || entry['status'] === 'DELIVERED') return 'delivered';
+  if (isRead(entry)) return 'read';
+  if (isDelivered(entry)) return 'delivered';
   return 'sent';
 }
 

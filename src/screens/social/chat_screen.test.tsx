@@ -569,6 +569,26 @@ describe('layout', () => {
     expect(opened.clipboard.writes).toEqual(['Hello from Priya']);
   });
 
+  it('draws a call event as its chip, a video call that completed when the fields are missing', async () => {
+    server.messages = [
+      { id: 'c1', senderId: 'peer', kind: 'CALL_EVENT', createdAt: new Date().toISOString() },
+      {
+        id: 'c2',
+        senderId: 'me',
+        kind: 'CALL_EVENT',
+        callMedium: 'AUDIO',
+        callOutcome: 'MISSED',
+        callDurationSeconds: 'soon',
+        createdAt: new Date().toISOString(),
+      },
+    ];
+    await open();
+    await flush();
+    expect(screen.getByTestId('call-event-c1').textContent).toBe('Video call');
+    expect(screen.getByTestId('call-event-c2').textContent).toBe('Missed audio call');
+    expect(screen.queryAllByTestId(/^chat-bubble-/)).toHaveLength(0);
+  });
+
   it('puts an opening line into the input without sending it', async () => {
     server.messages = [];
     await open();

@@ -1,6 +1,7 @@
 // The one-to-one conversation with another member. ChatScreenState holds what it knows and does;
 // this file lays it out: the app bar with the partner and a paying caller's balance, the
-// connecting banner, the message list or the empty view, and the input bar.
+// connecting banner, the message list or the empty view, and the input bar with its send and
+// microphone buttons (or, while a voice note is recorded, the recording row).
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { ArrowUpRight, Coins, EllipsisVertical, Lock, Phone, Send, Video, Zap } from 'lucide-react';
@@ -10,6 +11,7 @@ import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
 import { useNavigator, useRoute } from '../../ui/navigator';
 import { useSafeInsets } from '../../ui/safe_insets';
+import { useMotionDuration } from '../../theme/motion';
 import { formatGroupedInt } from '../../utils/number_format';
 import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelAvatar } from '../../widgets/dorvel_avatar';
@@ -19,6 +21,7 @@ import { DorvelBackButton } from '../../widgets/dorvel_premium';
 import { FitLine } from '../../widgets/fit_line';
 import { MessageList } from './chat_message_list';
 import { ChatScreenState } from './chat_screen_state';
+import { MicButton, RecordingRow } from './chat_voice_input';
 
 export interface ChatScreenProps {
   chatId: string;
@@ -336,7 +339,13 @@ function InputBar({ state }: { state: ChatScreenState }) {
   const paying = state.isPayingMaleCaller;
   const priced = paying && price !== null;
   const covered = state.spendableCoins === null || price === null || state.spendableCoins >= price;
-  const canSend = state.inputText.trim() !== '' || state.hasFailedMessage;
+  const typed = state.inputText.trim() !== '';
+  const canSend = typed || state.hasFailedMessage;
+  const recording = state.isRecording;
+  const micShown = recording || (!typed && !state.hasFailedMessage);
+  // Touches fall through the hidden microphone onto the send button.
+  const micIgnoresTouches = !recording && (typed || state.hasFailedMessage);
+  const fadeMs = useMotionDuration(150);
   const attachInput = useCallback(
     (element: HTMLInputElement | null) => state.attachInput(element),
     [state],
@@ -353,93 +362,118 @@ function InputBar({ state }: { state: ChatScreenState }) {
         boxShadow: `0px -6px 16px ${withOpacity(C.black, 35)}`,
       }}
     >
-      <input
-        ref={attachInput}
-        data-testid="chat-input"
-        aria-label="Message"
-        placeholder={priced ? `Message · ${formatGroupedInt(price)} coins` : 'Message'}
-        value={state.inputText}
-        enterKeyHint="send"
-        autoComplete="off"
-        onChange={(event) => state.setInputText(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-          event.preventDefault();
-          void state.send();
-        }}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: 44,
-          boxSizing: 'border-box',
-          padding: '0 16px',
-          borderRadius: 24,
-          border: `1px solid ${withOpacity(C.white, focused ? 40 : 14)}`,
-          outline: 'none',
-          background: C.raisedSurface,
-          color: C.white,
-          font: 'inherit',
-          fontSize: 15,
-        }}
-      />
-      {priced && price > 0 && (
-        <DorvelTapSurface
-          data-testid="chat-coin-pill"
-          onTap={() => {
-            lightImpact();
-            state.openRecharge();
-          }}
-          aria-label={`${formatGroupedInt(price)} coins per message, recharge`}
-          borderRadius={999}
-          style={{
-            marginLeft: 8,
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 4,
-            padding: '4px 9px',
-            borderRadius: 999,
-            fontSize: 12,
-            fontWeight: 700,
-            color: covered ? C.gold : C.softRose,
-            border: `1px solid ${withOpacity(covered ? C.gold : C.softRose, 45)}`,
-            background: withOpacity(covered ? C.gold : C.rose, 10),
-          }}
-        >
-          {formatGroupedInt(price)}
-          <Coins size={12} aria-hidden />
-        </DorvelTapSurface>
-      )}
-      <div style={{ width: 8, flexShrink: 0 }} />
-      <div data-testid="chat-send-btn-wrap">
-        <BouncyScaleWrapper
-          pressedScale={0.95}
-          builder={(_pressed, onHighlightChanged) => (
-            <DorvelTapSurface
-              aria-label="Send"
-              onTap={() => {
-                lightImpact();
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        {recording ? (
+          <RecordingRow state={state} />
+        ) : (
+          <>
+            <input
+              ref={attachInput}
+              data-testid="chat-input"
+              aria-label="Message"
+              placeholder={priced ? `Message · ${formatGroupedInt(price)} coins` : 'Message'}
+              value={state.inputText}
+              enterKeyHint="send"
+              autoComplete="off"
+              onChange={(event) => state.setInputText(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
                 void state.send();
               }}
-              onHighlightChanged={onHighlightChanged}
-              borderRadius={22}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               style={{
-                width: 44,
+                flex: 1,
+                minWidth: 0,
                 height: 44,
-                borderRadius: 22,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: C.rose,
-                opacity: canSend ? 1 : 0.55,
-                boxShadow: canSend ? `0px 4px 10px ${withOpacity(C.rose, 40)}` : 'none',
+                boxSizing: 'border-box',
+                padding: '0 16px',
+                borderRadius: 24,
+                border: `1px solid ${withOpacity(C.white, focused ? 40 : 14)}`,
+                outline: 'none',
+                background: C.raisedSurface,
+                color: C.white,
+                font: 'inherit',
+                fontSize: 15,
               }}
-            >
-              <Send size={20} color={C.white} aria-hidden style={{ marginLeft: -2 }} />
-            </DorvelTapSurface>
-          )}
-        />
+            />
+            {priced && price > 0 && (
+              <DorvelTapSurface
+                data-testid="chat-coin-pill"
+                onTap={() => {
+                  lightImpact();
+                  state.openRecharge();
+                }}
+                aria-label={`${formatGroupedInt(price)} coins per message, recharge`}
+                borderRadius={999}
+                style={{
+                  marginLeft: 8,
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 4,
+                  padding: '4px 9px',
+                  borderRadius: 999,
+                  fontSize: 12,
+                  fontWeight: 700,
+                  color: covered ? C.gold : C.softRose,
+                  border: `1px solid ${withOpacity(covered ? C.gold : C.softRose, 45)}`,
+                  background: withOpacity(covered ? C.gold : C.rose, 10),
+                }}
+              >
+                {formatGroupedInt(price)}
+                <Coins size={12} aria-hidden />
+              </DorvelTapSurface>
+            )}
+          </>
+        )}
+      </div>
+      <div style={{ width: 8, flexShrink: 0 }} />
+      <div style={{ position: 'relative', width: 44, height: 44, flexShrink: 0 }}>
+        {!recording && (
+          <div data-testid="chat-send-btn-wrap">
+            <BouncyScaleWrapper
+              pressedScale={0.95}
+              builder={(_pressed, onHighlightChanged) => (
+                <DorvelTapSurface
+                  aria-label="Send"
+                  onTap={() => {
+                    lightImpact();
+                    void state.send();
+                  }}
+                  onHighlightChanged={onHighlightChanged}
+                  borderRadius={22}
+                  style={{
+                    width: 44,
+                    height: 44,
+                    borderRadius: 22,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    background: C.rose,
+                    opacity: canSend ? 1 : 0.55,
+                    boxShadow: canSend ? `0px 4px 10px ${withOpacity(C.rose, 40)}` : 'none',
+                  }}
+                >
+                  <Send size={20} color={C.white} aria-hidden style={{ marginLeft: -2 }} />
+                </DorvelTapSurface>
+              )}
+            />
+          </div>
+        )}
+        <div
+          data-testid="chat-mic-btn-wrap"
+          inert={!micShown}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            opacity: micShown ? 1 : 0,
+            transition: `opacity ${fadeMs}ms`,
+            pointerEvents: micIgnoresTouches ? 'none' : 'auto',
+          }}
+        >
+          <MicButton state={state} />
+        </div>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 // What the conversation screen knows and does: loading and the 2 s poll, sending with its
-// optimistic entry and retries, the wallet figures of a paying caller, the options actions and
-// the screen's start and end. The view (chat_screen.tsx) draws it; every field the view reads is
+// optimistic entry and retries, voice notes (recorded by holding the microphone; they carry no
+// sound), the wallet figures of a paying caller, the options actions and the screen's start and
+// end. The view (chat_screen.tsx) draws it; every field the view reads is
 // public, every step after a wait first asks whether the screen is still shown.
 import { getAppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import { getClipboard } from '../../platform/clipboard';
@@ -14,12 +15,17 @@ import { CallStartGuard } from '../../services/calls/call_start_guard';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { WalletService } from '../../services/money/wallet_service';
 import { NotificationClientService } from '../../services/notify/notification_client_service';
+import {
+  getChatAudioFactory,
+  type ChatAudioPlayer,
+  type ChatAudioRecorder,
+} from '../../services/social/chat_audio_service';
 import { detectContactShare } from '../../services/social/contact_guard';
 import { ProfileService, profileFields } from '../../services/social/profile_service';
 import { SocialService, type ChatRetentionPolicy } from '../../services/social/social_service';
 import { ChangeNotifier } from '../../ui/change_notifier';
 import type { NavigatorState, Route } from '../../ui/navigator';
-import { showModalBottomSheet, showSnackBar } from '../../ui/overlays';
+import { clearSnackBars, showModalBottomSheet, showSnackBar } from '../../ui/overlays';
 import { Routes } from '../../routes';
 import {
   messageKey,
@@ -32,15 +38,15 @@ import {
   type ChatEntry,
 } from './chat_messages';
 import { easeOut, easeOutCubic, ChatScrollController } from './chat_scroll_controller';
+import { ContactGuardBottomSheet } from './chat_contact_guard_sheet';
+import { ReportUserBottomSheet, type ReportResult } from './chat_report_sheet';
 import {
   ChatOptionsSheet,
-  ContactBlockedSheet,
   ReactionSheet,
-  ReportUserSheet,
   showBlockDialog,
   showDeleteConversationDialog,
-  type ReportResult,
 } from './chat_sheets';
+import { voiceNoteText } from './chat_voice_notes';
 
 export interface ChatScreenArgs {
   chatId: string;
@@ -55,6 +61,15 @@ export const CONTACT_PRE_CHECK_MESSAGE =
   'Sharing phone numbers, WhatsApp, or personal contact details is not allowed on Dorvel to protect you from scams. Keep conversations here — violations trigger a warning and a 24-hour chat restriction.';
 export const CONTACT_SHARE_BLOCKED = 'CONTACT_SHARE_BLOCKED';
 const CALL_START_FAILED = 'Dorvel could not start this call. Please try again.';
+export const HOLD_TO_RECORD = 'Hold to record voice note';
+export const VOICE_NOTE_GATE_MESSAGE = 'Insufficient balance. Recharge to send voice notes.';
+/** What a voice note needs in the wallet while the message price is not known yet. */
+const VOICE_NOTE_MIN_COINS = 10;
+/** A hold shorter than this sends nothing. */
+const MIN_VOICE_NOTE_MS = 1_000;
+/** Sliding this far left from where the hold began arms the cancel. */
+export const VOICE_NOTE_CANCEL_DX = -70;
+const RECORDING_TICK_MS = 100;
 
 const POLL_MS = 2_000;
 /** What the chat bus carries for a push that named no chat: the time it came, which may be ours. */
@@ -66,13 +81,18 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function lightImpact(): void {
+function impulse(kind: 'light' | 'medium' | 'heavy'): void {
   try {
-    getPlatformHaptics().lightImpact();
+    const haptics = getPlatformHaptics();
+    if (kind === 'light') haptics.lightImpact();
+    else if (kind === 'medium') haptics.mediumImpact();
+    else haptics.heavyImpact();
   } catch {
     // Haptics are a courtesy.
   }
 }
+
+const lightImpact = () => impulse('light');
 
 export class ChatScreenState extends ChangeNotifier {
   /** Oldest first: the server's list, then what exists only on this phone. */
@@ -100,6 +120,18 @@ export class ChatScreenState extends ChangeNotifier {
   reactions: ReadonlyMap<string, string> = new Map();
   /** The text of the input. */
   inputText = '';
+
+  isRecording = false;
+  /** The finger has slid far enough left that letting go discards the note. */
+  cancelArmed = false;
+  /** The cancel impulse of this slide was given. */
+  cancelHapticFired = false;
+  recordingStartedAt: number | null = null;
+  /** Whole seconds the recording timer shows. */
+  recordingSeconds = 0;
+  private _recordingTimer: ReturnType<typeof setInterval> | null = null;
+  private _audioRecorder: ChatAudioRecorder | null = null;
+  private _audioPlayer: ChatAudioPlayer | null = null;
   private _input: HTMLInputElement | null = null;
 
   readonly scroll = new ChatScrollController();
@@ -145,6 +177,15 @@ export class ChatScreenState extends ChangeNotifier {
     return hasFailedEntry(this.messages);
   }
 
+  /** The one player every voice note of this chat shares. */
+  get audioPlayer(): ChatAudioPlayer {
+    return (this._audioPlayer ??= getChatAudioFactory().player());
+  }
+
+  private get _recorder(): ChatAudioRecorder {
+    return (this._audioRecorder ??= getChatAudioFactory().recorder());
+  }
+
   private _redraw(): void {
     if (this.shown) this.notifyListeners();
   }
@@ -172,6 +213,11 @@ export class ChatScreenState extends ChangeNotifier {
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
     AppEvents.audioInterruptionRequested.removeListener(this._onAudioInterruption);
+    this.cancelVoiceNoteRecording(true);
+    this._stopRecordingTimer();
+    this._audioPlayer?.stop();
+    this._audioRecorder?.dispose();
+    this._audioPlayer?.dispose();
     AppEvents.chatMessageReceived.removeListener(this._onIncomingChat);
     AppEvents.walletChanged.removeListener(this._onWalletChanged);
     this.scroll.removeListener(this._onScroll);
@@ -197,6 +243,8 @@ export class ChatScreenState extends ChangeNotifier {
   private readonly _onLifecycle = (state: LifecycleState): void => {
     if (state !== 'resumed') {
       this._stopPoll();
+      this.cancelVoiceNoteRecording();
+      if (this._audioPlayer?.state === 'playing') this._audioPlayer.pause();
       return;
     }
     if (this._pollTimer === null && this.shown) {
@@ -205,8 +253,11 @@ export class ChatScreenState extends ChangeNotifier {
     }
   };
 
-  // Voice notes bring a recording and a player to release here; until then nothing holds audio.
-  private readonly _onAudioInterruption = (): void => {};
+  /** Another part of the app needs the microphone and speaker: an incoming or accepted call. */
+  private readonly _onAudioInterruption = (): void => {
+    this.cancelVoiceNoteRecording();
+    if (this._audioPlayer?.state === 'playing') this._audioPlayer.stop();
+  };
 
   private readonly _onIncomingChat = (): void => {
     const chatId = AppEvents.chatMessageReceived.value;
@@ -513,7 +564,165 @@ export class ChatScreenState extends ChangeNotifier {
     }
   }
 
-  /** The contact-blocked sheet; nothing waits for it. */
+  // ----- voice notes -----
+
+  private get _voiceNoteGateClosed(): boolean {
+    if (!this.isPayingMaleCaller || this.spendableCoins === null) return false;
+    return this.spendableCoins < (this.chatMessageCoins ?? VOICE_NOTE_MIN_COINS);
+  }
+
+  private _showVoiceNoteGate(): void {
+    showSnackBar({
+      message: VOICE_NOTE_GATE_MESSAGE,
+      durationMs: null,
+      action: { label: 'Recharge', onPressed: () => this.openRecharge() },
+    });
+  }
+
+  /** A plain tap on the microphone says how it works. */
+  micTap(): void {
+    clearSnackBars();
+    showSnackBar({ message: HOLD_TO_RECORD, durationMs: 1_000 });
+  }
+
+  private _stopRecordingTimer(): void {
+    if (this._recordingTimer !== null) clearInterval(this._recordingTimer);
+    this._recordingTimer = null;
+  }
+
+  /** The long press on the microphone was recognised. */
+  startVoiceNoteRecording(): void {
+    if (this.isRecording) return;
+    if (this._voiceNoteGateClosed) {
+      lightImpact();
+      this._showVoiceNoteGate();
+      return;
+    }
+    impulse('heavy');
+    this._recorder.startRecording();
+    const startedAt = Date.now();
+    this.recordingStartedAt = startedAt;
+    this.recordingSeconds = 0;
+    this.cancelArmed = false;
+    this.cancelHapticFired = false;
+    this.isRecording = true;
+    this._stopRecordingTimer();
+    this._recordingTimer = setInterval(() => {
+      if (!this.shown) return;
+      const seconds = Math.floor((Date.now() - startedAt) / 1000);
+      if (seconds === this.recordingSeconds) return;
+      this.recordingSeconds = seconds;
+      this._redraw();
+    }, RECORDING_TICK_MS);
+    this._redraw();
+  }
+
+  /** `dx`: how far the finger is from where the hold began, negative to the left. */
+  onVoiceNoteDragUpdate(dx: number): void {
+    if (!this.isRecording) return;
+    if (dx <= VOICE_NOTE_CANCEL_DX) {
+      if (this.cancelArmed) return;
+      if (!this.cancelHapticFired) {
+        impulse('medium');
+        this.cancelHapticFired = true;
+      }
+      this.cancelArmed = true;
+      this._redraw();
+    } else {
+      if (!this.cancelArmed) return;
+      this.cancelHapticFired = false;
+      this.cancelArmed = false;
+      this._redraw();
+    }
+  }
+
+  /** The finger lifted: sent, discarded when cancel was armed, or too short. */
+  async stopVoiceNoteRecording(): Promise<void> {
+    if (!this.isRecording) return;
+    this._stopRecordingTimer();
+    const recorder = this._recorder;
+    const sinceStart = this.recordingStartedAt === null ? 0 : Date.now() - this.recordingStartedAt;
+    const held = Math.max(recorder.elapsedMilliseconds, sinceStart);
+    const cancelled = this.cancelArmed;
+    this.isRecording = false;
+    this.cancelArmed = false;
+    this.cancelHapticFired = false;
+    this._redraw();
+    if (cancelled) {
+      recorder.cancelRecording();
+      return;
+    }
+    if (held >= MIN_VOICE_NOTE_MS) {
+      const result = recorder.stopRecording();
+      if (result !== null) await this.sendVoiceNote(result.seconds, result.audioId);
+      return;
+    }
+    recorder.cancelRecording();
+    if (this.shown) showSnackBar({ message: HOLD_TO_RECORD, durationMs: 1_000 });
+  }
+
+  /** Discards a recording in progress (the hold was cancelled, the app left, a call came). */
+  cancelVoiceNoteRecording(inDispose = false): void {
+    if (!this.isRecording) return;
+    this._stopRecordingTimer();
+    this._audioRecorder?.cancelRecording();
+    this.isRecording = false;
+    this.cancelArmed = false;
+    this.cancelHapticFired = false;
+    if (!inDispose) this._redraw();
+  }
+
+  /** Posts a finished note as a TEXT message, like a typed one but always with a new id. */
+  async sendVoiceNote(seconds: number, audioId: string): Promise<void> {
+    const text = voiceNoteText(seconds, audioId);
+    if (detectContactShare(text).blocked) {
+      this.showContactBlocked(CONTACT_PRE_CHECK_MESSAGE, true);
+      return;
+    }
+    if (this._voiceNoteGateClosed) {
+      this._showVoiceNoteGate();
+      return;
+    }
+    lightImpact();
+    const id = newClientMessageId(getSecureRandom());
+    this._append({
+      id,
+      senderId: this.myUserId ?? 'ME',
+      kind: 'TEXT',
+      body: text,
+      createdAt: new Date().toISOString(),
+      _optimistic: true,
+      _failed: false,
+    });
+    try {
+      await this._social.sendMessage(this.args.chatId, text, id);
+    } catch (error) {
+      if (!this.shown) return;
+      if (error instanceof ApiException && error.code === CONTACT_SHARE_BLOCKED) {
+        this.messages = this.messages.filter((entry) => entry['id'] !== id);
+        this._redraw();
+        this.showContactBlocked(error.message);
+        return;
+      }
+      if (error instanceof ApiException) {
+        this._markFailed(id, error.message, error.code);
+        this._redraw();
+        this._showSendError(error.message);
+        return;
+      }
+      this._markFailed(id, null, null);
+      this._redraw();
+      return;
+    }
+    if (this.shown) {
+      this._markConfirmed(id);
+      this._redraw();
+    }
+    this._afterConfirmedSend();
+    await this.load();
+  }
+
+  /** The contact-guard sheet; nothing waits for it. */
   showContactBlocked(message: string, isClientPreCheck = false): void {
     this._unfocus();
     const strike = parseStrike(message, isClientPreCheck);
@@ -525,8 +734,8 @@ export class ChatScreenState extends ChangeNotifier {
       barrierColor: 'rgba(0, 0, 0, 0.72)',
       paperSx: { boxShadow: 'none', overflow: 'visible' },
       builder: ({ close }) => (
-        <ContactBlockedSheet
-          message={message}
+        <ContactGuardBottomSheet
+          refusalText={message}
           strike={strike}
           isClientPreCheck={isClientPreCheck}
           onClose={() => close()}
@@ -650,7 +859,7 @@ export class ChatScreenState extends ChangeNotifier {
         backgroundColor: 'transparent',
         paperSx: { boxShadow: 'none', overflow: 'visible' },
         builder: ({ close }) => (
-          <ReportUserSheet
+          <ReportUserBottomSheet
             nickname={this.args.nickname}
             reportedUserId={this.args.peerUserId}
             social={this._social}
@@ -742,7 +951,9 @@ export class ChatScreenState extends ChangeNotifier {
     const release = CallStartGuard.instance.begin();
     if (release === null) return;
     this.startingCall = true;
-    // Whatever plays or records in the app lets go of the audio before the call takes it.
+    this.cancelVoiceNoteRecording();
+    this._audioPlayer?.stop();
+    // Whatever else plays or records in the app lets go of the audio before the call takes it.
     AppEvents.pingAudioInterruption();
     try {
       const answer = await this.calls.inviteFriendCall(this.args.peerUserId, medium);

@@ -61,6 +61,8 @@ export class ChatServer {
     role: 'CALLER',
     callerRates: { VIDEO: 10, AUDIO: 6, blockSeconds: 60, chatMessageCoins: 2 },
   };
+  /** Answers the balance reads in place of `balance` when set. */
+  balanceAnswer: (() => Answer) | null = null;
   /** Answers by "METHOD /path" for everything else; a 404 when missing. */
   readonly other = new Map<string, () => Answer>();
 
@@ -100,7 +102,7 @@ export class ChatServer {
       case 'GET /profile/me':
         return this.profile ? ok({ profile: this.profile }) : refused(500, 'API_ERROR', 'No.');
       case 'GET /wallet/balance':
-        return ok(this.balance);
+        return this.balanceAnswer ? this.balanceAnswer() : ok(this.balance);
       case 'POST /notifications/read-by-target':
         return ok({ updated: 1 });
     }

@@ -1,16 +1,308 @@
-// The chat list. For now the frame a tapped chat push lands on; the list itself comes with the
-// chat screens.
-import { MessagesSquare } from 'lucide-react';
-import { SocialScreenFrame } from './social_screen_frame';
+// The Messages list: the member's one-to-one conversations, from the offline copy and then the
+// server, paged as the member scrolls, filtered locally by a search text. ChatsScreenState holds
+// what it knows and does; this file lays it out.
+import IconButton from '@mui/material/IconButton';
+import {
+  ChevronRight,
+  CircleAlert,
+  MessageCircleHeart,
+  Search,
+  SearchX,
+  Video,
+  X,
+} from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { JsonMap } from '../../services/social/social_service';
+import { DorvelColors as C, withOpacity } from '../../theme/palette';
+import { useListenable } from '../../ui/change_notifier';
+import { useNavigator, useRoute } from '../../ui/navigator';
+import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
+import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
+import { DorvelEmptyState } from '../../widgets/dorvel_empty_state';
+import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets';
+import { DorvelOfflinePill } from '../../widgets/dorvel_offline_pill';
+import {
+  DorvelShimmer,
+  DorvelSkeletonCircle,
+  DorvelSkeletonText,
+} from '../../widgets/dorvel_shimmer';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import {
+  ChatsScreenState,
+  chatPeer,
+  formatChatTime,
+  lastMessageOf,
+  UNNAMED_MEMBER,
+} from './chats_screen_state';
+import { nearEnd, textOf } from './list_loads';
+import {
+  LIST_BOTTOM_ROOM_PX,
+  LIST_CARD_STYLE,
+  LoadingMoreRow,
+  OFFLINE_TEXT,
+  ONE_LINE,
+  PeerAvatar,
+  RoundIconButton,
+  SocialListHeader,
+} from './social_list_parts';
 
 export function ChatsScreen() {
+  const navigator = useNavigator();
+  const { route } = useRoute();
+  const [state] = useState(() => new ChatsScreenState(navigator, route));
+  useListenable(state);
+
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+
   return (
-    <SocialScreenFrame
-      data-testid="chats-screen"
-      title="Chats"
-      icon={MessagesSquare}
-      emptyTitle="Your chats"
-      emptyMessage="Conversations with your friends will show up here."
+    <DorvelBackdrop mode="faint" style={{ height: '100%' }} data-testid="chats-screen">
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <SocialListHeader
+          title="Messages"
+          data-testid="chats-screen-title"
+          trailing={
+            state.chats !== null && state.chats.length > 0 ? (
+              <RoundIconButton
+                label={state.searchOpen ? 'Close search' : 'Search conversations'}
+                onTap={state.toggleSearch}
+                testId="chats-search-toggle"
+              >
+                {state.searchOpen ? <X size={20} /> : <Search size={20} />}
+              </RoundIconButton>
+            ) : null
+          }
+        />
+        {state.searchOpen && <ChatSearchField state={state} />}
+        <DorvelOfflinePill
+          visible={state.offline}
+          message={OFFLINE_TEXT}
+          onRetry={() => void state.load()}
+        />
+        <ChatsBody state={state} />
+      </div>
+    </DorvelBackdrop>
+  );
+}
+
+function ChatSearchField({ state }: { state: ChatsScreenState }) {
+  const { insets } = useDorvelSafeInsets();
+  return (
+    <div style={{ padding: `4px ${insets.right + 16}px 6px ${insets.left + 16}px`, flexShrink: 0 }}>
+      <label
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          height: 46,
+          padding: '0 6px 0 14px',
+          borderRadius: 14,
+          background: withOpacity('#1D1D24', 94),
+          border: `1px solid ${withOpacity(C.gold, 28)}`,
+        }}
+      >
+        <Search size={18} color={withOpacity(C.white, 55)} aria-hidden style={{ flexShrink: 0 }} />
+        <input
+          // It opens because the member asked to search.
+          autoFocus
+          type="text"
+          enterKeyHint="search"
+          value={state.query}
+          onChange={(event) => state.setQuery(event.target.value)}
+          placeholder="Search conversations…"
+          aria-label="Search conversations"
+          data-testid="chats-search-field"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            background: 'transparent',
+            border: 'none',
+            outline: 'none',
+            color: C.white,
+            fontSize: 15,
+            fontFamily: 'inherit',
+          }}
+        />
+        {state.query !== '' && (
+          <IconButton
+            aria-label="Clear search"
+            onClick={() => state.setQuery('')}
+            sx={{ width: 36, height: 36, color: withOpacity(C.white, 60) }}
+          >
+            <X size={18} />
+          </IconButton>
+        )}
+      </label>
+    </div>
+  );
+}
+
+function ChatsBody({ state }: { state: ChatsScreenState }) {
+  const safeInsets = useDorvelSafeInsets();
+  const pad = (top: number) =>
+    edgeInsetsCss(safeInsets.safeScrollPadding(LIST_BOTTOM_ROOM_PX, { top, left: 16, right: 16 }));
+  const filtered = state.filteredChats;
+
+  if (state.error === null && state.chats !== null && filtered.length > 0) {
+    return (
+      <PullToRefresh
+        onRefresh={state.load}
+        color={C.rose}
+        style={{ padding: pad(8) }}
+        onScroll={(event) => {
+          if (nearEnd(event.currentTarget)) void state.loadMore();
+        }}
+        data-testid="chats-list"
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          {filtered.map((chat, index) => (
+            <ChatTile
+              key={typeof chat['chatId'] === 'string' ? chat['chatId'] : `row-${index}`}
+              chat={chat}
+              onOpen={() => void state.openChat(chat)}
+            />
+          ))}
+          {state.loadingMore && <LoadingMoreRow />}
+        </div>
+      </PullToRefresh>
+    );
+  }
+
+  let only: ReactNode;
+  let top = 4;
+  if (state.error !== null) {
+    only = (
+      <DorvelEmptyState
+        icon={CircleAlert}
+        title="Messages could not load"
+        message={state.error}
+        actionLabel="Try again"
+        actionIcon={CircleAlert}
+        onAction={() => void state.load()}
+        accent={C.rose}
+        data-testid="chats-error"
+      />
+    );
+  } else if (state.chats === null) {
+    top = 8;
+    only = <ChatsLoadingSkeleton />;
+  } else if (state.chats.length === 0) {
+    only = (
+      <DorvelEmptyState
+        icon={MessageCircleHeart}
+        title="Your Conversations Start Here"
+        message="Have great audio or video calls, add each other as friends, and your private messages will appear here."
+        tips={[
+          'Connect with verified speakers across India',
+          'Add friends during or after calls to unlock messaging',
+          'Chats are completely private, moderated and encrypted',
+        ]}
+        actionLabel="Meet People Now"
+        actionIcon={Video}
+        onAction={() => void state.meetPeople()}
+        accent={C.rose}
+        data-testid="chats-empty"
+      />
+    );
+  } else {
+    only = (
+      <DorvelEmptyState
+        icon={SearchX}
+        title="No Conversations Found"
+        message={`No chats matched "${state.query}". Check spelling or start a new message.`}
+        accent={C.gold}
+        data-testid="chats-no-match"
+      />
+    );
+  }
+  return (
+    <PullToRefresh
+      onRefresh={state.load}
+      color={C.rose}
+      style={{ padding: pad(top) }}
+      data-testid="chats-list"
+    >
+      {only}
+    </PullToRefresh>
+  );
+}
+
+function ChatTile({ chat, onOpen }: { chat: JsonMap; onOpen: () => void }) {
+  const peer = chatPeer(chat);
+  const last = lastMessageOf(chat);
+  const nickname = textOf(peer?.['nickname']);
+  const body = textOf(last?.['body']);
+  const time = last === null ? '' : formatChatTime(last['createdAt']);
+  return (
+    <BouncyScaleWrapper
+      pressedScale={0.95}
+      builder={(_pressed, onHighlightChanged) => (
+        <DorvelTapSurface
+          onTap={onOpen}
+          onHighlightChanged={onHighlightChanged}
+          borderRadius={20}
+          data-testid={`chat-tile-${String(chat['chatId'])}`}
+          style={{ ...LIST_CARD_STYLE, width: '100%' }}
+        >
+          <PeerAvatar
+            avatarId={textOf(peer?.['avatarId'])}
+            profilePhotoUrl={textOf(peer?.['profilePhotoUrl'])}
+            nickname={nickname}
+            online={chat['online'] === true}
+          />
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+              <span style={{ ...ONE_LINE, flex: 1, color: C.white, fontSize: 16, fontWeight: 700 }}>
+                {nickname ?? UNNAMED_MEMBER}
+              </span>
+              {time !== '' && (
+                <span style={{ flexShrink: 0, color: withOpacity(C.white, 45), fontSize: 11.5 }}>
+                  {time}
+                </span>
+              )}
+            </span>
+            <span
+              style={{
+                ...ONE_LINE,
+                fontSize: 13.5,
+                color: last === null ? C.gold : withOpacity(C.white, 62),
+                fontWeight: last === null ? 500 : 400,
+              }}
+            >
+              {body ?? 'Say hello!'}
+            </span>
+          </span>
+          <ChevronRight size={20} color={withOpacity(C.white, 38)} aria-hidden />
+        </DorvelTapSurface>
+      )}
     />
+  );
+}
+
+const FIRST_LINE_PX = [100, 120, 140] as const;
+
+function ChatsLoadingSkeleton() {
+  return (
+    <DorvelShimmer period={1600} semanticsLabel="Loading conversations">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {Array.from({ length: 6 }, (_, i) => (
+          <div key={i} style={LIST_CARD_STYLE}>
+            <DorvelSkeletonCircle size={56} />
+            <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 10 }}>
+              <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+                <DorvelSkeletonText width={FIRST_LINE_PX[i % 3]} height={13} />
+                <DorvelSkeletonText width={44} height={10} />
+              </div>
+              <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+                <DorvelSkeletonText width={i % 2 === 0 ? 130 : 165} height={11} />
+                {i % 2 === 0 && <DorvelSkeletonCircle size={16} />}
+              </div>
+            </div>
+          </div>
+        ))}
+      </div>
+    </DorvelShimmer>
   );
 }

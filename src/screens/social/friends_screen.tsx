@@ -1,15 +1,385 @@
-// The friends list with the friend requests. For now the frame a tapped friend push lands on.
-import { Users } from 'lucide-react';
-import { SocialScreenFrame } from './social_screen_frame';
+// The Friends list: pending friend requests answered in place, then the member's friends, each
+// with a favourite star and audio and video call buttons, a tap opening the chat. FriendsScreenState
+// holds what it knows and does; this file lays it out.
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import {
+  BadgeCheck,
+  Check,
+  CircleAlert,
+  Phone,
+  Search,
+  Star,
+  UserPlus,
+  Video,
+  X,
+} from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { JsonMap } from '../../services/social/social_service';
+import { DorvelColors as C, withOpacity } from '../../theme/palette';
+import { useListenable } from '../../ui/change_notifier';
+import { useNavigator, useRoute } from '../../ui/navigator';
+import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
+import { DorvelAvatar } from '../../widgets/dorvel_avatar';
+import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
+import { DorvelEmptyState } from '../../widgets/dorvel_empty_state';
+import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets';
+import { DorvelOfflinePill } from '../../widgets/dorvel_offline_pill';
+import {
+  DorvelShimmer,
+  DorvelSkeletonBox,
+  DorvelSkeletonCircle,
+  DorvelSkeletonText,
+} from '../../widgets/dorvel_shimmer';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { FriendsScreenState, requestSender } from './friends_screen_state';
+import { nearEnd, textOf } from './list_loads';
+import {
+  LIST_BOTTOM_ROOM_PX,
+  LIST_CARD_STYLE,
+  LoadingMoreRow,
+  OFFLINE_TEXT,
+  ONE_LINE,
+  PeerAvatar,
+  RoundIconButton,
+  SocialListHeader,
+} from './social_list_parts';
+
+export { friendPriceLine } from './friends_screen_state';
 
 export function FriendsScreen() {
+  const navigator = useNavigator();
+  const { route } = useRoute();
+  const [state] = useState(() => new FriendsScreenState(navigator, route));
+  useListenable(state);
+
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+
   return (
-    <SocialScreenFrame
-      data-testid="friends-screen"
-      title="Friends"
-      icon={Users}
-      emptyTitle="Your friends"
-      emptyMessage="Friends and friend requests will show up here."
+    <DorvelBackdrop mode="faint" style={{ height: '100%' }} data-testid="friends-screen">
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <SocialListHeader
+          title="Friends"
+          data-testid="friends-screen-title"
+          trailing={
+            <RoundIconButton label="Find Friends" onTap={state.openSearch} testId="friends-find">
+              <Search size={20} />
+            </RoundIconButton>
+          }
+        />
+        <DorvelOfflinePill
+          visible={state.offline}
+          message={OFFLINE_TEXT}
+          onRetry={() => void state.load()}
+        />
+        <FriendsBody state={state} />
+      </div>
+    </DorvelBackdrop>
+  );
+}
+
+function FriendsBody({ state }: { state: FriendsScreenState }) {
+  const safeInsets = useDorvelSafeInsets();
+  const pad = (top: number) =>
+    edgeInsetsCss(safeInsets.safeScrollPadding(LIST_BOTTOM_ROOM_PX, { top, left: 16, right: 16 }));
+
+  if (state.error !== null || state.friends === null) {
+    return (
+      <PullToRefresh
+        onRefresh={state.load}
+        color={C.rose}
+        style={{ padding: pad(state.error !== null ? 4 : 8) }}
+        data-testid="friends-list"
+      >
+        {state.error !== null ? (
+          <DorvelEmptyState
+            icon={CircleAlert}
+            title="Friends could not load"
+            message={state.error}
+            actionLabel="Try again"
+            actionIcon={CircleAlert}
+            onAction={() => void state.load()}
+            accent={C.rose}
+            data-testid="friends-error"
+          />
+        ) : (
+          <FriendsLoadingSkeleton />
+        )}
+      </PullToRefresh>
+    );
+  }
+
+  const friends = state.friends;
+  return (
+    <PullToRefresh
+      onRefresh={state.load}
+      color={C.rose}
+      style={{ padding: pad(4) }}
+      onScroll={(event) => {
+        if (nearEnd(event.currentTarget)) void state.loadMore();
+      }}
+      data-testid="friends-list"
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {state.requests.length > 0 && (
+          <>
+            <h2
+              data-testid="friends-requests-header"
+              style={{ margin: '6px 4px 0', color: C.gold, fontSize: 15, fontWeight: 800 }}
+            >
+              Requests
+            </h2>
+            {state.requests.map((request, index) => (
+              <RequestCard
+                key={textOf(request['friendshipId']) ?? `request-${index}`}
+                request={request}
+                state={state}
+              />
+            ))}
+            <Divider
+              data-testid="friends-requests-divider"
+              sx={{ borderColor: withOpacity(C.gold, 18), my: '6px' }}
+            />
+          </>
+        )}
+        {friends.length === 0 && (
+          <DorvelEmptyState
+            icon={UserPlus}
+            title="Start Your Circle"
+            message="Connect with real people across India. After any great call, tap the friend icon to stay in touch and call or chat anytime!"
+            tips={[
+              'Direct calls with friends cost fewer coins than random matching.',
+              'Your conversations and phone numbers remain 100% private.',
+            ]}
+            actionLabel="Find People to Add"
+            actionIcon={Search}
+            onAction={state.openSearch}
+            secondaryLabel="Meet Someone Random"
+            onSecondary={state.meetSomeone}
+            accent={C.rose}
+            data-testid="friends-empty"
+          />
+        )}
+        {friends.map((friend, index) => (
+          <FriendCard
+            key={textOf(friend['friendshipId']) ?? textOf(friend['userId']) ?? `friend-${index}`}
+            friend={friend}
+            state={state}
+          />
+        ))}
+        {state.loadingMore && <LoadingMoreRow />}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function CompactIconButton({
+  label,
+  tooltip,
+  onTap,
+  disabled = false,
+  children,
+}: {
+  label: string;
+  tooltip: boolean;
+  onTap: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  const button = (
+    <IconButton
+      aria-label={label}
+      onClick={onTap}
+      disabled={disabled}
+      sx={{ width: 40, height: 40, p: '8px', '&.Mui-disabled': { opacity: 0.45 } }}
+    >
+      {children}
+    </IconButton>
+  );
+  if (!tooltip) return button;
+  // A disabled button sends no events; the span keeps the tooltip working.
+  return (
+    <Tooltip title={label}>
+      <span style={{ display: 'inline-flex' }}>{button}</span>
+    </Tooltip>
+  );
+}
+
+function RequestCard({ request, state }: { request: JsonMap; state: FriendsScreenState }) {
+  const friendshipId = textOf(request['friendshipId']);
+  const from = requestSender(request);
+  const nickname = textOf(from?.['nickname']);
+  const busy = friendshipId === null || state.answering.has(friendshipId);
+  return (
+    <div data-testid={`friend-request-${friendshipId ?? ''}`} style={LIST_CARD_STYLE}>
+      <DorvelAvatar
+        avatarId={textOf(from?.['avatarId'])}
+        profilePhotoUrl={textOf(from?.['profilePhotoUrl'])}
+        nickname={nickname}
+        radius={22}
+      />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <span style={{ ...ONE_LINE, color: C.white, fontSize: 15.5, fontWeight: 700 }}>
+          {nickname ?? 'Dorvel user'}
+        </span>
+        <span style={{ color: withOpacity(C.white, 55), fontSize: 12.5 }}>wants to be friends</span>
+      </div>
+      <CompactIconButton
+        label="Accept"
+        tooltip={false}
+        disabled={busy}
+        onTap={() => friendshipId !== null && void state.respond(friendshipId, true, nickname)}
+      >
+        <Check size={22} color={C.rose} strokeWidth={2.6} />
+      </CompactIconButton>
+      <CompactIconButton
+        label="Decline"
+        tooltip={false}
+        disabled={busy}
+        onTap={() => friendshipId !== null && void state.respond(friendshipId, false)}
+      >
+        <X size={22} color={withOpacity(C.white, 50)} />
+      </CompactIconButton>
+    </div>
+  );
+}
+
+function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenState }) {
+  const nickname = textOf(friend['nickname']);
+  const online = friend['online'] === true;
+  const favourite = friend['isFavourite'] === true;
+  const friendshipId = textOf(friend['friendshipId']);
+  const starring = friendshipId === null || state.starring.has(friendshipId);
+  return (
+    <BouncyScaleWrapper
+      pressedScale={0.95}
+      builder={(_pressed, onHighlightChanged) => (
+        <div
+          data-testid={`friend-card-${textOf(friend['userId']) ?? ''}`}
+          style={{ ...LIST_CARD_STYLE, position: 'relative', padding: 0 }}
+        >
+          <DorvelTapSurface
+            onTap={() => void state.openChat(friend)}
+            onHighlightChanged={onHighlightChanged}
+            borderRadius={20}
+            aria-label={`Chat with ${nickname ?? 'Dorvel user'}`}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              padding: '12px 0 12px 12px',
+            }}
+          >
+            <PeerAvatar
+              avatarId={textOf(friend['avatarId'])}
+              profilePhotoUrl={textOf(friend['profilePhotoUrl'])}
+              nickname={nickname}
+              online={online}
+            />
+            <span
+              style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}
+            >
+              <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+                <span style={{ ...ONE_LINE, color: C.white, fontSize: 16, fontWeight: 700 }}>
+                  {nickname ?? 'Dorvel user'}
+                </span>
+                {friend['verifiedBadge'] === true && (
+                  <BadgeCheck
+                    size={16}
+                    color={C.gold}
+                    aria-label="Verified"
+                    data-testid="verified-mark"
+                    style={{ flexShrink: 0 }}
+                  />
+                )}
+              </span>
+              <span
+                style={{
+                  fontSize: 12.5,
+                  fontWeight: online ? 600 : 400,
+                  color: online ? C.success : withOpacity(C.white, 45),
+                }}
+              >
+                {online ? 'Online' : 'Offline'}
+              </span>
+            </span>
+          </DorvelTapSurface>
+          <div style={{ display: 'flex', alignItems: 'center', paddingRight: 6, flexShrink: 0 }}>
+            <CompactIconButton
+              label="Favourite"
+              tooltip
+              disabled={starring}
+              onTap={() => void state.toggleFavourite(friend)}
+            >
+              <Star
+                size={20}
+                color={favourite ? C.gold : withOpacity(C.white, 40)}
+                fill={favourite ? C.gold : 'none'}
+                data-favourite={favourite ? 'true' : 'false'}
+              />
+            </CompactIconButton>
+            <CompactIconButton
+              label="Audio call"
+              tooltip
+              disabled={state.startingCall}
+              onTap={() => void state.friendCall(friend, 'AUDIO')}
+            >
+              <Phone size={20} color={C.cream} />
+            </CompactIconButton>
+            <CompactIconButton
+              label="Video call"
+              tooltip
+              disabled={state.startingCall}
+              onTap={() => void state.friendCall(friend, 'VIDEO')}
+            >
+              <Video size={21} color={C.rose} />
+            </CompactIconButton>
+          </div>
+        </div>
+      )}
     />
+  );
+}
+
+const NAME_LINE_PX = [70, 85, 100, 70] as const;
+
+function FriendsLoadingSkeleton() {
+  return (
+    <DorvelShimmer period={1600} semanticsLabel="Loading friends">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <DorvelSkeletonText width={80} height={13} style={{ margin: '6px 4px 0' }} />
+        <div style={LIST_CARD_STYLE}>
+          <DorvelSkeletonCircle size={48} />
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <DorvelSkeletonText width={120} height={13} />
+            <DorvelSkeletonText width={90} height={10} />
+          </div>
+          <DorvelSkeletonBox width={36} height={36} borderRadius={18} />
+          <DorvelSkeletonBox width={36} height={36} borderRadius={18} />
+        </div>
+        <Divider sx={{ borderColor: withOpacity(C.gold, 18), my: '6px' }} />
+        {NAME_LINE_PX.map((width, i) => (
+          <div key={i} style={LIST_CARD_STYLE}>
+            <DorvelSkeletonCircle size={56} />
+            <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 9 }}>
+              <DorvelSkeletonText width={width} height={13} />
+              <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+                <DorvelSkeletonCircle size={8} />
+                <DorvelSkeletonText width={i % 2 === 0 ? 35 : 50} height={10} />
+              </div>
+            </div>
+            {[0, 1, 2].map((b) => (
+              <DorvelSkeletonBox key={b} width={36} height={36} borderRadius={12} />
+            ))}
+          </div>
+        ))}
+      </div>
+    </DorvelShimmer>
   );
 }

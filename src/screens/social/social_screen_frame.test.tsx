@@ -1,4 +1,4 @@
-// The chat, chats and friends screens as a tapped push opens them over the running app.
+// The chat, chats, friends and notifications screens as a tapped push opens them over the running app.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnv } from '../../config/app_env';
@@ -61,7 +61,7 @@ describe('screens a tapped push opens', () => {
   });
 
   it.each<[string, string, string]>([
-    ['CHAT_MESSAGE', 'chats-screen', 'Chats'],
+    ['CHAT_MESSAGE', 'chats-screen', 'Messages'],
     ['FRIEND_ONLINE', 'friends-screen', 'Friends'],
     ['CHAT_RESTRICTED', 'notifications-screen', 'Notifications'],
   ])('%s opens %s', async (type, testId, title) => {

@@ -1,5 +1,5 @@
-// The frame the chats and friends screens share until their full versions arrive: the backdrop, a
-// header with the back button and the title, and an empty state below.
+// The frame of the notification centre until its full version arrives: the backdrop, a header
+// with the back button and the title, and an empty state below.
 import type { LucideIcon } from 'lucide-react';
 import { DorvelColors as C } from '../../theme/palette';
 import { useRoute } from '../../ui/navigator';

@@ -38,6 +38,43 @@ describe('livekit-client adapter', () => {
     await room.dispose();
   });
 
+  it('creates the lobby room with livekit-client defaults and hears only its data and its end', async () => {
+    const client = await loadLiveKitSfuClient();
+    const room = client.createLobbyRoom();
+    const inner = (room as unknown as { room: Room }).room;
+    expect(inner.options.dynacast).toBe(false);
+    expect(inner.options.publishDefaults?.simulcast).toBe(true);
+    const counts = () =>
+      (['dataReceived', 'disconnected', 'trackSubscribed'] as const).map((e) =>
+        inner.listenerCount(e),
+      );
+    const before = counts();
+    const received: [number[], string | null][] = [];
+    const listener = room.listen({
+      dataReceived: (payload, sender) => received.push([[...payload], sender]),
+      disconnected: () => {},
+    });
+    expect(counts()).toEqual([before[0]! + 1, before[1]! + 1, before[2]]);
+    // The server's own packet carries no identity; a participant's carries theirs.
+    inner.emit('dataReceived', new Uint8Array([1]), undefined, undefined, undefined, undefined, '');
+    inner.emit(
+      'dataReceived',
+      new Uint8Array([2]),
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      'usr_x',
+    );
+    expect(received).toEqual([
+      [[1], null],
+      [[2], 'usr_x'],
+    ]);
+    listener.dispose();
+    expect(counts()).toEqual(before);
+    await room.dispose();
+  });
+
   it.each<[string, unknown, unknown]>([
     [
       'a map-like report',

@@ -113,8 +113,29 @@ export interface SfuVideoRenderer {
   dispose(): Promise<void>;
 }
 
+/** What the matching lobby hears of its room. */
+export interface SfuLobbyHandlers {
+  /**
+   * Every data packet, with the identity of the participant who sent it, or null for a packet of
+   * the server itself.
+   */
+  dataReceived(payload: Uint8Array, sender: string | null): void;
+  /** The room was lost for good (livekit-client gave up reconnecting) or was left. */
+  disconnected(): void;
+}
+
+/** A room joined only to hear the server: nothing is published into it or played from it. */
+export interface SfuLobbyRoom {
+  connect(serverUrl: string, joinToken: string): Promise<void>;
+  listen(handlers: SfuLobbyHandlers): SfuRoomListener;
+  disconnect(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
 export interface SfuClient {
   createRoom(): SfuRoom;
+  /** A room with livekit-client's default options, for the matching lobby. */
+  createLobbyRoom(): SfuLobbyRoom;
   createMicrophoneTrack(): Promise<SfuLocalTrack>;
   createCameraTrack(capture: CameraCapture): Promise<SfuLocalTrack>;
   createVideoRenderer(): SfuVideoRenderer;
@@ -551,6 +572,47 @@ class LiveKitSfuRoom implements SfuRoom {
   }
 }
 
+/**
+ * The lobby's room. A packet's sender is the participant livekit-client found for it, else the
+ * identity the server stamped on it: a participant the room does not know yet still counts as a
+ * participant, never as the server.
+ */
+class LiveKitLobbyRoom implements SfuLobbyRoom {
+  constructor(readonly room: LiveKitRoomLike) {}
+
+  async connect(serverUrl: string, joinToken: string): Promise<void> {
+    await this.room.connect(serverUrl, joinToken);
+  }
+
+  listen(handlers: SfuLobbyHandlers): SfuRoomListener {
+    const on: Partial<RoomEventCallbacks> = {
+      dataReceived: (payload, participant, _kind, _topic, _encryption, participantIdentity) => {
+        const sender = participant?.identity || participantIdentity || null;
+        handlers.dataReceived(payload, sender);
+      },
+      disconnected: () => handlers.disconnected(),
+    };
+    const bound = Object.entries(on) as [keyof RoomEventCallbacks, never][];
+    for (const [event, handler] of bound) this.room.on(event, handler);
+    let disposed = false;
+    return {
+      dispose: () => {
+        if (disposed) return;
+        disposed = true;
+        for (const [event, handler] of bound) this.room.off(event, handler);
+      },
+    };
+  }
+
+  async disconnect(): Promise<void> {
+    await this.room.disconnect();
+  }
+
+  async dispose(): Promise<void> {
+    if (typeof this.room.dispose === 'function') await this.room.dispose();
+  }
+}
+
 function unwrapLocal(track: SfuLocalTrack): LiveKitLocalTrackLike {
   if (!(track instanceof LiveKitLocalTrack)) throw new Error('Not a livekit-client track.');
   return track.track;
@@ -616,6 +678,10 @@ export class LiveKitSfuClient implements SfuClient {
 
   createRoom(): SfuRoom {
     return new LiveKitSfuRoom(new this._lib.Room(DORVEL_ROOM_OPTIONS));
+  }
+
+  createLobbyRoom(): SfuLobbyRoom {
+    return new LiveKitLobbyRoom(new this._lib.Room());
   }
 
   async createMicrophoneTrack(): Promise<SfuLocalTrack> {

@@ -413,12 +413,19 @@ export class FakeRoom implements LiveKitRoomLike {
     this.emit('participantDisconnected', participant);
   }
 
+  /**
+   * A data packet as livekit-client hands it on: the participant it found for the packet, and the
+   * identity stamped on it ("" for the server's own packets). `stampedIdentity` stands for a
+   * sender the room does not know (yet).
+   */
   sendData(
     payload: Uint8Array,
     participant: FakeParticipant | FakeLocalParticipant | undefined,
     topic?: string,
+    stampedIdentity?: string,
   ): void {
-    this.emit('dataReceived', payload, participant, 0, topic);
+    const identity = stampedIdentity ?? participant?.identity ?? '';
+    this.emit('dataReceived', payload, participant, 0, topic, undefined, identity);
   }
 
   transcribe(

@@ -92,9 +92,9 @@ describe('SocialService requests', () => {
     ],
     [
       'searchUsers',
-      (s) => s.searchUsers('Ria & co/1'),
+      (s) => s.searchUsers(' Ria & co/1'),
       'GET',
-      '/friends/search?q=Ria%20%26%20co%2F1',
+      '/friends/search?q=+Ria+%26+co%2F1',
       undefined,
     ],
     ['searchUsers, empty', (s) => s.searchUsers(''), 'GET', '/friends/search?q=', undefined],

@@ -2,7 +2,7 @@
 // and friend requests under "/friends/", and reports and blocks under "/trust/". It only builds
 // paths and bodies and picks lists out of the answers; the screens read the maps themselves.
 import { ApiClient, type ApiData } from '../api_client';
-import { apiPath, withQuery } from '../api_path';
+import { apiPath, formQueryComponent, withQuery } from '../api_path';
 
 /** One item of a server list (a chat, message, friend, request or search result), as sent. */
 export type JsonMap = Record<string, unknown>;
@@ -117,9 +117,10 @@ export class SocialService {
     await this._api.post('/friends/favourite', { friendshipId, value }, AUTH);
   }
 
-  /** Members whose nickname matches; the query goes as typed. */
+  /** Members whose nickname matches; the query goes as typed, form-encoded (a space as "+"). */
   async searchUsers(query: string): Promise<JsonMap[]> {
-    return listOf(await this._api.get(withQuery('/friends/search', { q: query }), AUTH), 'results');
+    const path = `/friends/search?q=${formQueryComponent(query)}`;
+    return listOf(await this._api.get(path, AUTH), 'results');
   }
 
   // ----- trust -----
