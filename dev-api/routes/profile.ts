@@ -5,7 +5,7 @@ import type { PublicProfile } from '../call_state';
 import type { RouteModuleContext } from './index';
 
 // The member's own profile: read it, choose a preset avatar, finish set-up after registration,
-// and the legal name payouts are made out to (stored with runs of white space made one, and
+// change the match preference, and the legal name payouts are made out to (stored with runs of white space made one, and
 // handed back in that stored form).
 
 const AVATAR_ID = /^(?:male|female)_(?:0[1-9]|1[0-9]|2[0-8])$/;
@@ -128,6 +128,17 @@ export function registerProfileRoutes({ router, state }: RouteModuleContext): vo
       nextStep: active ? 'HOME' : 'PENDING',
       missing,
     });
+  });
+
+  // The member's settings; for now the match preference, the only one kept on the server.
+  router.put('/profile/settings', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const body = bodyOf(ctx.body);
+    if (!('matchPreference' in body)) throw invalid('Nothing to change.');
+    const matchPreference = oneOf(body['matchPreference'], MATCH_PREFERENCES);
+    if (matchPreference === null) throw invalid('Choose whom you want to meet.');
+    account.matchPreference = matchPreference;
+    ok(ctx.res, { matchPreference });
   });
 
   router.patch('/profile/real-name', (ctx) => {
