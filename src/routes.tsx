@@ -16,6 +16,9 @@ import type { LegalScreenProps } from './screens/launch/legal_screen';
 import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
 import type { MobileOtpScreenProps } from './screens/launch/mobile_otp_screen';
+import type { WelcomeScreenProps } from './screens/launch/welcome_screen';
+import type { ResetPasswordNewScreenProps } from './screens/launch/reset_password_new_screen';
+import type { ResetPasswordOtpScreenProps } from './screens/launch/reset_password_otp_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
 import type { ChatScreenProps } from './screens/social/chat_screen';
 import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
@@ -148,9 +151,23 @@ const roleSelection = lazyScreen<NoProps>(() =>
 const password = lazyScreen<NoProps>(() =>
   import('./screens/launch/password_screen').then((m) => m.PasswordScreen),
 );
+const welcome = lazyScreen<WelcomeScreenProps>(() =>
+  import('./screens/launch/welcome_screen').then((m) => m.WelcomeScreen),
+);
 const forgotPassword = lazyScreen<NoProps>(() =>
   import('./screens/launch/forgot_password_mobile_screen').then(
     (m) => m.ForgotPasswordMobileScreen,
+  ),
+);
+const resetPasswordOtp = lazyScreen<ResetPasswordOtpScreenProps>(() =>
+  import('./screens/launch/reset_password_otp_screen').then((m) => m.ResetPasswordOtpScreen),
+);
+const resetPasswordNew = lazyScreen<ResetPasswordNewScreenProps>(() =>
+  import('./screens/launch/reset_password_new_screen').then((m) => m.ResetPasswordNewScreen),
+);
+const resetPasswordSuccess = lazyScreen<NoProps>(() =>
+  import('./screens/launch/reset_password_success_screen').then(
+    (m) => m.ResetPasswordSuccessScreen,
   ),
 );
 const blocked = lazyScreen<NoProps>(() =>
@@ -257,8 +274,16 @@ export const Routes = {
   roleSelection: (o?: RouteOptions) =>
     route<void, NoProps>(roleSelection, 'role-selection', none, o),
   password: (o?: RouteOptions) => route<void, NoProps>(password, 'password', none, o),
+  welcome: (props: WelcomeScreenProps, o?: RouteOptions) =>
+    route<void, WelcomeScreenProps>(welcome, 'welcome', props, o),
   forgotPassword: (o?: RouteOptions) =>
     route<void, NoProps>(forgotPassword, 'forgot-password', none, o),
+  resetPasswordOtp: (props: ResetPasswordOtpScreenProps, o?: RouteOptions) =>
+    route<void, ResetPasswordOtpScreenProps>(resetPasswordOtp, 'reset-password-otp', props, o),
+  resetPasswordNew: (props: ResetPasswordNewScreenProps, o?: RouteOptions) =>
+    route<void, ResetPasswordNewScreenProps>(resetPasswordNew, 'reset-password-new', props, o),
+  resetPasswordSuccess: (o?: RouteOptions) =>
+    route<void, NoProps>(resetPasswordSuccess, 'reset-password-success', none, o),
   blocked: (o?: RouteOptions) => route<void, NoProps>(blocked, 'blocked', none, o),
   updateRequired: (o?: RouteOptions) =>
     route<void, NoProps>(updateRequired, 'update-required', none, o),
@@ -348,7 +373,11 @@ export const Screens = {
   dobGate,
   roleSelection,
   password,
+  welcome,
   forgotPassword,
+  resetPasswordOtp,
+  resetPasswordNew,
+  resetPasswordSuccess,
   blocked,
   updateRequired,
   legal,
