@@ -8,7 +8,6 @@ import {
   profileFields,
   readProfileSetupReply,
 } from '../../src/services/social/profile_service';
-import { ApiClient } from '../../src/services/api_client';
 import { refusal, routeAppTo, setUpDevApi, signInAs } from '../test_support';
 import { WELCOME_BONUS_COINS } from '../wallet_state';
 
