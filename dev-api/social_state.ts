@@ -133,7 +133,10 @@ function ago(ms: number): string {
   return new Date(Date.now() - ms).toISOString();
 }
 
-type SeedNotification = Omit<DevNotification, 'createdAt' | 'readAt' | 'targetType' | 'targetId'> & {
+type SeedNotification = Omit<
+  DevNotification,
+  'createdAt' | 'readAt' | 'targetType' | 'targetId'
+> & {
   minutesAgo: number;
   /** Minutes ago it was read; unread when absent. */
   readMinutesAgo?: number;

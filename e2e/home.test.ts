@@ -90,9 +90,7 @@ describe('home in Chromium', () => {
       const unread = socialStateOf(setup.stack.api.state)
         .notifications.get(PAYER.id)
         ?.filter((n) => n.readAt === null).length;
-      await expect
-        .poll(() => testId(page, 'home-unread-badge').textContent())
-        .toBe(String(unread));
+      await expect.poll(() => testId(page, 'home-unread-badge').textContent()).toBe(String(unread));
       expect(await testId(page, 'home-host-verified').count()).toBe(2);
       await testId(page, 'home-instant-recharge-btn').waitFor();
       expect(await testId(page, 'home-nav-recharge').count()).toBe(1);
