@@ -6,8 +6,8 @@ import { newAccountWallet, newHostEarnings } from '../wallet_state';
 import type { RouteModuleContext } from './index';
 
 // The member's own profile: read it, choose a preset avatar, finish set-up after registration,
-// and the legal name payouts are made out to (stored with runs of white space made one, and
-// handed back in that stored form).
+// change the match preference, and the legal name payouts are made out to (stored with runs of
+// white space made one, and handed back in that stored form).
 //
 // Set-up stores the answers every time and names what the server still lacks: "DATE_OF_BIRTH"
 // for an account registered without one, "ROLE" for the gender "OTHER" (neither caller nor host
@@ -138,6 +138,17 @@ export function registerProfileRoutes({ router, state }: RouteModuleContext): vo
       nextStep: active ? 'HOME' : 'PENDING',
       missing,
     });
+  });
+
+  // The member's settings; for now the match preference, the only one kept on the server.
+  router.put('/profile/settings', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const body = bodyOf(ctx.body);
+    if (!('matchPreference' in body)) throw invalid('Nothing to change.');
+    const matchPreference = oneOf(body['matchPreference'], MATCH_PREFERENCES);
+    if (matchPreference === null) throw invalid('Choose whom you want to meet.');
+    account.matchPreference = matchPreference;
+    ok(ctx.res, { matchPreference });
   });
 
   /** Makes a newly set-up account a member; true when the caller's welcome bonus was credited. */
