@@ -8,11 +8,13 @@ export function TextLink({
   children,
   style,
   testId,
+  disabled = false,
 }: {
   onClick: () => void;
   children: ReactNode;
   style?: CSSProperties;
   testId?: string;
+  disabled?: boolean;
 }) {
   return (
     <button
@@ -20,6 +22,7 @@ export function TextLink({
       data-testid={testId}
       className={TAP_REACH_CLASS}
       onClick={onClick}
+      disabled={disabled}
       style={{
         appearance: 'none',
         background: 'transparent',
