@@ -64,6 +64,13 @@ export const tapRole =
     await page.getByRole(role, { name, exact: true }).first().tap();
   };
 
+/** Types into the field with this test id. */
+export const fill =
+  (testId: string, text: string): Step =>
+  async (page) => {
+    await byTestId(page, testId).fill(text);
+  };
+
 /** Waits for the test id to show (a step that must land before the next tap). */
 export const waitFor =
   (testId: string): Step =>
@@ -128,6 +135,12 @@ export const A11Y_SCREENS: readonly A11yEntry[] = [
     as: 'guest',
     steps: [push("Routes.legal({ docKey: 'terms', title: 'Terms of Service' })")],
     ready: 'legal-screen',
+  },
+  {
+    name: 'welcome',
+    as: 'payer',
+    steps: [push('Routes.welcome({ welcomeBonusCredited: true })')],
+    ready: 'welcome-screen',
   },
   { name: 'blocked', as: 'suspended', steps: [], ready: 'blocked-screen' },
   { name: 'appeal sheet', as: 'suspended', steps: [tap('appeal-open')], ready: 'appeal-sheet' },

@@ -78,9 +78,9 @@ function names(): string[] {
     .map((card) => within(card).getByRole('button', { name: /^Chat with / }))
     .map((b) =>
       b
-        .getAttribute('aria-label')!
-        .replace('Chat with ', '')
-        .replace(/(, Verified)?, (Online|Offline)$/, ''),
+        .textContent!.replace('Chat with ', '')
+        .replace(/^.(?=\S)/u, '')
+        .replace(/(Online|Offline)$/, ''),
     );
 }
 
@@ -289,7 +289,7 @@ describe('favourites and chats', () => {
     await open();
     await waitFor(() => expect(names()).toHaveLength(2));
     await userEvent.click(
-      within(card('u2')).getByRole('button', { name: /^Chat with Dorvel user, / }),
+      within(card('u2')).getByRole('button', { name: /^Chat with Dorvel user/ }),
     );
     const stub = await screen.findByTestId('chat-stub');
     expect(server.bodies('POST /chat/open')).toEqual([{ friendUserId: 'u2' }]);
@@ -311,7 +311,7 @@ describe('favourites and chats', () => {
     );
     await open();
     await waitFor(() => expect(names()).toHaveLength(2));
-    await userEvent.click(within(card('u1')).getByRole('button', { name: /^Chat with Priya, / }));
+    await userEvent.click(within(card('u1')).getByRole('button', { name: /^Chat with Priya/ }));
     await waitFor(() => expect(snackText()).toBe('You cannot chat with this member.'));
     expect(screen.queryByTestId('chat-stub')).toBeNull();
     expect(names()).toHaveLength(2);

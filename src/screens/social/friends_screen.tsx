@@ -45,6 +45,7 @@ import {
   RoundIconButton,
   SocialListHeader,
 } from './social_list_parts';
+import { VisuallyHidden } from '../../ui/visually_hidden';
 
 export { friendPriceLine } from './friends_screen_state';
 
@@ -266,8 +267,6 @@ function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenSt
             onTap={() => void state.openChat(friend)}
             onHighlightChanged={onHighlightChanged}
             borderRadius={20}
-            // Spoken with what it shows: the verified mark and the status line.
-            aria-label={`Chat with ${nickname ?? 'Dorvel user'}${friend['verifiedBadge'] === true ? ', Verified' : ''}, ${online ? 'Online' : 'Offline'}`}
             style={{
               flex: 1,
               minWidth: 0,
@@ -277,6 +276,8 @@ function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenSt
               padding: '12px 0 12px 12px',
             }}
           >
+            {/* Named by what it shows, after what a tap does. */}
+            <VisuallyHidden>Chat with </VisuallyHidden>
             <PeerAvatar
               avatarId={textOf(friend['avatarId'])}
               profilePhotoUrl={textOf(friend['profilePhotoUrl'])}
