@@ -17,8 +17,17 @@ import {
   type A11yEntry,
   type Member,
 } from './a11y_screens';
-import { openPhoneContext, signInBeforeLoad, type PhoneContext } from './harness';
-import { settledPage, startStackAndPhone } from './test_support';
+import {
+  launchPhone,
+  openPhoneContext,
+  signInBeforeLoad,
+  startStack,
+  type Phone,
+  type PhoneContext,
+  type Stack,
+} from './harness';
+import { assertLoopbackOnly, LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace } from './netns';
+import { settledPage } from './test_support';
 
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const OUT = join(REPO_ROOT, 'test-results', 'a11y');
@@ -34,6 +43,10 @@ const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [
   // The friend and request cards' "compact icon buttons": 40 x 40, side by side.
   ['[data-testid^="friend-card-"] .MuiIconButton-root', 40],
   ['[data-testid^="friend-request-"] .MuiIconButton-root', 40],
+  // The call's minimise and picture-in-picture buttons are 36 px circles; its reaction
+  // buttons 38 px circles.
+  ['[data-testid="call-minimize-button"], [data-testid="call-pip-button"]', 36],
+  ['[data-testid="call-reaction-button"]', 38],
   // The chat's microphone button is a 44 px circle.
   ['[data-testid="chat-mic-button"]', 44],
   // The toolkit's calendar: 36 px day cells, year pills, arrows and view switch.
@@ -48,7 +61,26 @@ const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [
  * Serious findings kept because fixing them would change what is drawn (a colour or size the
  * design gives). They are reported with their reason instead of failing the check.
  */
-const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string }> = [
+const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string; entry?: string }> = [
+  {
+    rule: 'tap-target',
+    target: 'call-reaction-button',
+    reason:
+      "the reaction tray's lower half lies under the call's bottom bar, whose padded gradient takes those taps; moving either changes the call screen's layout",
+  },
+  {
+    rule: 'tap-target',
+    target: 'call-self-view-flip',
+    reason:
+      'the flip button sits 6 px inside the corner of the self view, which clips it; a larger touch area would need a larger button or tile',
+  },
+  {
+    rule: 'color-contrast',
+    entry: 'incoming friend call sheet',
+    target: 'MuiButtonBase-root',
+    reason:
+      'the incoming call\'s "Decline" and "Accept" are white on the alert red and the success green, as the sheet asks',
+  },
   {
     rule: 'tap-target',
     target: 'chat-balance-line',
@@ -73,12 +105,17 @@ const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string }> = [
 ];
 
 /** Splits off the kept findings, each target matched by its text. */
-function withoutKept(findings: readonly Finding[]): { failing: Finding[]; kept: string[] } {
+function withoutKept(
+  entry: string,
+  findings: readonly Finding[],
+): { failing: Finding[]; kept: string[] } {
   const failing: Finding[] = [];
   const kept: string[] = [];
   for (const finding of findings) {
     const left = finding.targets.filter((t) => {
-      const rule = KEPT.find((k) => k.rule === finding.rule && t.includes(k.target));
+      const rule = KEPT.find(
+        (k) => k.rule === finding.rule && t.includes(k.target) && (k.entry ?? entry) === entry,
+      );
       if (rule) kept.push(`- kept ${finding.impact} ${finding.rule}: ${rule.reason}\n    - ${t}`);
       return !rule;
     });
@@ -89,10 +126,57 @@ function withoutKept(findings: readonly Finding[]): { failing: Finding[]; kept: 
 
 const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 
-const setup = startStackAndPhone();
+// The call screens open peer connections, which may only see loopback: outside a namespace of
+// its own this file only re-runs itself inside one.
+const insideNamespace = process.env[LOOPBACK_NAMESPACE_ENV] === '1';
+const CHROMIUM_EXTRA_ARGS = ['--allow-loopback-in-peer-connection'];
+
+let stack: Stack | undefined;
+let browserPhone: Phone | undefined;
+const setup = {
+  get stack(): Stack {
+    if (!stack) throw new Error('The stack starts in beforeAll.');
+    return stack;
+  },
+  get phone(): Phone {
+    if (!browserPhone) throw new Error('The browser starts in beforeAll.');
+    return browserPhone;
+  },
+};
 const report: string[] = [];
 
+if (!insideNamespace) {
+  test('the accessibility check runs inside its own loopback-only network namespace', async () => {
+    const run = await runInLoopbackNamespace(
+      [
+        process.execPath,
+        'node_modules/vitest/vitest.mjs',
+        'run',
+        '--config',
+        'vitest.e2e.config.ts',
+        'e2e/a11y.test.ts',
+      ],
+      { cwd: REPO_ROOT },
+    );
+    expect(run, 'the namespaced run failed or the namespace could not be made').toEqual({
+      code: 0,
+      signal: null,
+    });
+  }, 900_000);
+} else {
+  beforeAll(async () => {
+    assertLoopbackOnly();
+    stack = await startStack({ env: { DORVEL_RTC_ENGINE: 'P2P' } });
+    browserPhone = await launchPhone({ baseURL: stack.appUrl, args: CHROMIUM_EXTRA_ARGS });
+  });
+  afterAll(async () => {
+    await browserPhone?.close();
+    await stack?.stop();
+  });
+}
+
 afterAll(() => {
+  if (!insideNamespace) return;
   mkdirSync(OUT, { recursive: true });
   writeFileSync(
     join(OUT, 'findings.md'),
@@ -104,6 +188,7 @@ afterAll(() => {
 async function startPhone(member: Member): Promise<PhoneContext> {
   const { stack } = setup;
   const phone = await openPhoneContext(setup.phone.browser, { baseURL: stack.appUrl });
+  await phone.context.grantPermissions(['camera', 'microphone']);
   const { page, context } = phone;
   if (member === 'payer' || member === 'host') {
     await signInBeforeLoad(stack, context, MEMBER_ACCOUNTS[member]);
@@ -171,7 +256,7 @@ async function checkInBothLanguages(page: Page, entry: A11yEntry): Promise<Findi
 
 const members = [...new Set(A11Y_SCREENS.map((e) => e.as))];
 
-describe.each(members)('accessibility of what the %s reaches', (member) => {
+describe.runIf(insideNamespace).each(members)('accessibility of what the %s reaches', (member) => {
   const entries = A11Y_SCREENS.filter((e) => e.as === member);
   let phone: PhoneContext | undefined;
 
@@ -189,10 +274,12 @@ describe.each(members)('accessibility of what the %s reaches', (member) => {
   test.each(entries.map((e) => [e.name, e] as const))('%s', async (_name, entry: A11yEntry) => {
     const page = phone!.page;
     await backToFirstScreen(page, member);
-    for (const step of entry.steps) await step(page);
+    for (const step of entry.steps) await step(page, setup.stack);
     await testId(page, entry.ready).waitFor({ timeout: 20_000 });
-    const findings = await checkInBothLanguages(page, entry);
-    const { failing, kept } = withoutKept(findings);
+    const findings = await checkInBothLanguages(page, entry).finally(async () => {
+      await entry.cleanup?.(page, setup.stack);
+    });
+    const { failing, kept } = withoutKept(entry.name, findings);
     const blocking = failing.filter((f) => f.impact === 'critical' || f.impact === 'serious');
     const rest = failing.filter((f) => !blocking.includes(f));
     if (rest.length > 0 || kept.length > 0)

@@ -2,6 +2,8 @@
 // (a11y.test.ts). A new screen is one line here: who opens it, the steps from that member's
 // first screen, and the test id that shows it is up.
 import type { Page } from 'playwright-core';
+import { openCall } from '../dev-api/routes/calls';
+import type { Stack } from './harness';
 
 /** Who holds the phone: signed out, or a demo account of the stand-in, signed in. */
 export type Member = 'guest' | 'payer' | 'host' | 'suspended';
@@ -20,7 +22,8 @@ export const MEMBER_HOME: Record<Member, string> = {
   suspended: 'blocked-screen',
 };
 
-export type Step = (page: Page) => Promise<void>;
+/** One step on the way, on the member's phone and, where it needs to, at the stand-in. */
+export type Step = (page: Page, stack: Stack) => Promise<void>;
 
 export interface A11yEntry {
   name: string;
@@ -29,6 +32,8 @@ export interface A11yEntry {
   steps: readonly Step[];
   /** The test id on this screen or sheet that shows it is drawn. */
   ready: string;
+  /** Undoes at the stand-in what the steps left there (a call still ringing). */
+  cleanup?: Step;
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
@@ -77,6 +82,46 @@ export const waitFor =
   async (page) => {
     await byTestId(page, testId).waitFor();
   };
+
+/**
+ * Opens a random call between the payer and the host at the stand-in and pushes the payer's call
+ * screen for it; the host never joins, so it shows the call as it connects.
+ */
+const callWithHost =
+  (medium: 'AUDIO' | 'VIDEO'): Step =>
+  async (page, stack) => {
+    const call = openCall(stack.api.state, {
+      callerId: MEMBER_ACCOUNTS.payer,
+      calleeId: MEMBER_ACCOUNTS.host,
+      medium,
+      callType: 'RANDOM',
+      matchId: `match_a11y_${medium.toLowerCase()}`,
+    });
+    await push(`Routes.call({ callId: '${call.id}', matchId: 'match_a11y_${medium.toLowerCase()}',
+      partnerNickname: 'Priya', partnerAvatarId: 'female_03', partnerVerified: true, isHost: false,
+      engine: null, heartbeatInterval: 5000, medium: '${medium}' })`)(page, stack);
+  };
+
+const RINGING_ID = 'inv_a11y_ringing';
+
+/** The payer rings the host at the stand-in; her incoming-call watcher finds it at its next poll. */
+const payerRingsHost: Step = async (_page, stack) => {
+  const { calls } = stack.api.state;
+  calls.invitations.set(RINGING_ID, {
+    id: RINGING_ID,
+    callerId: MEMBER_ACCOUNTS.payer,
+    calleeId: MEMBER_ACCOUNTS.host,
+    medium: 'VIDEO',
+    status: 'RINGING',
+    callId: null,
+    createdAt: calls.now(),
+  });
+};
+
+const stopRinging: Step = async (_page, stack) => {
+  const invitation = stack.api.state.calls.invitations.get(RINGING_ID);
+  if (invitation) invitation.status = 'CANCELLED';
+};
 
 const tab = (name: 'home' | 'chats' | 'friends' | 'profile') => tap(`nav-tab-${name}`);
 
@@ -171,6 +216,46 @@ export const A11Y_SCREENS: readonly A11yEntry[] = [
     as: 'payer',
     steps: [push("Routes.matching({ medium: 'AUDIO' })")],
     ready: 'matching-screen',
+  },
+
+  {
+    name: 'incoming friend call sheet',
+    as: 'host',
+    steps: [payerRingsHost],
+    ready: 'incoming-friend-call-sheet',
+    cleanup: stopRinging,
+  },
+
+  // Call
+  {
+    name: 'call screen (video)',
+    as: 'payer',
+    steps: [callWithHost('VIDEO')],
+    ready: 'call-screen',
+  },
+  {
+    name: 'call screen (audio)',
+    as: 'payer',
+    steps: [callWithHost('AUDIO')],
+    ready: 'call-screen',
+  },
+  {
+    name: 'in-call filters',
+    as: 'payer',
+    steps: [callWithHost('VIDEO'), tapRole('button', 'Filters & effects')],
+    ready: 'call-filter-panel',
+  },
+  {
+    name: 'call ended dialog',
+    as: 'payer',
+    steps: [callWithHost('AUDIO'), tapRole('button', 'End call')],
+    ready: 'call-ended-dialog',
+  },
+  {
+    name: 'ringing a friend',
+    as: 'payer',
+    steps: [tab('home'), tap('home-host-call-hst_demo_priya')],
+    ready: 'friend-call-ringing-screen',
   },
 
   // Wallet and earnings

@@ -15,6 +15,7 @@ import { useNavigator, useRoute } from '../ui/navigator';
 import { useSafeInsets } from '../ui/safe_insets';
 import { ColorFiltered } from './color_filtered';
 import { GoldButton } from './gold_button';
+import { TAP_REACH_CLASS } from '../ui/tap_reach';
 
 export interface FilterSheetProps {
   /** The choice the sheet starts from; read once, when it first shows. */
@@ -138,6 +139,7 @@ export function FilterSheet({
             <IconButton
               data-testid="filter-close-button"
               aria-label="Close filters"
+              className={TAP_REACH_CLASS}
               size="small"
               onClick={onClose}
               sx={{ color: C.cream, flexShrink: 0 }}
