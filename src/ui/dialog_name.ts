@@ -26,19 +26,19 @@ export function nameAfterFirstHeading(paper: HTMLElement): () => void {
 }
 
 /** A ref for a modal's paper (the element with role "dialog") that names it after its heading. */
-export function useModalName<E extends HTMLElement>(forward?: {
+export function useModalName<E extends HTMLElement>(forwardRef?: {
   current: E | null;
 }): (element: E | null) => (() => void) | undefined {
   return useCallback(
     (element: E | null) => {
-      if (forward) forward.current = element;
+      if (forwardRef) forwardRef.current = element;
       if (!element) return undefined;
       const stop = nameAfterFirstHeading(element);
       return () => {
         stop();
-        if (forward) forward.current = null;
+        if (forwardRef) forwardRef.current = null;
       };
     },
-    [forward],
+    [forwardRef],
   );
 }

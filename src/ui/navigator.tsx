@@ -622,12 +622,12 @@ const RouteLayer = memo(function RouteLayer({
     [route, current, active, first],
   );
 
+  // Pages under the top one are inert, so only the page in view is a landmark to assistive
+  // technology.
+  const Layer = landmark ? 'main' : 'div';
   return (
-    <div
+    <Layer
       ref={ref}
-      // Pages under the top one are inert, so only the page in view is a landmark to assistive
-      // technology.
-      role={landmark ? 'main' : undefined}
       inert={!current}
       aria-hidden={hidden || undefined}
       style={{
@@ -650,7 +650,7 @@ const RouteLayer = memo(function RouteLayer({
           />
         </RouteErrorBoundary>
       </RouteContext>
-    </div>
+    </Layer>
   );
 });
 

@@ -73,15 +73,18 @@ function requestsAre(list: Record<string, unknown>[]) {
 }
 
 function names(): string[] {
-  return screen
-    .queryAllByTestId(/^friend-card-/)
-    .map((card) => within(card).getByRole('button', { name: /^Chat with / }))
-    .map((b) =>
-      b
-        .textContent!.replace('Chat with ', '')
-        .replace(/^.(?=\S)/u, '')
-        .replace(/(Online|Offline)$/, ''),
-    );
+  return (
+    screen
+      .queryAllByTestId(/^friend-card-/)
+      .map((card) => within(card).getByRole('button', { name: /^Chat with / }))
+      // The button reads "Chat with ", the avatar's letter, the nickname and the status line.
+      .map((b) =>
+        b.textContent
+          .replace('Chat with ', '')
+          .replace(/^.(?=\S)/u, '')
+          .replace(/(Online|Offline)$/, ''),
+      )
+  );
 }
 
 function pillShown(): boolean {
