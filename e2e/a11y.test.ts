@@ -90,7 +90,7 @@ const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string; entry?
   {
     rule: 'color-contrast',
     target: 'chat-bubble-',
-    reason: 'message times are drawn in white at 65 % on the bubble, about 4.2:1 at 10 px',
+    reason: 'message times are drawn in white at 65 % on the bubble, below 4.5:1 at 10 px',
   },
   {
     rule: 'color-contrast',
@@ -240,14 +240,15 @@ async function checkInBothLanguages(page: Page, entry: A11yEntry): Promise<Findi
     await setLanguage(page, language);
     await testId(page, entry.ready).waitFor();
     await settledPage(page);
-    const findings = [
-      ...(await axeFindings(page)),
-      ...(await tapTargetFindings(page, { fixedSizes: FIXED_SIZES })),
-    ];
+    // The picture first: the tap-target probe scrolls each control to the middle of its list.
     mkdirSync(OUT, { recursive: true });
     await page.screenshot({
       path: join(OUT, `${entry.name.replace(/[^a-z0-9]+/gi, '_')}_${language}.png`),
     });
+    const findings = [
+      ...(await axeFindings(page)),
+      ...(await tapTargetFindings(page, { fixedSizes: FIXED_SIZES })),
+    ];
     found.push(...findings.map((f) => ({ ...f, help: `[${language}] ${f.help}` })));
   }
   await setLanguage(page, 'en');
