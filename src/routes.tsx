@@ -17,6 +17,7 @@ import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
 import type { MobileOtpScreenProps } from './screens/launch/mobile_otp_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
+import type { EditProfileScreenProps } from './screens/profile/edit_profile_screen';
 import type { ChatScreenProps } from './screens/social/chat_screen';
 import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
 import type { BankAccountsScreenProps } from './screens/wallet/bank_accounts_screen';
@@ -236,6 +237,9 @@ const avatarPicker = lazyScreen<AvatarPickerScreenProps>(() =>
 const myProfile = lazyScreen<NoProps>(() =>
   import('./screens/profile/my_profile_screen').then((m) => m.MyProfileScreen),
 );
+const editProfile = lazyScreen<EditProfileScreenProps>(() =>
+  import('./screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
+);
 const identityVerification = lazyScreen<IdentityVerificationScreenProps>(() =>
   import('./screens/profile/identity_verification_screen').then(
     (m) => m.IdentityVerificationScreen,
@@ -317,6 +321,9 @@ export const Routes = {
   avatarPicker: (props: AvatarPickerScreenProps, o?: RouteOptions) =>
     route<string, AvatarPickerScreenProps>(avatarPicker, 'avatar-picker', props, o),
   myProfile: (o?: RouteOptions) => route<void, NoProps>(myProfile, 'my-profile', none, o),
+  /** Closes with the server's reply to the save; with nothing when the member goes back. */
+  editProfile: (props: EditProfileScreenProps, o?: RouteOptions) =>
+    route<Record<string, unknown>, EditProfileScreenProps>(editProfile, 'edit-profile', props, o),
   /** Closes with true once verified. */
   identityVerification: (props: IdentityVerificationScreenProps, o?: RouteOptions) =>
     route<boolean, IdentityVerificationScreenProps>(
@@ -373,6 +380,7 @@ export const Screens = {
   profileSetup,
   avatarPicker,
   myProfile,
+  editProfile,
   identityVerification,
 } as const;
 
