@@ -18,6 +18,7 @@ import type { CreateAccountScreenProps } from './screens/launch/create_account_s
 import type { MobileOtpScreenProps } from './screens/launch/mobile_otp_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
 import type { EditProfileScreenProps } from './screens/profile/edit_profile_screen';
+import type { SettingsScreenProps } from './screens/profile/settings_screen';
 import type { ChatScreenProps } from './screens/social/chat_screen';
 import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
 import type { BankAccountsScreenProps } from './screens/wallet/bank_accounts_screen';
@@ -240,6 +241,9 @@ const myProfile = lazyScreen<NoProps>(() =>
 const editProfile = lazyScreen<EditProfileScreenProps>(() =>
   import('./screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
 );
+const settings = lazyScreen<SettingsScreenProps>(() =>
+  import('./screens/profile/settings_screen').then((m) => m.SettingsScreen),
+);
 const identityVerification = lazyScreen<IdentityVerificationScreenProps>(() =>
   import('./screens/profile/identity_verification_screen').then(
     (m) => m.IdentityVerificationScreen,
@@ -324,6 +328,8 @@ export const Routes = {
   /** Closes with the server's reply to the save; with nothing when the member goes back. */
   editProfile: (props: EditProfileScreenProps, o?: RouteOptions) =>
     route<Record<string, unknown>, EditProfileScreenProps>(editProfile, 'edit-profile', props, o),
+  settings: (props: SettingsScreenProps = {}, o?: RouteOptions) =>
+    route<void, SettingsScreenProps>(settings, 'settings', props, o),
   /** Closes with true once verified. */
   identityVerification: (props: IdentityVerificationScreenProps, o?: RouteOptions) =>
     route<boolean, IdentityVerificationScreenProps>(
@@ -381,6 +387,7 @@ export const Screens = {
   avatarPicker,
   myProfile,
   editProfile,
+  settings,
   identityVerification,
 } as const;
 

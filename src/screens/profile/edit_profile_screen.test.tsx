@@ -37,7 +37,7 @@ function open(profile: Json): Promise<unknown> {
   return closed;
 }
 
-const nickname = () => screen.getByTestId('edit-profile-nickname') as HTMLInputElement;
+const nickname = () => screen.getByTestId<HTMLInputElement>('edit-profile-nickname');
 const chip = (name: string) => screen.getByTestId(`edit-profile-language-${name}`);
 const save = () => fireEvent.click(screen.getByTestId('edit-profile-save'));
 const sentBodies = () => api.bodies('/profile/me');
@@ -105,7 +105,7 @@ describe('EditProfileScreen', () => {
     { case: 'an e-mail', nick: ' me@mail.com ', langs: ['Hindi'], message: NICKNAME_HAS_CONTACT },
     { case: 'no language', nick: 'Aarav', langs: [], message: NO_LANGUAGE },
   ])('refuses $case without sending anything', async ({ nick, langs, message }) => {
-    open({ nickname: nick, languages: langs });
+    void open({ nickname: nick, languages: langs });
     await screen.findByTestId('edit-profile-screen');
     save();
     expect(screen.getByTestId('edit-profile-error')).toHaveTextContent(message);
@@ -118,7 +118,7 @@ describe('EditProfileScreen', () => {
   });
 
   it('caps the nickname at 30 characters with a counter', async () => {
-    open({ nickname: '' });
+    void open({ nickname: '' });
     await screen.findByTestId('edit-profile-screen');
     fireEvent.change(nickname(), { target: { value: 'x'.repeat(40) } });
     expect(nickname().value).toHaveLength(30);

@@ -63,7 +63,7 @@ export function EditProfileScreen({ profile }: EditProfileScreenProps) {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const insets = useSafeInsets();
-  const { safeScrollPadding } = useDorvelSafeInsets();
+  const safeInsets = useDorvelSafeInsets();
   const [api] = useState(() => new ApiClient());
   const [nickname, setNickname] = useState(() =>
     typeof profile['nickname'] === 'string' ? profile['nickname'] : '',
@@ -121,7 +121,7 @@ export function EditProfileScreen({ profile }: EditProfileScreenProps) {
     }
   };
 
-  const padding = safeScrollPadding(24, { left: 20, right: 20, top: 16 });
+  const padding = safeInsets.safeScrollPadding(24, { left: 20, right: 20, top: 16 });
   return (
     <DorvelBackdrop mode="faint" data-testid="edit-profile-screen">
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
