@@ -16,6 +16,7 @@ import type { LegalScreenProps } from './screens/launch/legal_screen';
 import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
 import type { MobileOtpScreenProps } from './screens/launch/mobile_otp_screen';
+import type { WelcomeScreenProps } from './screens/launch/welcome_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
 import type { EditProfileScreenProps } from './screens/profile/edit_profile_screen';
 import type { SettingsScreenProps } from './screens/profile/settings_screen';
@@ -150,6 +151,9 @@ const roleSelection = lazyScreen<NoProps>(() =>
 const password = lazyScreen<NoProps>(() =>
   import('./screens/launch/password_screen').then((m) => m.PasswordScreen),
 );
+const welcome = lazyScreen<WelcomeScreenProps>(() =>
+  import('./screens/launch/welcome_screen').then((m) => m.WelcomeScreen),
+);
 const forgotPassword = lazyScreen<NoProps>(() =>
   import('./screens/launch/forgot_password_mobile_screen').then(
     (m) => m.ForgotPasswordMobileScreen,
@@ -265,6 +269,8 @@ export const Routes = {
   roleSelection: (o?: RouteOptions) =>
     route<void, NoProps>(roleSelection, 'role-selection', none, o),
   password: (o?: RouteOptions) => route<void, NoProps>(password, 'password', none, o),
+  welcome: (props: WelcomeScreenProps, o?: RouteOptions) =>
+    route<void, WelcomeScreenProps>(welcome, 'welcome', props, o),
   forgotPassword: (o?: RouteOptions) =>
     route<void, NoProps>(forgotPassword, 'forgot-password', none, o),
   blocked: (o?: RouteOptions) => route<void, NoProps>(blocked, 'blocked', none, o),
@@ -361,6 +367,7 @@ export const Screens = {
   dobGate,
   roleSelection,
   password,
+  welcome,
   forgotPassword,
   blocked,
   updateRequired,
