@@ -17,6 +17,8 @@ import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
 import type { MobileOtpScreenProps } from './screens/launch/mobile_otp_screen';
 import type { WelcomeScreenProps } from './screens/launch/welcome_screen';
+import type { ResetPasswordNewScreenProps } from './screens/launch/reset_password_new_screen';
+import type { ResetPasswordOtpScreenProps } from './screens/launch/reset_password_otp_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
 import type { EditProfileScreenProps } from './screens/profile/edit_profile_screen';
 import type { SettingsScreenProps } from './screens/profile/settings_screen';
@@ -159,6 +161,17 @@ const forgotPassword = lazyScreen<NoProps>(() =>
     (m) => m.ForgotPasswordMobileScreen,
   ),
 );
+const resetPasswordOtp = lazyScreen<ResetPasswordOtpScreenProps>(() =>
+  import('./screens/launch/reset_password_otp_screen').then((m) => m.ResetPasswordOtpScreen),
+);
+const resetPasswordNew = lazyScreen<ResetPasswordNewScreenProps>(() =>
+  import('./screens/launch/reset_password_new_screen').then((m) => m.ResetPasswordNewScreen),
+);
+const resetPasswordSuccess = lazyScreen<NoProps>(() =>
+  import('./screens/launch/reset_password_success_screen').then(
+    (m) => m.ResetPasswordSuccessScreen,
+  ),
+);
 const blocked = lazyScreen<NoProps>(() =>
   import('./screens/launch/blocked_screen').then((m) => m.BlockedScreen),
 );
@@ -273,6 +286,12 @@ export const Routes = {
     route<void, WelcomeScreenProps>(welcome, 'welcome', props, o),
   forgotPassword: (o?: RouteOptions) =>
     route<void, NoProps>(forgotPassword, 'forgot-password', none, o),
+  resetPasswordOtp: (props: ResetPasswordOtpScreenProps, o?: RouteOptions) =>
+    route<void, ResetPasswordOtpScreenProps>(resetPasswordOtp, 'reset-password-otp', props, o),
+  resetPasswordNew: (props: ResetPasswordNewScreenProps, o?: RouteOptions) =>
+    route<void, ResetPasswordNewScreenProps>(resetPasswordNew, 'reset-password-new', props, o),
+  resetPasswordSuccess: (o?: RouteOptions) =>
+    route<void, NoProps>(resetPasswordSuccess, 'reset-password-success', none, o),
   blocked: (o?: RouteOptions) => route<void, NoProps>(blocked, 'blocked', none, o),
   updateRequired: (o?: RouteOptions) =>
     route<void, NoProps>(updateRequired, 'update-required', none, o),
@@ -369,6 +388,9 @@ export const Screens = {
   password,
   welcome,
   forgotPassword,
+  resetPasswordOtp,
+  resetPasswordNew,
+  resetPasswordSuccess,
   blocked,
   updateRequired,
   legal,
