@@ -180,98 +180,98 @@ export function IdentityVerificationScreen({ profile, api }: IdentityVerificatio
             minHeight: 0,
             overflowY: 'auto',
             padding: edgeInsetsCss(padding),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
           }}
         >
-          {verified ? (
-            <SuccessCard onDone={finish} />
-          ) : (
-            <>
-              <IntroBanner />
-              <DorvelGlassCard contentPadding={18}>
-                <CardLabel>MOBILE NUMBER</CardLabel>
-                <div style={{ display: 'flex', gap: 10, alignItems: 'stretch' }}>
-                  <span
-                    aria-hidden
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      padding: '0 14px',
-                      borderRadius: 14,
-                      fontSize: 16,
-                      fontWeight: 700,
-                      color: C.lightGold,
-                      background: withOpacity(C.white, 6),
-                      border: `1px solid ${withOpacity(C.gold, 30)}`,
-                    }}
-                  >
-                    +91
-                  </span>
-                  <TextField
-                    fullWidth
-                    placeholder="98765 43210"
-                    value={number}
-                    disabled={codeSent || sending || verifying}
-                    onChange={(event) =>
-                      setNumber(event.target.value.replace(/\D/g, '').slice(0, 10))
-                    }
-                    slotProps={{
-                      htmlInput: {
-                        'data-testid': 'identity-phone-field',
-                        'aria-label': 'Mobile number',
-                        inputMode: 'tel',
-                        type: 'tel',
-                        maxLength: 10,
-                        autoComplete: 'tel-national',
-                      },
-                    }}
-                  />
-                </div>
-                <div style={{ marginTop: 16 }}>
-                  <DorvelGlowButton
-                    label={sendLabel}
-                    loading={sending}
-                    data-testid="identity-send-otp-button"
-                    {...(sending || (codeSent && seconds > 0)
-                      ? {}
-                      : { onPressed: () => void sendCode() })}
-                  />
-                </div>
-              </DorvelGlassCard>
-              {codeSent && (
-                <DorvelGlassCard contentPadding={18} data-testid="identity-code-card">
-                  <CardLabel
-                    trailing={
-                      seconds > 0 ? (
-                        <span data-testid="identity-code-cooldown">{`${seconds}s`}</span>
-                      ) : null
-                    }
-                  >
-                    ENTER 6-DIGIT SMS CODE
-                  </CardLabel>
-                  <OtpCodeField
-                    code={code}
-                    hasError={false}
-                    onChanged={onCodeChanged}
-                    data-testid="identity-otp-field"
-                  />
+          {/* The cards sit in a box of their own height, so none is squeezed to fit the screen. */}
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+            {verified ? (
+              <SuccessCard onDone={finish} />
+            ) : (
+              <>
+                <IntroBanner />
+                <DorvelGlassCard contentPadding={18}>
+                  <CardLabel>MOBILE NUMBER</CardLabel>
+                  <div style={{ display: 'flex', gap: 10, alignItems: 'stretch' }}>
+                    <span
+                      aria-hidden
+                      style={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        padding: '0 14px',
+                        borderRadius: 14,
+                        fontSize: 16,
+                        fontWeight: 700,
+                        color: C.lightGold,
+                        background: withOpacity(C.white, 6),
+                        border: `1px solid ${withOpacity(C.gold, 30)}`,
+                      }}
+                    >
+                      +91
+                    </span>
+                    <TextField
+                      fullWidth
+                      placeholder="98765 43210"
+                      value={number}
+                      disabled={codeSent || sending || verifying}
+                      onChange={(event) =>
+                        setNumber(event.target.value.replace(/\D/g, '').slice(0, 10))
+                      }
+                      slotProps={{
+                        htmlInput: {
+                          'data-testid': 'identity-phone-field',
+                          'aria-label': 'Mobile number',
+                          inputMode: 'tel',
+                          type: 'tel',
+                          maxLength: 10,
+                          autoComplete: 'tel-national',
+                        },
+                      }}
+                    />
+                  </div>
                   <div style={{ marginTop: 16 }}>
                     <DorvelGlowButton
-                      label="Verify & Complete"
-                      loading={verifying}
-                      data-testid="identity-verify-code-button"
-                      {...(code.length === OTP_LENGTH && !verifying
-                        ? { onPressed: () => void verifyCode(code) }
-                        : {})}
+                      label={sendLabel}
+                      loading={sending}
+                      data-testid="identity-send-otp-button"
+                      {...(sending || (codeSent && seconds > 0)
+                        ? {}
+                        : { onPressed: () => void sendCode() })}
                     />
                   </div>
                 </DorvelGlassCard>
-              )}
-            </>
-          )}
-          {error !== null && <ErrorBox message={error} />}
+                {codeSent && (
+                  <DorvelGlassCard contentPadding={18} data-testid="identity-code-card">
+                    <CardLabel
+                      trailing={
+                        seconds > 0 ? (
+                          <span data-testid="identity-code-cooldown">{`${seconds}s`}</span>
+                        ) : null
+                      }
+                    >
+                      ENTER 6-DIGIT SMS CODE
+                    </CardLabel>
+                    <OtpCodeField
+                      code={code}
+                      hasError={false}
+                      onChanged={onCodeChanged}
+                      data-testid="identity-otp-field"
+                    />
+                    <div style={{ marginTop: 16 }}>
+                      <DorvelGlowButton
+                        label="Verify & Complete"
+                        loading={verifying}
+                        data-testid="identity-verify-code-button"
+                        {...(code.length === OTP_LENGTH && !verifying
+                          ? { onPressed: () => void verifyCode(code) }
+                          : {})}
+                      />
+                    </div>
+                  </DorvelGlassCard>
+                )}
+              </>
+            )}
+            {error !== null && <ErrorBox message={error} />}
+          </div>
         </div>
       </div>
     </DorvelBackdrop>

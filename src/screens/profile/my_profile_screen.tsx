@@ -225,31 +225,31 @@ export function MyProfileScreen() {
               padding: edgeInsetsCss(
                 safeInsets.safeScrollPadding(TAB_BAR_CLEARANCE, { left: 20, right: 20 }),
               ),
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 18,
             }}
           >
-            <Content
-              profile={profile}
-              host={host}
-              summary={summary}
-              balances={balances}
-              leaving={leaving}
-              actions={{
-                avatar: () => void chooseAvatar(profile),
-                verify: () => void openIdentityVerification(profile),
-                payoutName: () => void setPayoutName(),
-                badge: () => summary && void showHostBadgeInfoSheet(summary),
-                wallet: () => void nav.push(host ? Routes.earnings() : Routes.wallet()),
-                recharge: () => void openThenLoad(Routes.recharge()),
-                bankAccounts: () =>
-                  void openThenLoad(
-                    Routes.bankAccounts({ earningsService: earnings, selectMode: false }),
-                  ),
-                logOut: () => void logOut(),
-              }}
-            />
+            {/* The cards sit in a box of their own height, so none is squeezed to fit the screen. */}
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
+              <Content
+                profile={profile}
+                host={host}
+                summary={summary}
+                balances={balances}
+                leaving={leaving}
+                actions={{
+                  avatar: () => void chooseAvatar(profile),
+                  verify: () => void openIdentityVerification(profile),
+                  payoutName: () => void setPayoutName(),
+                  badge: () => summary && void showHostBadgeInfoSheet(summary),
+                  wallet: () => void nav.push(host ? Routes.earnings() : Routes.wallet()),
+                  recharge: () => void openThenLoad(Routes.recharge()),
+                  bankAccounts: () =>
+                    void openThenLoad(
+                      Routes.bankAccounts({ earningsService: earnings, selectMode: false }),
+                    ),
+                  logOut: () => void logOut(),
+                }}
+              />
+            </div>
           </div>
         )}
       </div>

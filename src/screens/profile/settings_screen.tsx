@@ -210,133 +210,139 @@ export function SettingsScreen({ matchPreference }: SettingsScreenProps) {
             minHeight: 0,
             overflowY: 'auto',
             padding: edgeInsetsCss(padding),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 22,
           }}
         >
-          {!verified && (
+          {/* The cards sit in a box of their own height, so none is squeezed to fit the screen. */}
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 22 }}>
+            {!verified && (
+              <section>
+                <DorvelSectionHeader title="Identity & Security" />
+                <PremiumSection>
+                  <SettingsRow
+                    icon={IdCard}
+                    title={l10n.identityVerification}
+                    subtitle="Pending · Complete verification to unlock calls"
+                    subtitleColour={C.gold}
+                    testId="settings-identity"
+                    onTap={() => void verifyIdentity()}
+                  />
+                </PremiumSection>
+              </section>
+            )}
             <section>
-              <DorvelSectionHeader title="Identity & Security" />
-              <PremiumSection>
-                <SettingsRow
-                  icon={IdCard}
-                  title={l10n.identityVerification}
-                  subtitle="Pending · Complete verification to unlock calls"
-                  subtitleColour={C.gold}
-                  testId="settings-identity"
-                  onTap={() => void verifyIdentity()}
+              <DorvelSectionHeader title={l10n.matchingPreferences} />
+              <PremiumSection contentPadding={16}>
+                <p
+                  style={{
+                    margin: '0 0 14px',
+                    fontSize: 13.5,
+                    lineHeight: 1.45,
+                    color: withOpacity(C.white, 70),
+                  }}
+                >
+                  Who you are matched with. Changes apply to your next search.
+                </p>
+                <MatchPreferenceSelector
+                  code={preference ?? 'ANYONE'}
+                  enabled={!busy}
+                  onChanged={(code) => void state.changePreference(code)}
                 />
               </PremiumSection>
             </section>
-          )}
-          <section>
-            <DorvelSectionHeader title={l10n.matchingPreferences} />
-            <PremiumSection contentPadding={16}>
-              <p
-                style={{
-                  margin: '0 0 14px',
-                  fontSize: 13.5,
-                  lineHeight: 1.45,
-                  color: withOpacity(C.white, 70),
-                }}
-              >
-                Who you are matched with. Changes apply to your next search.
-              </p>
-              <MatchPreferenceSelector
-                code={preference ?? 'ANYONE'}
-                enabled={!busy}
-                onChanged={(code) => void state.changePreference(code)}
-              />
-            </PremiumSection>
-          </section>
-          <section>
-            <DorvelSectionHeader title={l10n.preferences} />
-            <PremiumSection>
-              <div
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                  padding: '12px 12px 12px 16px',
-                }}
-              >
-                <RowIcon icon={Smartphone} />
-                <label
-                  htmlFor="settings-haptics"
-                  style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}
+            <section>
+              <DorvelSectionHeader title={l10n.preferences} />
+              <PremiumSection>
+                <div
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    padding: '12px 12px 12px 16px',
+                  }}
                 >
-                  <span style={{ fontSize: 15, fontWeight: 700, color: C.white }}>
-                    Haptic feedback
-                  </span>
-                  <span style={{ fontSize: 12.5, color: withOpacity(C.white, 60) }}>
-                    Vibrate on taps, reactions, and call events
-                  </span>
-                </label>
-                <Switch
-                  id="settings-haptics"
-                  checked={haptics}
-                  onChange={(_event, value) => void state.switchHaptics(value)}
-                  slotProps={{ input: { 'data-testid': 'haptics-toggle' } as object }}
-                />
-              </div>
-              <Divider />
-              <SettingsRow
-                icon={Globe2}
-                title={l10n.language}
-                subtitle={languageName}
-                testId="language-selector"
-                onTap={showLanguagePicker}
-              />
-            </PremiumSection>
-          </section>
-          <section>
-            <DorvelSectionHeader title={l10n.aboutAndLegal} />
-            <PremiumSection>
-              <SettingsRow
-                icon={Star}
-                title={l10n.rateUs}
-                testId="settings-rate-us"
-                onTap={rateUs}
-              />
-              {(
-                [
-                  [FileText, l10n.termsOfService, 'terms'],
-                  [ShieldCheck, l10n.privacyPolicy, 'privacy'],
-                  [Handshake, l10n.communityStandards, 'community'],
-                ] as const
-              ).map(([icon, title, docKey]) => (
-                <div key={docKey}>
-                  <Divider />
-                  <SettingsRow
-                    icon={icon}
-                    title={title}
-                    testId={`settings-legal-${docKey}`}
-                    onTap={() => void nav.push(Routes.legal({ docKey, title }))}
+                  <RowIcon icon={Smartphone} />
+                  <label
+                    htmlFor="settings-haptics"
+                    style={{
+                      flex: 1,
+                      minWidth: 0,
+                      display: 'flex',
+                      flexDirection: 'column',
+                      gap: 2,
+                    }}
+                  >
+                    <span style={{ fontSize: 15, fontWeight: 700, color: C.white }}>
+                      Haptic feedback
+                    </span>
+                    <span style={{ fontSize: 12.5, color: withOpacity(C.white, 60) }}>
+                      Vibrate on taps, reactions, and call events
+                    </span>
+                  </label>
+                  <Switch
+                    id="settings-haptics"
+                    checked={haptics}
+                    onChange={(_event, value) => void state.switchHaptics(value)}
+                    slotProps={{ input: { 'data-testid': 'haptics-toggle' } as object }}
                   />
                 </div>
-              ))}
+                <Divider />
+                <SettingsRow
+                  icon={Globe2}
+                  title={l10n.language}
+                  subtitle={languageName}
+                  testId="language-selector"
+                  onTap={showLanguagePicker}
+                />
+              </PremiumSection>
+            </section>
+            <section>
+              <DorvelSectionHeader title={l10n.aboutAndLegal} />
+              <PremiumSection>
+                <SettingsRow
+                  icon={Star}
+                  title={l10n.rateUs}
+                  testId="settings-rate-us"
+                  onTap={rateUs}
+                />
+                {(
+                  [
+                    [FileText, l10n.termsOfService, 'terms'],
+                    [ShieldCheck, l10n.privacyPolicy, 'privacy'],
+                    [Handshake, l10n.communityStandards, 'community'],
+                  ] as const
+                ).map(([icon, title, docKey]) => (
+                  <div key={docKey}>
+                    <Divider />
+                    <SettingsRow
+                      icon={icon}
+                      title={title}
+                      testId={`settings-legal-${docKey}`}
+                      onTap={() => void nav.push(Routes.legal({ docKey, title }))}
+                    />
+                  </div>
+                ))}
+              </PremiumSection>
+            </section>
+            <PremiumSection>
+              <SettingsRow
+                icon={LogOut}
+                title={l10n.logOut}
+                colour={C.softRose}
+                testId="settings-log-out"
+                onTap={() => void logOut()}
+                chevron={false}
+              />
+              <Divider />
+              <SettingsRow
+                icon={Trash2}
+                title={l10n.deleteAccount}
+                colour={C.error}
+                testId="settings-delete-account"
+                onTap={() => void deleteAccount()}
+                chevron={false}
+              />
             </PremiumSection>
-          </section>
-          <PremiumSection>
-            <SettingsRow
-              icon={LogOut}
-              title={l10n.logOut}
-              colour={C.softRose}
-              testId="settings-log-out"
-              onTap={() => void logOut()}
-              chevron={false}
-            />
-            <Divider />
-            <SettingsRow
-              icon={Trash2}
-              title={l10n.deleteAccount}
-              colour={C.error}
-              testId="settings-delete-account"
-              onTap={() => void deleteAccount()}
-              chevron={false}
-            />
-          </PremiumSection>
+          </div>
         </div>
       </div>
     </DorvelBackdrop>
