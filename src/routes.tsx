@@ -6,9 +6,11 @@ import { createElement, lazy, Suspense, useState, type ComponentType, type React
 import type { BankAccount } from './services/money/earnings_service';
 import { DorvelColors } from './theme/palette';
 import { PageRoute } from './ui/navigator';
+import type { MatchPreferenceCode } from './widgets/match_preference_selector';
 import type { CallScreenProps } from './screens/call/call_screen';
 import type { FriendCallRingingScreenProps } from './screens/call/friend_call_ringing_screen';
 import type { MatchFoundScreenProps } from './screens/home/match_found_screen';
+import type { MatchPreferenceScreenProps } from './screens/home/match_preference_screen';
 import type { MatchingScreenProps } from './screens/home/matching_screen';
 import type { VideoSearchScreenProps } from './screens/home/video_search_screen';
 import type { IdentityVerificationScreenProps } from './screens/profile/identity_verification_screen';
@@ -199,6 +201,9 @@ const matching = lazyScreen<MatchingScreenProps>(() =>
 const matchFound = lazyScreen<MatchFoundScreenProps>(() =>
   import('./screens/home/match_found_screen').then((m) => m.MatchFoundScreen),
 );
+const matchPreference = lazyScreen<MatchPreferenceScreenProps>(() =>
+  import('./screens/home/match_preference_screen').then((m) => m.MatchPreferenceScreen),
+);
 
 // Call
 const call = lazyScreen<CallScreenProps>(() =>
@@ -306,6 +311,14 @@ export const Routes = {
     route<void, MatchingScreenProps>(matching, 'matching', props, o),
   matchFound: (props: MatchFoundScreenProps, o?: RouteOptions) =>
     route<void, MatchFoundScreenProps>(matchFound, 'match-found', props, o),
+  /** Closes with the code the server last accepted (the starting one when none was saved). */
+  matchPreference: (props: MatchPreferenceScreenProps, o?: RouteOptions) =>
+    route<MatchPreferenceCode, MatchPreferenceScreenProps>(
+      matchPreference,
+      'match-preference',
+      props,
+      o,
+    ),
 
   // Call
   call: (props: CallScreenProps, o?: RouteOptions) =>
@@ -399,6 +412,7 @@ export const Screens = {
   videoSearch,
   matching,
   matchFound,
+  matchPreference,
   call,
   friendCallRinging,
   wallet,

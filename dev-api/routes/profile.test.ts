@@ -146,4 +146,17 @@ describe('profile', () => {
     expect(refused.code).toBe('VALIDATION_ERROR');
     expect(api.state.accountById('usr_new')?.profileCompleted).toBe(false);
   });
+
+  it('changes the match preference and refuses a code it does not know', async () => {
+    await signInAs(api, 'usr_demo_aarav');
+    const client = new ApiClient();
+    expect(await client.put('/profile/settings', { matchPreference: 'MALE' })).toEqual({
+      matchPreference: 'MALE',
+    });
+    expect(profileFields(await profile.getMe())['matchPreference']).toBe('MALE');
+    for (const body of [{ matchPreference: 'male' }, { matchPreference: null }, {}]) {
+      expect((await refusal(client.put('/profile/settings', body))).code).toBe('VALIDATION_ERROR');
+    }
+    expect(api.state.accountById('usr_demo_aarav')?.matchPreference).toBe('MALE');
+  });
 });

@@ -6,8 +6,8 @@ import { newAccountWallet, newHostEarnings } from '../wallet_state';
 import type { RouteModuleContext } from './index';
 
 // The member's own profile: read it, choose a preset avatar, finish set-up after registration,
-// and the legal name payouts are made out to (stored with runs of white space made one, and
-// handed back in that stored form).
+// change the match preference, and the legal name payouts are made out to (stored with runs of
+// white space made one, and handed back in that stored form).
 //
 // Set-up stores the answers every time and names what the server still lacks: "DATE_OF_BIRTH"
 // for an account registered without one, "ROLE" for the gender "OTHER" (neither caller nor host
@@ -140,6 +140,17 @@ export function registerProfileRoutes({ router, state }: RouteModuleContext): vo
     });
   });
 
+  // The member's settings; for now the match preference, the only one kept on the server.
+  router.put('/profile/settings', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const body = bodyOf(ctx.body);
+    if (!('matchPreference' in body)) throw invalid('Nothing to change.');
+    const matchPreference = oneOf(body['matchPreference'], MATCH_PREFERENCES);
+    if (matchPreference === null) throw invalid('Choose whom you want to meet.');
+    account.matchPreference = matchPreference;
+    ok(ctx.res, { matchPreference });
+  });
+
   /** Makes a newly set-up account a member; true when the caller's welcome bonus was credited. */
   function activate(account: Account): boolean {
     account.profileCompleted = true;
@@ -185,7 +196,7 @@ const MOBILE_PATTERN = /^[6-9]\d{9}$/;
 
 /**
  * What a member changes after set-up: the profile edit (nickname, languages, match preference),
- * the match preference alone, the phone number verified by SMS, and the account's deletion. A
+ * the phone number verified by SMS, and the account's deletion. A
  * deleted account keeps its sessions only until the app signs out (the push token and the device
  * are let go with them); it can never sign in again.
  */
@@ -212,14 +223,6 @@ function registerAccountSettingsRoutes({ router, state }: RouteModuleContext): v
     const publicProfile = state.calls.profiles.get(account.id);
     if (publicProfile) publicProfile.languages = [...languages];
     ok(ctx.res, profileOf(account, publicProfile));
-  });
-
-  router.put('/profile/settings', (ctx) => {
-    const account = requireAccount(state, ctx);
-    const matchPreference = oneOf(bodyOf(ctx.body)['matchPreference'], MATCH_PREFERENCES);
-    if (matchPreference === null) throw invalid('Choose whom you want to meet.');
-    account.matchPreference = matchPreference;
-    ok(ctx.res, { matchPreference });
   });
 
   // The code itself was used up by "/auth/verify/mobile/confirm"; this records the number that

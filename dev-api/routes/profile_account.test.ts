@@ -1,6 +1,6 @@
 // @vitest-environment node
-// What a member changes after set-up, on the stand-in: the profile edit, the match preference,
-// the verified phone number and the account's deletion.
+// What a member changes after set-up, on the stand-in: the profile edit, the verified phone
+// number and the account's deletion.
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/services/api_client';
 import { AuthService } from '../../src/services/session/auth_service';
@@ -36,16 +36,6 @@ describe('profile edits and the account', () => {
       expect((await refusal(client.put('/profile/me', body))).code).toBe('VALIDATION_ERROR');
     }
     expect(api.state.accountById('usr_demo_aarav')?.nickname).toBe('Aarav K');
-  });
-
-  it('changes the match preference alone', async () => {
-    await signInAs(api, 'usr_demo_rohan');
-    const client = new ApiClient();
-    expect(await client.put('/profile/settings', { matchPreference: 'MALE' })).toEqual({
-      matchPreference: 'MALE',
-    });
-    expect((await refusal(client.put('/profile/settings', {}))).code).toBe('VALIDATION_ERROR');
-    expect(api.state.accountById('usr_demo_rohan')?.matchPreference).toBe('MALE');
   });
 
   it('records a number only after its code was confirmed, once', async () => {

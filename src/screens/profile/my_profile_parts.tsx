@@ -317,6 +317,7 @@ export interface DetailRow {
   label: string;
   value: string;
   onTap?: () => void;
+  testId?: string;
 }
 
 /** The label column: 34 % of a narrow row, 38 % of a wider one, kept between 96 and 150 px. */
@@ -401,6 +402,7 @@ function DetailRowView({ row, labelWidth }: { row: DetailRow; labelWidth: number
   return (
     <DorvelTapSurface
       onTap={row.onTap}
+      data-testid={row.testId}
       aria-label={`${row.label}: ${row.value}`}
       style={{ display: 'block', width: '100%' }}
     >

@@ -136,6 +136,15 @@ export function MyProfileScreen() {
     }
   };
 
+  const openMatchPreference = async (shown: ApiData) => {
+    const current = shown['matchPreference'];
+    const code = await nav.push(
+      Routes.matchPreference({ current: typeof current === 'string' ? current : null, api }),
+    );
+    // Going back always answers a code, so the profile reloads even when nothing changed.
+    if (code !== undefined && stillShown()) await load();
+  };
+
   const setPayoutName = async () => {
     const saved = await showSetAuthenticNameSheet({ profileService: new ProfileService(api) });
     if (saved !== null && stillShown()) await load();
@@ -237,6 +246,7 @@ export function MyProfileScreen() {
                 leaving={leaving}
                 actions={{
                   avatar: () => void chooseAvatar(profile),
+                  matchPreference: () => void openMatchPreference(profile),
                   verify: () => void openIdentityVerification(profile),
                   payoutName: () => void setPayoutName(),
                   badge: () => summary && void showHostBadgeInfoSheet(summary),
@@ -335,6 +345,7 @@ class MyProfileState extends ChangeNotifier {
 
 interface ContentActions {
   avatar: () => void;
+  matchPreference: () => void;
   verify: () => void;
   payoutName: () => void;
   badge: () => void;
@@ -380,6 +391,8 @@ function Content({
       icon: UsersRound,
       label: 'Match preference',
       value: matchPreferenceLabel(profile['matchPreference']),
+      onTap: actions.matchPreference,
+      testId: 'my-profile-match-preference',
     });
   }
 

@@ -109,6 +109,14 @@ export function SettingsScreen({ matchPreference }: SettingsScreenProps) {
     }
   };
 
+  const openFullView = async () => {
+    const code = await nav.push(
+      Routes.matchPreference({ current: state.preference ?? 'ANYONE', api }),
+    );
+    // The preference page saved the choice itself.
+    if (code !== undefined && stillShown()) state.setPreference(code);
+  };
+
   const verifyIdentity = async () => {
     const result = await nav.push(Routes.identityVerification({ profile: profileMap, api }));
     if (result !== true || !stillShown()) return;
@@ -232,16 +240,28 @@ export function SettingsScreen({ matchPreference }: SettingsScreenProps) {
             <section>
               <DorvelSectionHeader title={l10n.matchingPreferences} />
               <PremiumSection contentPadding={16}>
-                <p
-                  style={{
-                    margin: '0 0 14px',
-                    fontSize: 13.5,
-                    lineHeight: 1.45,
-                    color: withOpacity(C.white, 70),
-                  }}
-                >
-                  Who you are matched with. Changes apply to your next search.
-                </p>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 14 }}>
+                  <p
+                    style={{
+                      flex: 1,
+                      margin: 0,
+                      fontSize: 13.5,
+                      lineHeight: 1.45,
+                      color: withOpacity(C.white, 70),
+                    }}
+                  >
+                    Who you are matched with. Changes apply to your next search.
+                  </p>
+                  <Button
+                    variant="text"
+                    data-testid="settings-match-full-view"
+                    disabled={busy}
+                    onClick={() => void openFullView()}
+                    sx={{ color: C.lightGold, fontWeight: 700, flexShrink: 0 }}
+                  >
+                    Full View
+                  </Button>
+                </div>
                 <MatchPreferenceSelector
                   code={preference ?? 'ANYONE'}
                   enabled={!busy}
@@ -421,6 +441,11 @@ class SettingsState extends ChangeNotifier {
     this.notifyListeners();
     await DorvelHaptics.instance.setEnabled(value);
     if (value) DorvelHaptics.instance.lightImpact();
+  }
+
+  setPreference(code: string): void {
+    this.preference = code;
+    this.notifyListeners();
   }
 
   markVerified(): void {
