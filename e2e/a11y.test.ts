@@ -64,6 +64,18 @@ const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [
 const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string; entry?: string }> = [
   {
     rule: 'tap-target',
+    target: 'edit-profile-language-',
+    reason:
+      "the edit profile screen's language chips wrap in rows closer than 48 px; a larger touch area would reach into the next row",
+  },
+  {
+    rule: 'color-contrast',
+    entry: 'delete account dialog',
+    target: 'MuiButton-contained',
+    reason: '"Delete" is white on the alert red, as a destructive confirmation is drawn',
+  },
+  {
+    rule: 'tap-target',
     target: 'call-reaction-button',
     reason:
       "the reaction tray's lower half lies under the call's bottom bar, whose padded gradient takes those taps; moving either changes the call screen's layout",

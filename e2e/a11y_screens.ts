@@ -336,7 +336,42 @@ export const A11Y_SCREENS: readonly A11yEntry[] = [
   },
 
   // Profile and settings
-  { name: 'profile tab', as: 'payer', steps: [tab('profile')], ready: 'my-profile-screen' },
+  { name: 'profile tab (host)', as: 'host', steps: [tab('profile')], ready: 'my-profile-content' },
+  {
+    name: 'settings',
+    as: 'payer',
+    steps: [tab('profile'), waitFor('my-profile-content'), tap('my-profile-settings')],
+    ready: 'settings-screen',
+  },
+  {
+    name: 'language sheet',
+    as: 'payer',
+    steps: [
+      tab('profile'),
+      waitFor('my-profile-content'),
+      tap('my-profile-settings'),
+      tap('language-selector'),
+    ],
+    ready: 'language-sheet',
+  },
+  {
+    name: 'delete account dialog',
+    as: 'payer',
+    steps: [
+      tab('profile'),
+      waitFor('my-profile-content'),
+      tap('my-profile-settings'),
+      tap('settings-delete-account'),
+    ],
+    ready: 'settings-confirm-dialog',
+  },
+  {
+    name: 'edit profile',
+    as: 'payer',
+    steps: [tab('profile'), waitFor('my-profile-content'), tap('my-profile-edit')],
+    ready: 'edit-profile-screen',
+  },
+  { name: 'profile tab', as: 'payer', steps: [tab('profile')], ready: 'my-profile-content' },
   {
     name: 'profile set-up',
     as: 'payer',
