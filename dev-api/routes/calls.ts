@@ -111,6 +111,7 @@ export function openCall(
     clockOffsetMs: 0,
     mediaLog: [],
     faceWarnings: 0,
+    lastHeartbeatAt: new Map(),
     signals: [],
     likes: new Map(),
     diagnostics: [],
@@ -130,8 +131,11 @@ function mediaSeconds(state: DevState, call: DevCall): number {
   return Math.max(0, Math.floor((call.mediaMs + running) / 1000));
 }
 
-function stopMediaClock(state: DevState, call: DevCall): void {
-  if (call.mediaSince !== null) call.mediaMs += callNow(state, call) - call.mediaSince;
+/** Stops the billing clock, now or `agoMs` before now (never before it started). */
+function stopMediaClock(state: DevState, call: DevCall, agoMs = 0): void {
+  if (call.mediaSince !== null) {
+    call.mediaMs += Math.max(0, callNow(state, call) - agoMs - call.mediaSince);
+  }
   call.mediaSince = null;
   call.mediaActive = false;
 }
@@ -142,6 +146,26 @@ function endCall(state: DevState, call: DevCall, reason: string, by: string | nu
   call.ended = true;
   call.endReason = reason;
   call.endedBy = by;
+}
+
+/**
+ * Asked by one phone's heartbeat: the other phone, if it has sent heartbeats and then fell
+ * silent for `networkLossMs`, lost the call. It ends with "NETWORK_LOSS", and media is billed
+ * only up to that phone's last heartbeat.
+ */
+function endIfPartnerLost(state: DevState, call: DevCall, askingId: string): void {
+  if (call.ended) return;
+  const now = state.calls.now();
+  for (const [accountId, beatAt] of call.lastHeartbeatAt) {
+    if (accountId === askingId) continue;
+    const silentMs = now - beatAt;
+    if (silentMs < state.calls.networkLossMs) continue;
+    stopMediaClock(state, call, silentMs);
+    // The blocks begun before the loss are still owed; none after it.
+    bill(state, call);
+    endCall(state, call, 'NETWORK_LOSS');
+    return;
+  }
 }
 
 function rates(state: DevState, call: DevCall): { perBlock: number; blockSeconds: number } {
@@ -412,7 +436,9 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
   router.post('/call/:callId/heartbeat', (ctx) => {
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
+    endIfPartnerLost(state, call, account.id);
     bill(state, call);
+    if (!call.ended) call.lastHeartbeatAt.set(account.id, state.calls.now());
     ok(ctx.res, heartbeatStatus(state, call, account));
   });
 
