@@ -274,6 +274,18 @@ describe('a call in progress', () => {
     now += 5_000;
     expect(await beat(ROHAN)).toMatchObject({ ended: true, endReason: 'NETWORK_LOSS' });
     expect(call.billedBlocks).toBe(2);
+
+    // With both phones cut off, the first one back is told the call was lost.
+    const second = await friendCall('VIDEO');
+    for (const id of [AARAV, ROHAN]) {
+      await as(id);
+      await calls.mediaActive(second);
+      await calls.heartbeat(second);
+    }
+    now += 20_000;
+    await as(ROHAN);
+    expect(await calls.fetchRtcSignals(second, 0)).toMatchObject({ ended: true });
+    expect(api.state.calls.calls.get(second)).toMatchObject({ endReason: 'NETWORK_LOSS' });
   });
 
   it('tells only the host what they earned, per completed minute of media', async () => {

@@ -149,15 +149,14 @@ function endCall(state: DevState, call: DevCall, reason: string, by: string | nu
 }
 
 /**
- * Asked by one phone's heartbeat: the other phone, if it has sent heartbeats and then fell
- * silent for `networkLossMs`, lost the call. It ends with "NETWORK_LOSS", and media is billed
- * only up to that phone's last heartbeat.
+ * A phone that has sent heartbeats and then none for `networkLossMs` lost the call, whether its
+ * partner's request or its own late one is the first to show it: the call ends with
+ * "NETWORK_LOSS", and media is billed only up to that phone's last heartbeat.
  */
-function endIfPartnerLost(state: DevState, call: DevCall, askingId: string): void {
+function endIfPhoneLost(state: DevState, call: DevCall): void {
   if (call.ended) return;
   const now = state.calls.now();
-  for (const [accountId, beatAt] of call.lastHeartbeatAt) {
-    if (accountId === askingId) continue;
+  for (const beatAt of call.lastHeartbeatAt.values()) {
     const silentMs = now - beatAt;
     if (silentMs < state.calls.networkLossMs) continue;
     stopMediaClock(state, call, silentMs);
@@ -436,7 +435,7 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
   router.post('/call/:callId/heartbeat', (ctx) => {
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
-    endIfPartnerLost(state, call, account.id);
+    endIfPhoneLost(state, call);
     bill(state, call);
     if (!call.ended) call.lastHeartbeatAt.set(account.id, state.calls.now());
     ok(ctx.res, heartbeatStatus(state, call, account));
@@ -513,6 +512,8 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
   router.get('/call/:callId/rtc-signals', (ctx) => {
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
+    // The mailbox is polled more often than the heartbeat beats: a loss shows here first.
+    endIfPhoneLost(state, call);
     const afterText = ctx.query.get('after') ?? '0';
     if (!/^\d+$/.test(afterText))
       throw new ApiFailure(400, 'INVALID_INPUT', 'after must be a whole number.');
