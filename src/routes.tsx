@@ -6,9 +6,11 @@ import { createElement, lazy, Suspense, useState, type ComponentType, type React
 import type { BankAccount } from './services/money/earnings_service';
 import { DorvelColors } from './theme/palette';
 import { PageRoute } from './ui/navigator';
+import type { MatchPreferenceCode } from './widgets/match_preference_selector';
 import type { CallScreenProps } from './screens/call/call_screen';
 import type { FriendCallRingingScreenProps } from './screens/call/friend_call_ringing_screen';
 import type { MatchFoundScreenProps } from './screens/home/match_found_screen';
+import type { MatchPreferenceScreenProps } from './screens/home/match_preference_screen';
 import type { MatchingScreenProps } from './screens/home/matching_screen';
 import type { VideoSearchScreenProps } from './screens/home/video_search_screen';
 import type { IdentityVerificationScreenProps } from './screens/profile/identity_verification_screen';
@@ -16,7 +18,12 @@ import type { LegalScreenProps } from './screens/launch/legal_screen';
 import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
 import type { MobileOtpScreenProps } from './screens/launch/mobile_otp_screen';
+import type { WelcomeScreenProps } from './screens/launch/welcome_screen';
+import type { ResetPasswordNewScreenProps } from './screens/launch/reset_password_new_screen';
+import type { ResetPasswordOtpScreenProps } from './screens/launch/reset_password_otp_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
+import type { EditProfileScreenProps } from './screens/profile/edit_profile_screen';
+import type { SettingsScreenProps } from './screens/profile/settings_screen';
 import type { ChatScreenProps } from './screens/social/chat_screen';
 import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
 import type { BankAccountsScreenProps } from './screens/wallet/bank_accounts_screen';
@@ -148,9 +155,23 @@ const roleSelection = lazyScreen<NoProps>(() =>
 const password = lazyScreen<NoProps>(() =>
   import('./screens/launch/password_screen').then((m) => m.PasswordScreen),
 );
+const welcome = lazyScreen<WelcomeScreenProps>(() =>
+  import('./screens/launch/welcome_screen').then((m) => m.WelcomeScreen),
+);
 const forgotPassword = lazyScreen<NoProps>(() =>
   import('./screens/launch/forgot_password_mobile_screen').then(
     (m) => m.ForgotPasswordMobileScreen,
+  ),
+);
+const resetPasswordOtp = lazyScreen<ResetPasswordOtpScreenProps>(() =>
+  import('./screens/launch/reset_password_otp_screen').then((m) => m.ResetPasswordOtpScreen),
+);
+const resetPasswordNew = lazyScreen<ResetPasswordNewScreenProps>(() =>
+  import('./screens/launch/reset_password_new_screen').then((m) => m.ResetPasswordNewScreen),
+);
+const resetPasswordSuccess = lazyScreen<NoProps>(() =>
+  import('./screens/launch/reset_password_success_screen').then(
+    (m) => m.ResetPasswordSuccessScreen,
   ),
 );
 const blocked = lazyScreen<NoProps>(() =>
@@ -179,6 +200,9 @@ const matching = lazyScreen<MatchingScreenProps>(() =>
 );
 const matchFound = lazyScreen<MatchFoundScreenProps>(() =>
   import('./screens/home/match_found_screen').then((m) => m.MatchFoundScreen),
+);
+const matchPreference = lazyScreen<MatchPreferenceScreenProps>(() =>
+  import('./screens/home/match_preference_screen').then((m) => m.MatchPreferenceScreen),
 );
 
 // Call
@@ -236,6 +260,12 @@ const avatarPicker = lazyScreen<AvatarPickerScreenProps>(() =>
 const myProfile = lazyScreen<NoProps>(() =>
   import('./screens/profile/my_profile_screen').then((m) => m.MyProfileScreen),
 );
+const editProfile = lazyScreen<EditProfileScreenProps>(() =>
+  import('./screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
+);
+const settings = lazyScreen<SettingsScreenProps>(() =>
+  import('./screens/profile/settings_screen').then((m) => m.SettingsScreen),
+);
 const identityVerification = lazyScreen<IdentityVerificationScreenProps>(() =>
   import('./screens/profile/identity_verification_screen').then(
     (m) => m.IdentityVerificationScreen,
@@ -257,8 +287,16 @@ export const Routes = {
   roleSelection: (o?: RouteOptions) =>
     route<void, NoProps>(roleSelection, 'role-selection', none, o),
   password: (o?: RouteOptions) => route<void, NoProps>(password, 'password', none, o),
+  welcome: (props: WelcomeScreenProps, o?: RouteOptions) =>
+    route<void, WelcomeScreenProps>(welcome, 'welcome', props, o),
   forgotPassword: (o?: RouteOptions) =>
     route<void, NoProps>(forgotPassword, 'forgot-password', none, o),
+  resetPasswordOtp: (props: ResetPasswordOtpScreenProps, o?: RouteOptions) =>
+    route<void, ResetPasswordOtpScreenProps>(resetPasswordOtp, 'reset-password-otp', props, o),
+  resetPasswordNew: (props: ResetPasswordNewScreenProps, o?: RouteOptions) =>
+    route<void, ResetPasswordNewScreenProps>(resetPasswordNew, 'reset-password-new', props, o),
+  resetPasswordSuccess: (o?: RouteOptions) =>
+    route<void, NoProps>(resetPasswordSuccess, 'reset-password-success', none, o),
   blocked: (o?: RouteOptions) => route<void, NoProps>(blocked, 'blocked', none, o),
   updateRequired: (o?: RouteOptions) =>
     route<void, NoProps>(updateRequired, 'update-required', none, o),
@@ -273,6 +311,14 @@ export const Routes = {
     route<void, MatchingScreenProps>(matching, 'matching', props, o),
   matchFound: (props: MatchFoundScreenProps, o?: RouteOptions) =>
     route<void, MatchFoundScreenProps>(matchFound, 'match-found', props, o),
+  /** Closes with the code the server last accepted (the starting one when none was saved). */
+  matchPreference: (props: MatchPreferenceScreenProps, o?: RouteOptions) =>
+    route<MatchPreferenceCode, MatchPreferenceScreenProps>(
+      matchPreference,
+      'match-preference',
+      props,
+      o,
+    ),
 
   // Call
   call: (props: CallScreenProps, o?: RouteOptions) =>
@@ -317,6 +363,11 @@ export const Routes = {
   avatarPicker: (props: AvatarPickerScreenProps, o?: RouteOptions) =>
     route<string, AvatarPickerScreenProps>(avatarPicker, 'avatar-picker', props, o),
   myProfile: (o?: RouteOptions) => route<void, NoProps>(myProfile, 'my-profile', none, o),
+  /** Closes with the server's reply to the save; with nothing when the member goes back. */
+  editProfile: (props: EditProfileScreenProps, o?: RouteOptions) =>
+    route<Record<string, unknown>, EditProfileScreenProps>(editProfile, 'edit-profile', props, o),
+  settings: (props: SettingsScreenProps = {}, o?: RouteOptions) =>
+    route<void, SettingsScreenProps>(settings, 'settings', props, o),
   /** Closes with true once verified. */
   identityVerification: (props: IdentityVerificationScreenProps, o?: RouteOptions) =>
     route<boolean, IdentityVerificationScreenProps>(
@@ -348,7 +399,11 @@ export const Screens = {
   dobGate,
   roleSelection,
   password,
+  welcome,
   forgotPassword,
+  resetPasswordOtp,
+  resetPasswordNew,
+  resetPasswordSuccess,
   blocked,
   updateRequired,
   legal,
@@ -357,6 +412,7 @@ export const Screens = {
   videoSearch,
   matching,
   matchFound,
+  matchPreference,
   call,
   friendCallRinging,
   wallet,
@@ -373,6 +429,8 @@ export const Screens = {
   profileSetup,
   avatarPicker,
   myProfile,
+  editProfile,
+  settings,
   identityVerification,
 } as const;
 
