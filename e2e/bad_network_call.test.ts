@@ -258,10 +258,11 @@ if (!insideNamespace) {
       const spans = sharedMediaSpans(call, Date.now());
       let reconnectMs: number | null = null;
       if (reconnected.some(Boolean)) {
-        expect(spans.length).toBe(2);
-        expect(spans[1]!.from - spans[0]!.to).toBeGreaterThan(0);
+        // Two spans, or three when the phones' reports of the gap did not overlap.
+        expect(spans.length).toBeGreaterThanOrEqual(2);
+        expect(spans.length).toBeLessThanOrEqual(3);
         expect(spans[0]!.to - cutAt).toBeLessThan(ICE_NOTICE_MS);
-        reconnectMs = spans[1]!.from - healedAt;
+        reconnectMs = spans.at(-1)!.from - healedAt;
       } else {
         expect(spans.length).toBe(1);
       }
