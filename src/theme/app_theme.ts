@@ -5,6 +5,7 @@ import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { DORVEL_FONT_FAMILY } from './fonts';
 import { DORVEL_CONTROL_HEIGHT, DorvelColors as C, DorvelRadii, withOpacity } from './palette';
+import { tapReachStyles } from '../ui/tap_reach';
 
 export { DorvelColors, DorvelRadii, DORVEL_CONTROL_HEIGHT, withOpacity } from './palette';
 export { DORVEL_FONT_FAMILY } from './fonts';
@@ -62,6 +63,7 @@ export class AppTheme {
             '*': { scrollbarWidth: 'none' },
             '*::-webkit-scrollbar': { display: 'none', width: 0, height: 0 },
             'html, body': { overscrollBehavior: 'none' },
+            ...tapReachStyles,
           },
         },
         MuiButtonBase: { defaultProps: { disableRipple: true, disableTouchRipple: true } },

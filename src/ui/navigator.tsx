@@ -546,6 +546,8 @@ interface RouteLayerProps {
   hidden: boolean;
   current: boolean;
   first: boolean;
+  /** A page of the root navigator: the screen's content is the document's main landmark. */
+  landmark: boolean;
   animateIn: boolean;
   transition: PageTransition;
   reducedMotion: boolean;
@@ -560,6 +562,7 @@ const RouteLayer = memo(function RouteLayer({
   hidden,
   current,
   first,
+  landmark,
   animateIn,
   transition,
   reducedMotion,
@@ -619,8 +622,11 @@ const RouteLayer = memo(function RouteLayer({
     [route, current, active, first],
   );
 
+  // Pages under the top one are inert, so only the page in view is a landmark to assistive
+  // technology.
+  const Layer = landmark ? 'main' : 'div';
   return (
-    <div
+    <Layer
       ref={ref}
       inert={!current}
       aria-hidden={hidden || undefined}
@@ -644,7 +650,7 @@ const RouteLayer = memo(function RouteLayer({
           />
         </RouteErrorBoundary>
       </RouteContext>
-    </div>
+    </Layer>
   );
 });
 
@@ -691,6 +697,7 @@ export function Navigator({ navigatorKey, home }: NavigatorProps) {
             hidden={layer.hidden}
             current={layer.current}
             first={layer.first}
+            landmark={isRoot && layer.route.opaque}
             animateIn={layer.animateIn}
             transition={transition}
             reducedMotion={reducedMotion}

@@ -1,5 +1,6 @@
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, type ReactNode, type TouchEvent } from 'react';
+import { useModalName } from './dialog_name';
 import {
   getRootNavigator,
   Route,
@@ -32,6 +33,8 @@ export interface ModalBottomSheetOptions<T> {
   barrierColor?: string;
   paperSx?: SxProps<Theme>;
   name?: string;
+  /** What assistive technology announces for a sheet without a heading of its own. */
+  label?: string;
   /** Defaults to the root navigator. */
   navigator?: NavigatorState;
 }
@@ -43,6 +46,8 @@ export interface DialogOptions<T> {
   barrierColor?: string;
   paperSx?: SxProps<Theme>;
   name?: string;
+  /** What assistive technology announces for a dialog without a heading of its own. */
+  label?: string;
   /** Defaults to the root navigator. */
   navigator?: NavigatorState;
 }
@@ -216,6 +221,7 @@ function BottomSheetView<T>({
     dismissible && (options.enableDrag ?? true),
     dismiss,
   );
+  const paperRef = useModalName(ref);
   const parts = useModalParts(route, open, onExited);
   if (parts === null) return null;
   const { Drawer } = parts;
@@ -232,7 +238,8 @@ function BottomSheetView<T>({
         // The sheet mounts already open; `appear` gives it its slide-in.
         transition: { appear: true, onExited },
         paper: {
-          ref,
+          ref: paperRef,
+          'aria-label': options.label,
           ...dragHandlers,
           sx: [
             {
@@ -261,6 +268,7 @@ function DialogView<T>({
 }: RouteBuildProps & { route: DialogRoute<T> }) {
   const { options } = route;
   const { close, onClose } = useModalControls(route);
+  const paperRef = useModalName<HTMLDivElement>();
   const parts = useModalParts(route, open, onExited);
   if (parts === null) return null;
   const { Dialog } = parts;
@@ -273,7 +281,7 @@ function DialogView<T>({
       transitionDuration={reducedMotion ? 0 : undefined}
       slotProps={{
         transition: { onExited },
-        paper: { sx: options.paperSx },
+        paper: { ref: paperRef, 'aria-label': options.label, sx: options.paperSx },
         backdrop: options.barrierColor ? { sx: { backgroundColor: options.barrierColor } } : {},
       }}
     >

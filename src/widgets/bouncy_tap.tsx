@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { DorvelHaptics } from '../services/haptic_service';
 import { DorvelMotion, useReducedMotion } from '../theme/motion';
+import { TAP_REACH_CLASS } from '../ui/tap_reach';
 
 /** Told true when a press starts and false when it ends or is cancelled. */
 export type HighlightCallback = (value: boolean) => void;
@@ -68,6 +69,7 @@ export function DorvelTapSurface({
   style,
   children,
   onPointerLeave,
+  className,
   ...rest
 }: DorvelTapSurfaceProps) {
   const enabled = onTap !== undefined;
@@ -116,6 +118,7 @@ export function DorvelTapSurface({
         onEnd(event);
         onPointerLeave?.(event);
       }}
+      className={className ? `${TAP_REACH_CLASS} ${className}` : TAP_REACH_CLASS}
       style={{ ...RESET, borderRadius, cursor: enabled ? 'pointer' : 'default', ...style }}
     >
       {children}

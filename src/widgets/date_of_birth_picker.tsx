@@ -13,6 +13,7 @@ import { useMemo, useState } from 'react';
 import { DorvelColors as C, withOpacity } from '../theme/palette';
 import { showDialog } from '../ui/overlays';
 import { useDateOfBirthField } from './use_date_of_birth_field';
+import { TAP_REACH_CLASS } from '../ui/tap_reach';
 
 export interface DateOfBirthPickerOptions {
   initialDate: Date;
@@ -137,7 +138,11 @@ function DatePickerDialog({
           }}
         >
           <div style={{ padding: '16px 12px 12px 24px' }}>
-            <div style={{ fontSize: 13, fontWeight: 600, color: withOpacity(C.cream, 75) }}>
+            <div
+              role="heading"
+              aria-level={2}
+              style={{ fontSize: 13, fontWeight: 600, color: withOpacity(C.cream, 75) }}
+            >
               {helpText}
             </div>
             <div style={{ display: 'flex', alignItems: 'center', marginTop: 14 }}>
@@ -149,6 +154,7 @@ function DatePickerDialog({
               </div>
               <IconButton
                 aria-label={typing ? 'Switch to calendar' : 'Switch to input'}
+                className={TAP_REACH_CLASS}
                 onClick={switchMode}
                 sx={{ color: withOpacity(C.cream, 80) }}
               >
@@ -199,6 +205,7 @@ function DatePickerDialog({
             <Button
               variant="text"
               onClick={() => onClose()}
+              className={TAP_REACH_CLASS}
               sx={{ color: C.gold }}
               data-testid="date-of-birth-picker-cancel"
             >
@@ -207,6 +214,7 @@ function DatePickerDialog({
             <Button
               variant="text"
               onClick={confirm}
+              className={TAP_REACH_CLASS}
               sx={{ color: C.gold }}
               data-testid="date-of-birth-picker-ok"
             >

@@ -57,7 +57,9 @@ export function DorvelAvatar({
         justifyContent: 'center',
       }}
     >
+      {/* The nickname is always shown or spoken beside the picture; its letter adds nothing. */}
       <span
+        aria-hidden
         style={{
           color: C.rose,
           fontSize: 0.8 * radius,

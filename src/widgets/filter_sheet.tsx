@@ -15,6 +15,7 @@ import { useNavigator, useRoute } from '../ui/navigator';
 import { useSafeInsets } from '../ui/safe_insets';
 import { ColorFiltered } from './color_filtered';
 import { GoldButton } from './gold_button';
+import { TAP_REACH_CLASS } from '../ui/tap_reach';
 
 export interface FilterSheetProps {
   /** The choice the sheet starts from; read once, when it first shows. */
@@ -102,7 +103,13 @@ export function FilterSheet({
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 36 }}>
         <WandSparkles size={18} color={C.gold} aria-hidden />
-        <span style={{ fontSize: 16, fontWeight: 700, flexShrink: 0 }}>Filters</span>
+        <span
+          role="heading"
+          aria-level={2}
+          style={{ fontSize: 16, fontWeight: 700, flexShrink: 0 }}
+        >
+          Filters
+        </span>
         <span
           data-testid="filter-selected-label"
           style={{
@@ -132,6 +139,7 @@ export function FilterSheet({
             <IconButton
               data-testid="filter-close-button"
               aria-label="Close filters"
+              className={TAP_REACH_CLASS}
               size="small"
               onClick={onClose}
               sx={{ color: C.cream, flexShrink: 0 }}

@@ -107,10 +107,13 @@ export function HostBadgeInfoSheet({ summary }: { summary: HostBadgeSummary }) {
       }}
     >
       <Box
+        // Text only: focusable, so a keyboard can scroll it.
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
+          outline: 'none',
           pl: `${20 + insets.left}px`,
           pr: `${20 + insets.right}px`,
           pt: '14px',

@@ -15,11 +15,10 @@ describe('MatchPreferenceSelector', () => {
   it('offers three cards in order, announced by title and subtitle, the chosen one pressed', () => {
     render(<MatchPreferenceSelector code="MALE" onChanged={() => {}} />);
     const cards = screen.getAllByRole('button');
-    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual([
-      'Women, Connect with women',
-      'Men, Connect with men',
-      'Anyone, Open to all verified people',
-    ]);
+    // Each card is announced with what it shows (jsdom runs its lines together).
+    expect(cards[0]).toHaveAccessibleName(/^Women\s*Connect with women$/);
+    expect(cards[1]).toHaveAccessibleName(/^Men\s*Connect with men$/);
+    expect(cards[2]).toHaveAccessibleName(/^Anyone\s*Open to all verified people$/);
     expect(cards.map((c) => c.dataset['testid'])).toEqual([
       'match-pref-card-FEMALE',
       'match-pref-card-MALE',

@@ -99,7 +99,6 @@ function PreferenceCard({
     <DorvelTapSurface
       data-testid={`match-pref-card-${option.code}`}
       aria-pressed={selected}
-      aria-label={`${option.title}, ${option.subtitle}`}
       onTap={enabled ? onTap : undefined}
       borderRadius={16}
       style={{

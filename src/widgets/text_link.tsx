@@ -1,6 +1,7 @@
 // A bare text button: a link-like line that opens something or goes somewhere.
 import type { CSSProperties, ReactNode } from 'react';
 import { DORVEL_FONT_FAMILY } from '../theme/fonts';
+import { TAP_REACH_CLASS } from '../ui/tap_reach';
 
 export function TextLink({
   onClick,
@@ -19,6 +20,7 @@ export function TextLink({
     <button
       type="button"
       data-testid={testId}
+      className={TAP_REACH_CLASS}
       onClick={onClick}
       disabled={disabled}
       style={{

@@ -61,13 +61,20 @@ function Row({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', gap: 12, alignItems: 'stretch' }}>{children}</div>;
 }
 
-function headerButton(tooltip: string, onTap: () => void, content: ReactNode, testId: string) {
+function headerButton(
+  tooltip: string,
+  onTap: () => void,
+  content: ReactNode,
+  testId: string,
+  /** Text drawn on the button (the unread badge), which its spoken name must contain too. */
+  shownText?: string,
+) {
   return (
     <Tooltip title={tooltip}>
       <span style={{ display: 'inline-flex' }}>
         <DorvelTapSurface
           onTap={onTap}
-          aria-label={tooltip}
+          aria-label={shownText ? `${tooltip} ${shownText}` : tooltip}
           borderRadius={22}
           data-testid={testId}
           style={{
@@ -215,6 +222,7 @@ export function HomeScreen() {
   const greeting =
     nickname === '' ? 'Welcome back' : `${greetingFor(new Date().getHours())}, ${nickname}`;
   const unread = state.unreadCount;
+  const unreadText = unread > 9 ? '9+' : String(unread);
 
   const padding = safe.safeScrollPadding(TAB_BAR_CLEARANCE, { left: 20, top: 12, right: 20 });
 
@@ -360,11 +368,12 @@ export function HomeScreen() {
                         textAlign: 'center',
                       }}
                     >
-                      {unread > 9 ? '9+' : String(unread)}
+                      {unreadText}
                     </span>
                   )}
                 </>,
                 'home-notifications-btn',
+                unread > 0 ? unreadText : undefined,
               )}
               {headerButton(
                 'Profile',

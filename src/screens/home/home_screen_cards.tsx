@@ -387,6 +387,7 @@ export function HostCard({ host, onCall }: { host: ActiveHost; onCall: () => voi
           <DorvelAvatar avatarId={host.avatarId} nickname={host.nickname} radius={22} />
         </div>
         <span
+          role="img"
           aria-label="Online"
           style={{
             position: 'absolute',

@@ -272,7 +272,6 @@ function HostCard({
         <DorvelTapSurface
           onTap={() => onTap(host)}
           onHighlightChanged={onHighlightChanged}
-          aria-label={`${host.name}, ${host.languages}`}
           aria-pressed={selected}
           data-testid={`get-started-host-${host.id}`}
           data-selected={selected}

@@ -182,10 +182,13 @@ function ScrollList({
   return (
     <div
       data-testid={testId}
+      // A document of text only: focusable, so a keyboard can scroll it too.
+      tabIndex={0}
       style={{
         boxSizing: 'border-box',
         height: '100%',
         overflowY: 'auto',
+        outline: 'none',
         scrollbarWidth: 'none',
         padding: `8px 20px ${32 + safeBottom}px 20px`,
       }}

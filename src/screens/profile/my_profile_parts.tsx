@@ -31,6 +31,7 @@ const CARD_BACKGROUND = `linear-gradient(to bottom, ${withOpacity('#221B25', 96)
 function PressableCard({
   onTap,
   label,
+  expanded,
   testId,
   radius = 20,
   children,
@@ -38,6 +39,8 @@ function PressableCard({
 }: {
   onTap: () => void;
   label?: string;
+  /** For a card that opens and closes in place. */
+  expanded?: boolean;
   testId?: string;
   radius?: number;
   children: ReactNode;
@@ -52,6 +55,7 @@ function PressableCard({
           onTap={onTap}
           onHighlightChanged={onHighlightChanged}
           aria-label={label}
+          aria-expanded={expanded}
           data-testid={testId}
           borderRadius={radius}
           style={{ display: 'block', width: '100%', boxSizing: 'border-box', ...style }}
@@ -403,7 +407,6 @@ function DetailRowView({ row, labelWidth }: { row: DetailRow; labelWidth: number
     <DorvelTapSurface
       onTap={row.onTap}
       data-testid={row.testId}
-      aria-label={`${row.label}: ${row.value}`}
       style={{ display: 'block', width: '100%' }}
     >
       {content}
@@ -584,10 +587,9 @@ export function PrivacyCard({ isHost }: { isHost: boolean }) {
     <PressableCard
       onTap={() => setExpanded((v) => !v)}
       testId="profile-privacy-card"
-      label="Your privacy on Dorvel"
+      expanded={expanded}
     >
       <span
-        aria-expanded={expanded}
         style={{
           display: 'block',
           padding: 16,

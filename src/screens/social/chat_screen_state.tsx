@@ -811,6 +811,7 @@ export class ChatScreenState extends ChangeNotifier {
   showOptionsMenu(): void {
     void showModalBottomSheet<void>({
       name: 'chat-options',
+      label: 'More options',
       navigator: this._navigator,
       isScrollControlled: true,
       backgroundColor: 'transparent',

@@ -73,10 +73,18 @@ function requestsAre(list: Record<string, unknown>[]) {
 }
 
 function names(): string[] {
-  return screen
-    .queryAllByTestId(/^friend-card-/)
-    .map((card) => within(card).getByRole('button', { name: /^Chat with / }))
-    .map((b) => b.getAttribute('aria-label')!.replace('Chat with ', ''));
+  return (
+    screen
+      .queryAllByTestId(/^friend-card-/)
+      .map((card) => within(card).getByRole('button', { name: /^Chat with / }))
+      // The button reads "Chat with ", the avatar's letter, the nickname and the status line.
+      .map((b) =>
+        b.textContent
+          .replace('Chat with ', '')
+          .replace(/^.(?=\S)/u, '')
+          .replace(/(Online|Offline)$/, ''),
+      )
+  );
 }
 
 function pillShown(): boolean {
@@ -284,7 +292,7 @@ describe('favourites and chats', () => {
     await open();
     await waitFor(() => expect(names()).toHaveLength(2));
     await userEvent.click(
-      within(card('u2')).getByRole('button', { name: 'Chat with Dorvel user' }),
+      within(card('u2')).getByRole('button', { name: /^Chat with Dorvel user/ }),
     );
     const stub = await screen.findByTestId('chat-stub');
     expect(server.bodies('POST /chat/open')).toEqual([{ friendUserId: 'u2' }]);
@@ -306,7 +314,7 @@ describe('favourites and chats', () => {
     );
     await open();
     await waitFor(() => expect(names()).toHaveLength(2));
-    await userEvent.click(within(card('u1')).getByRole('button', { name: 'Chat with Priya' }));
+    await userEvent.click(within(card('u1')).getByRole('button', { name: /^Chat with Priya/ }));
     await waitFor(() => expect(snackText()).toBe('You cannot chat with this member.'));
     expect(screen.queryByTestId('chat-stub')).toBeNull();
     expect(names()).toHaveLength(2);

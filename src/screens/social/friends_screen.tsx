@@ -45,6 +45,7 @@ import {
   RoundIconButton,
   SocialListHeader,
 } from './social_list_parts';
+import { VisuallyHidden } from '../../ui/visually_hidden';
 
 export { friendPriceLine } from './friends_screen_state';
 
@@ -266,7 +267,6 @@ function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenSt
             onTap={() => void state.openChat(friend)}
             onHighlightChanged={onHighlightChanged}
             borderRadius={20}
-            aria-label={`Chat with ${nickname ?? 'Dorvel user'}`}
             style={{
               flex: 1,
               minWidth: 0,
@@ -276,6 +276,8 @@ function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenSt
               padding: '12px 0 12px 12px',
             }}
           >
+            {/* Named by what it shows, after what a tap does. */}
+            <VisuallyHidden>Chat with </VisuallyHidden>
             <PeerAvatar
               avatarId={textOf(friend['avatarId'])}
               profilePhotoUrl={textOf(friend['profilePhotoUrl'])}

@@ -34,6 +34,7 @@ import {
   type NotificationIconKind,
 } from './notifications_screen_state';
 import { RoundIconButton, SocialListHeader } from './social_list_parts';
+import { TAP_REACH_CLASS } from '../../ui/tap_reach';
 
 const ICONS: Record<NotificationIconKind, LucideIcon> = {
   'add-friend': UserPlus,
@@ -188,7 +189,6 @@ function NotificationCard({
     >
       <DorvelTapSurface
         onTap={onOpen}
-        aria-label={`${item.title}. ${item.body}`}
         borderRadius={18}
         style={{
           flex: 1,
@@ -227,6 +227,7 @@ function NotificationCard({
           </span>
           {unread && (
             <span
+              role="img"
               aria-label="Unread"
               data-testid="notification-unread-dot"
               style={{
@@ -244,6 +245,7 @@ function NotificationCard({
       </DorvelTapSurface>
       <IconButton
         aria-label="Delete notification"
+        className={TAP_REACH_CLASS}
         onClick={onDelete}
         data-testid={`notification-delete-${item.id}`}
         sx={{ width: 44, height: 44, mr: '4px', flexShrink: 0, color: DIVIDER }}

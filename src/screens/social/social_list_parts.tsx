@@ -97,6 +97,7 @@ export function PeerAvatar({
       {online && (
         <span
           data-testid="online-dot"
+          role="img"
           aria-label="Online"
           style={{
             position: 'absolute',

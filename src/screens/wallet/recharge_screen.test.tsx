@@ -566,11 +566,10 @@ describe('RechargeScreen catalogue', () => {
   it('shows the flagship apart from the grid, the best value and the balance', async () => {
     await openScreen();
     const cards = screen.getAllByTestId(/^recharge-pack-card-/);
-    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual([
-      'QUICK START, ₹149, 100 coins',
-      'STARTER, ₹399, 330 coins',
-      'POPULAR flagship pack, ₹999, 950 coins',
-    ]);
+    // Each card is announced with what it shows.
+    expect(cards[0]).toHaveAccessibleName('QUICK START 100 COINS ₹149');
+    expect(cards[1]).toHaveAccessibleName('STARTER 330 COINS 300 + 30 = 330 ₹399');
+    expect(cards[2]).toHaveAccessibleName('POPULAR 950 COINS BEST VALUE ₹999');
     expect(within(cards[2]!).getByTestId('recharge-best-value-chip')).toBeVisible();
     expect(screen.getAllByTestId('recharge-best-value-chip')).toHaveLength(1);
     expect(await screen.findByTestId('recharge-balance-card')).toHaveTextContent('100 Coins');
@@ -597,7 +596,7 @@ describe('RechargeScreen catalogue', () => {
     expect(screen.getByTestId('recharge-first-banner')).toHaveTextContent('FIRST RECHARGE SPECIAL');
     expect(screen.queryByTestId('instant-recharge-hero')).not.toBeInTheDocument();
     const starter = screen.getByTestId('recharge-pack-card-pack_399');
-    expect(starter).toHaveAccessibleName('STARTER, ₹399, 600 coins');
+    expect(starter).toHaveAccessibleName('STARTER 600 COINS 2X 300 + 300 = 600 ₹399');
     expect(within(starter).getByText('2X')).toBeVisible();
     expect(within(starter).getByText('300 + 300 = 600')).toBeVisible();
   });

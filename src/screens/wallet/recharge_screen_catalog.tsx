@@ -190,10 +190,6 @@ export interface PackCardProps {
   onTap?: () => void;
 }
 
-function cardLabel(displayLabel: string, pack: RechargePack, total: number): string {
-  return `${displayLabel}, ${formatInrFromPaise(pack.priceInPaise)}, ${formatGroupedInt(total)} coins`;
-}
-
 /** One pack of the two-column grid. */
 export function PackCard({
   pack,
@@ -224,7 +220,6 @@ export function PackCard({
         <DorvelTapSurface
           data-testid={`recharge-pack-card-${pack.id}`}
           aria-pressed={selected}
-          aria-label={cardLabel(displayLabel, pack, bonus.total)}
           onTap={onTap}
           onHighlightChanged={onHighlightChanged}
           borderRadius={18}
@@ -335,7 +330,6 @@ export function FlagshipCard({
         <DorvelTapSurface
           data-testid={`recharge-pack-card-${pack.id}`}
           aria-pressed={selected}
-          aria-label={`${displayLabel} flagship pack, ${formatInrFromPaise(pack.priceInPaise)}, ${formatGroupedInt(bonus.total)} coins`}
           onTap={onTap}
           onHighlightChanged={onHighlightChanged}
           borderRadius={20}
