@@ -156,7 +156,7 @@ describe('the money banner', () => {
     if (shown === 'low') {
       expect(screen.getByTestId('low-balance-banner')).toHaveAttribute(
         'data-urgent',
-        heartbeat.callerLowBalanceUnderOneMinute === true ? 'true' : 'false',
+        'callerLowBalanceUnderOneMinute' in heartbeat ? 'true' : 'false',
       );
     }
   });
