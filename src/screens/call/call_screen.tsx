@@ -355,6 +355,7 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
       data-engine-phase={state.enginePhase}
       data-media-active={state.mediaActive ? 'true' : 'false'}
       data-controls={faded ? 'faded' : 'shown'}
+      data-time-left={args.isHost ? undefined : (state.affordableSeconds ?? undefined)}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', color: C.cream, bgcolor: C.plum }}
     >
       {isAudio && <AudioBackdrop />}
