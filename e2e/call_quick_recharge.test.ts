@@ -153,6 +153,12 @@ if (!insideNamespace) {
       // Three cheap packs of the four, the dearest left out.
       expect(await sheet.locator('[data-testid^="quick-recharge-pack-"]').count()).toBe(3);
       await shot(a, 'payer-quick-recharge-sheet');
+      // Closed, it leaves the banner; its "Recharge" brings the sheet back.
+      await testId(a, 'quick-recharge-close').tap();
+      await sheet.waitFor({ state: 'detached' });
+      await shot(a, 'payer-low-balance-banner');
+      await testId(a, 'low-balance-recharge').tap();
+      await card.waitFor({ timeout: 10_000 });
 
       // The Razorpay path: the stand-in's checkout opens over the call and the payer pays.
       await testId(a, 'quick-recharge-buy-pack_149').tap();
@@ -187,6 +193,34 @@ if (!insideNamespace) {
         expect(await testId(page, 'call-ended-dialog').count()).toBe(0);
       }
       await shot(b, 'host-call-goes-on');
+
+      // A topic from the payer's card reaches the host's banner.
+      await testId(a, 'call-tap-layer').tap();
+      await testId(a, 'call-topics-chip').tap();
+      await testId(a, 'call-icebreaker-card').waitFor();
+      await shot(a, 'payer-topics-card');
+      await a.getByRole('button', { name: 'Send Prompt' }).tap();
+      await testId(a, 'call-icebreaker-card').waitFor({ state: 'detached' });
+      const topic = testId(b, 'call-received-topic');
+      await topic.waitFor({ timeout: 5_000 });
+      expect(await topic.textContent()).toContain('Chai or Coffee?');
+      await shot(b, 'host-received-topic');
+
+      // The quick chat only says what this phone alone sees; the report overlay opens and closes.
+      await testId(a, 'call-tap-layer').tap();
+      await testId(a, 'call-chat-button').tap();
+      const chat = testId(a, 'call-chat-sheet');
+      await chat.waitFor();
+      await shot(a, 'payer-chat-sheet');
+      await chat.getByRole('button', { name: 'Hello! 👋' }).tap();
+      await chat.waitFor({ state: 'detached' });
+      await a.getByText(`reach ${HOST.nickname} yet`, { exact: false }).waitFor();
+      await testId(a, 'call-tap-layer').tap();
+      await a.getByRole('button', { name: 'Report' }).tap();
+      await testId(a, 'call-report-panel').waitFor();
+      await shot(a, 'payer-report-overlay');
+      await testId(a, 'call-report-close').tap();
+      await testId(a, 'call-report-panel').waitFor({ state: 'detached' });
 
       await a.getByRole('button', { name: 'End call' }).tap();
       for (const page of [a, b]) {

@@ -339,6 +339,8 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
   const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
   // The host's money banner is tall (the gift prompt): the self view keeps clear of it.
   const [moneyBannerHeight, setMoneyBannerHeight] = useState(0);
+  // So is the topics card.
+  const [icebreakerHeight, setIcebreakerHeight] = useState(0);
 
   /** Fades with the controls; `touchable` keeps taking touches while invisible. */
   const fading = (touchable: boolean): CSSProperties => ({
@@ -512,23 +514,16 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
       <MoneyBanner state={state} bottom={MONEY_BANNER_BOTTOM} onHeight={setMoneyBannerHeight} />
 
       {state.icebreakersOpen && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: '16px',
-            right: '16px',
-            bottom: `${insets.bottom + MONEY_BANNER_BOTTOM}px`,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
-          <InCallIcebreakerCard
-            topic={CALL_ICEBREAKERS[state.icebreakerIndex] ?? CALL_ICEBREAKERS[0]!}
-            onNext={() => state.nextIcebreaker()}
-            onSend={() => state.shareIcebreakerTopic()}
-            onClose={() => state.closeIcebreakers()}
-          />
-        </Box>
+        <BottomLayer bottom={MONEY_BANNER_BOTTOM} onHeight={setIcebreakerHeight}>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <InCallIcebreakerCard
+              topic={CALL_ICEBREAKERS[state.icebreakerIndex] ?? CALL_ICEBREAKERS[0]!}
+              onNext={() => state.nextIcebreaker()}
+              onSend={() => state.shareIcebreakerTopic()}
+              onClose={() => state.closeIcebreakers()}
+            />
+          </Box>
+        </BottomLayer>
       )}
 
       {state.receivedTopic !== null && (
@@ -654,7 +649,10 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
           state={state}
           screen={screen}
           insets={insets}
-          moneyBannerHeight={state.moneyBanner === 'none' ? 0 : moneyBannerHeight}
+          moneyBannerHeight={Math.max(
+            state.moneyBanner === 'none' ? 0 : moneyBannerHeight,
+            state.icebreakersOpen ? icebreakerHeight : 0,
+          )}
         />
       )}
 
@@ -722,23 +720,8 @@ function MoneyBannerBox({
   bottom: number;
   onHeight: (height: number) => void;
 }) {
-  const insets = useSafeInsets();
-  const [ref, size] = useBoxSize<HTMLDivElement>();
-  useEffect(() => {
-    onHeight(size.height);
-  }, [onHeight, size.height]);
-  useEffect(() => () => onHeight(0), [onHeight]);
   return (
-    <Box
-      ref={ref}
-      data-testid="call-money-banner"
-      sx={{
-        position: 'absolute',
-        left: '16px',
-        right: '16px',
-        bottom: `${insets.bottom + bottom}px`,
-      }}
-    >
+    <BottomLayer bottom={bottom} onHeight={onHeight} data-testid="call-money-banner">
       {banner === 'lowBalance' ? (
         <LowBalanceBanner
           underOneMinute={state.payerUnderOneMinute}
@@ -754,6 +737,40 @@ function MoneyBannerBox({
       ) : (
         <NoGiftBalanceNote />
       )}
+    </BottomLayer>
+  );
+}
+
+/** A layer across the screen `bottom` px above the bottom inset that reports its height. */
+function BottomLayer({
+  bottom,
+  onHeight,
+  children,
+  'data-testid': testId,
+}: {
+  bottom: number;
+  onHeight: (height: number) => void;
+  children: ReactNode;
+  'data-testid'?: string;
+}) {
+  const insets = useSafeInsets();
+  const [ref, size] = useBoxSize<HTMLDivElement>();
+  useEffect(() => {
+    onHeight(size.height);
+  }, [onHeight, size.height]);
+  useEffect(() => () => onHeight(0), [onHeight]);
+  return (
+    <Box
+      ref={ref}
+      data-testid={testId}
+      sx={{
+        position: 'absolute',
+        left: '16px',
+        right: '16px',
+        bottom: `${insets.bottom + bottom}px`,
+      }}
+    >
+      {children}
     </Box>
   );
 }
