@@ -133,10 +133,10 @@ if (!insideNamespace) {
       }
       expect(api.sfu).not.toBeNull();
 
-      // Out of time, the payer's phone offers the recharge screen at once; the payer closes it.
-      const recharge = testId(a, 'recharge-screen');
+      // Out of time, the payer's phone offers the quick top-up at once; the payer closes it.
+      const recharge = testId(a, 'call-quick-recharge-sheet');
       await recharge.waitFor({ timeout: HEARTBEAT_MS + 2_000 });
-      await recharge.getByRole('button').first().tap();
+      await testId(a, 'quick-recharge-close').tap();
       await recharge.waitFor({ state: 'detached' });
       // The payer taps a heart: it rises on both phones.
       await testId(a, 'call-tap-layer').tap();

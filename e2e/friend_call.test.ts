@@ -375,9 +375,12 @@ if (!insideNamespace) {
       expect(call.billedBlocks).toBe(1);
 
       // The next heartbeat says under a minute: the top-up opens by itself, once.
-      const topUp = a.locator('[data-testid="call-recharge-sheet"]');
+      const topUp = a.locator('[data-testid="call-quick-recharge-sheet"]');
       await topUp.waitFor({ timeout: 2 * HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
-      await topUp.locator('[data-testid="recharge-pack-list"]').waitFor({ timeout: 10_000 });
+      await topUp
+        .locator('[data-testid^="quick-recharge-pack-"]')
+        .first()
+        .waitFor({ timeout: 10_000 });
       await screenshotBoth(browser, [a, b], 'friend-call-low-balance');
       await new Promise((r) => setTimeout(r, 2 * HEARTBEAT_MS));
       expect(await topUp.count()).toBe(1);

@@ -184,6 +184,9 @@ function SnackBarView({
   const rootRef = useRef<HTMLDivElement>(null);
   const [lift, setLift] = useState(0);
   const shownLift = useRef(0);
+  // The render a new lift causes must not measure again: where a lift moves the bar onto the
+  // spot that asks for another one, the two would take turns without end and the page would go.
+  const liftChanged = useRef(false);
   const place = useCallback(() => {
     const root = rootRef.current;
     if (!root) return;
@@ -195,12 +198,19 @@ function SnackBarView({
       left: box.left,
       right: box.right,
     };
-    setLift(snackBarLift(natural, root));
+    const next = snackBarLift(natural, root);
+    if (next === shownLift.current) return;
+    liftChanged.current = true;
+    setLift(next);
   }, []);
   useLayoutEffect(() => {
     shownLift.current = lift;
   }, [lift]);
   useLayoutEffect(() => {
+    if (liftChanged.current) {
+      liftChanged.current = false;
+      return;
+    }
     if (open) place();
   });
   useEffect(() => {

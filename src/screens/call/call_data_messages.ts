@@ -120,3 +120,7 @@ export function giftMessage(coins: number): string {
 export function filterMessage(selection: FilterSelection): string {
   return `${FILTER_PREFIX}${selection.filterId}:${selection.intensity.toFixed(2)}`;
 }
+
+export function topicMessage(text: string): string {
+  return TOPIC_PREFIX + text;
+}

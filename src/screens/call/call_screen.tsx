@@ -9,6 +9,10 @@ import {
   BadgeCheck,
   Camera,
   CameraOff,
+  Check,
+  Coins,
+  Flag,
+  MessageCircle,
   Mic,
   MicOff,
   PhoneOff,
@@ -16,6 +20,7 @@ import {
   Settings,
   Smile,
   SwitchCamera,
+  UserPlus,
   VideoOff,
   WandSparkles,
 } from 'lucide-react';
@@ -66,7 +71,12 @@ import {
   PipButton,
   RoundControl,
 } from './call_screen_controls';
-import { GiftPrompt, NoGiftBalanceNote } from './call_screen_gifts';
+import { GiftPrompt, LowBalanceBanner, NoGiftBalanceNote } from './call_screen_gifts';
+import { CALL_ICEBREAKERS } from './call_icebreakers';
+import { InCallChatSheet } from './call_screen_chat_sheet';
+import { CallReportOverlay, FriendRequestBanner } from './call_screen_report';
+import { IcebreakerTrigger, InCallIcebreakerCard } from './call_screen_topics';
+import { InCallQuickRechargeSheet } from './in_call_quick_recharge_sheet';
 import {
   GiftReceivedSnack,
   giftReceivedSnackSx,
@@ -90,6 +100,7 @@ import { AudioRouteSheet, audioRouteIcon, NetworkQualitySheet } from './call_scr
 import {
   CallScreenState,
   type CallEndedChoice,
+  type InCallChatChoice,
   type CallScreenProps,
   type CallScreenView,
 } from './call_screen_state';
@@ -160,6 +171,47 @@ export function CallScreen(props: CallScreenProps) {
           ),
         });
       },
+      showQuickTopUpSheet: ({ affordableSeconds, onSuccess, onBrowseAll }) =>
+        showModalBottomSheet<boolean>({
+          name: 'call-quick-recharge',
+          navigator,
+          isScrollControlled: true,
+          backgroundColor: 'transparent',
+          paperSx: { boxShadow: 'none' },
+          builder: ({ close }) => (
+            <InCallQuickRechargeSheet
+              affordableSeconds={affordableSeconds}
+              onSuccess={onSuccess}
+              onBrowseAll={() => {
+                close(false);
+                onBrowseAll();
+              }}
+              close={close}
+            />
+          ),
+        }),
+      showRechargeSuccessSnackBar: () => {
+        showSnackBar({
+          message: <RechargeSuccessSnack />,
+          durationMs: 3_000,
+          sx: rechargeSuccessSnackSx,
+        });
+      },
+      showInCallChatSheet: ({ partnerNickname, areFriends }) =>
+        showModalBottomSheet<InCallChatChoice>({
+          name: 'call-chat',
+          navigator,
+          isScrollControlled: true,
+          backgroundColor: 'transparent',
+          builder: ({ close }) => (
+            <InCallChatSheet
+              partnerNickname={partnerNickname}
+              areFriends={areFriends}
+              onSend={(text) => close({ kind: 'send', text })}
+              onAddFriend={() => close({ kind: 'addFriend' })}
+            />
+          ),
+        }),
       showSnackBar: (message, durationMs) => {
         showSnackBar({ message, durationMs });
       },
@@ -287,6 +339,8 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
   const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
   // The host's money banner is tall (the gift prompt): the self view keeps clear of it.
   const [moneyBannerHeight, setMoneyBannerHeight] = useState(0);
+  // So is the topics card.
+  const [icebreakerHeight, setIcebreakerHeight] = useState(0);
 
   /** Fades with the controls; `touchable` keeps taking touches while invisible. */
   const fading = (touchable: boolean): CSSProperties => ({
@@ -303,6 +357,7 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
       data-engine-phase={state.enginePhase}
       data-media-active={state.mediaActive ? 'true' : 'false'}
       data-controls={faded ? 'faded' : 'shown'}
+      data-time-left={args.isHost ? undefined : (state.affordableSeconds ?? undefined)}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', color: C.cream, bgcolor: C.plum }}
     >
       {isAudio && <AudioBackdrop />}
@@ -390,13 +445,21 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
       <Box
         data-testid="call-badge-row"
         style={fading(false)}
-        sx={{ position: 'absolute', top: `${insets.top + 58}px`, left: '16px' }}
+        sx={{
+          position: 'absolute',
+          top: `${insets.top + 58}px`,
+          left: '16px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+        }}
       >
         <NetworkQualityBadge
           level={state.networkLevel}
           rttMs={state.rttMs}
           onTap={() => state.showNetworkQualitySheet()}
         />
+        <IcebreakerTrigger open={state.icebreakersOpen} onTap={() => state.toggleIcebreakers()} />
       </Box>
 
       {showsEarnings && (
@@ -435,7 +498,33 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         </Box>
       )}
 
+      {state.friendshipState === 'REQUEST_RECEIVED' && (
+        <Box
+          sx={{
+            position: 'absolute',
+            left: '16px',
+            right: '16px',
+            bottom: `${insets.bottom + FRIEND_BANNER_BOTTOM}px`,
+          }}
+        >
+          <FriendRequestBanner state={state} />
+        </Box>
+      )}
+
       <MoneyBanner state={state} bottom={MONEY_BANNER_BOTTOM} onHeight={setMoneyBannerHeight} />
+
+      {state.icebreakersOpen && (
+        <BottomLayer bottom={MONEY_BANNER_BOTTOM} onHeight={setIcebreakerHeight}>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <InCallIcebreakerCard
+              topic={CALL_ICEBREAKERS[state.icebreakerIndex] ?? CALL_ICEBREAKERS[0]!}
+              onNext={() => state.nextIcebreaker()}
+              onSend={() => state.shareIcebreakerTopic()}
+              onClose={() => state.closeIcebreakers()}
+            />
+          </Box>
+        </BottomLayer>
+      )}
 
       {state.receivedTopic !== null && (
         <Box
@@ -455,7 +544,7 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         </Box>
       )}
 
-      {!isAudio && (
+      {
         <Box
           data-testid="call-side-rail"
           style={fading(false)}
@@ -472,21 +561,52 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
             gap: '10px',
           }}
         >
+          {!isAudio && (
+            <RoundControl
+              icon={WandSparkles}
+              label="Filters & effects"
+              active={!state.filterSelection.isOriginal}
+              onTap={() => state.openFilterSheet()}
+              data-testid="call-filters-button"
+            />
+          )}
+          {state.friendControl === 'addFriend' && (
+            <RoundControl
+              icon={UserPlus}
+              label="Add friend"
+              fillColor={C.rose}
+              onTap={() => {
+                state.wakeControls();
+                if (!state.friendRequestSending) void state.sendFriendRequest();
+              }}
+              data-testid="call-add-friend"
+            />
+          )}
+          {state.friendControl === 'requestSent' && (
+            <RoundControl
+              icon={Check}
+              label="Friend request sent"
+              active
+              onTap={() => state.wakeControls()}
+              data-testid="call-friend-request-sent"
+            />
+          )}
           <RoundControl
-            icon={WandSparkles}
-            label="Filters & effects"
-            active={!state.filterSelection.isOriginal}
-            onTap={() => state.openFilterSheet()}
-            data-testid="call-filters-button"
+            icon={Flag}
+            label="Report"
+            onTap={() => state.openReportSheet()}
+            data-testid="call-report-button"
           />
-          <RoundControl
-            icon={SwitchCamera}
-            label="Flip camera"
-            onTap={() => void state.toggleCameraFlip()}
-            data-testid="call-flip-camera-button"
-          />
+          {!isAudio && (
+            <RoundControl
+              icon={SwitchCamera}
+              label="Flip camera"
+              onTap={() => void state.toggleCameraFlip()}
+              data-testid="call-flip-camera-button"
+            />
+          )}
         </Box>
-      )}
+      }
 
       <ReactionLayer state={state} />
 
@@ -529,9 +649,14 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
           state={state}
           screen={screen}
           insets={insets}
-          moneyBannerHeight={state.hostMoneyBanner === 'none' ? 0 : moneyBannerHeight}
+          moneyBannerHeight={Math.max(
+            state.moneyBanner === 'none' ? 0 : moneyBannerHeight,
+            state.icebreakersOpen ? icebreakerHeight : 0,
+          )}
         />
       )}
+
+      {state.reportOpen && <CallReportOverlay state={state} />}
     </Box>
   );
 }
@@ -547,6 +672,27 @@ function ReactionLayer({ state }: { state: CallScreenState }) {
 
 /** The money banner's bottom edge above the bottom inset. */
 const MONEY_BANNER_BOTTOM = 140;
+const FRIEND_BANNER_BOTTOM = 190;
+
+/** The gold-edged confirmation after a quick top-up. */
+const rechargeSuccessSnackSx = {
+  bgcolor: C.snackBar,
+  color: C.cream,
+  borderRadius: '14px',
+  border: `1px solid ${withOpacity(C.gold, 60)}`,
+} as const;
+
+function RechargeSuccessSnack() {
+  return (
+    <Box
+      data-testid="call-recharge-success-snack"
+      sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}
+    >
+      <Coins size={18} color={C.gold} aria-hidden style={{ flexShrink: 0 }} />
+      Recharge successful! Call continuing without interruption.
+    </Box>
+  );
+}
 
 /** The money banner; the host's side: the gift prompt or the note that nothing can be gifted. */
 function MoneyBanner({
@@ -558,7 +704,7 @@ function MoneyBanner({
   bottom: number;
   onHeight: (height: number) => void;
 }) {
-  const banner = state.hostMoneyBanner;
+  const banner = state.moneyBanner;
   if (banner === 'none') return null;
   return <MoneyBannerBox state={state} banner={banner} bottom={bottom} onHeight={onHeight} />;
 }
@@ -570,9 +716,42 @@ function MoneyBannerBox({
   onHeight,
 }: {
   state: CallScreenState;
-  banner: 'giftPrompt' | 'noGiftBalance';
+  banner: 'lowBalance' | 'giftPrompt' | 'noGiftBalance';
   bottom: number;
   onHeight: (height: number) => void;
+}) {
+  return (
+    <BottomLayer bottom={bottom} onHeight={onHeight} data-testid="call-money-banner">
+      {banner === 'lowBalance' ? (
+        <LowBalanceBanner
+          underOneMinute={state.payerUnderOneMinute}
+          secondsLeft={state.affordableSeconds}
+          onRecharge={() => void state.openQuickTopUpSheet()}
+        />
+      ) : banner === 'giftPrompt' ? (
+        <GiftPrompt
+          hostWithdrawablePaise={state.hostWithdrawablePaise}
+          onSend={(packId) => void state.sendGift(packId)}
+          onDismiss={() => state.dismissGiftPrompt()}
+        />
+      ) : (
+        <NoGiftBalanceNote />
+      )}
+    </BottomLayer>
+  );
+}
+
+/** A layer across the screen `bottom` px above the bottom inset that reports its height. */
+function BottomLayer({
+  bottom,
+  onHeight,
+  children,
+  'data-testid': testId,
+}: {
+  bottom: number;
+  onHeight: (height: number) => void;
+  children: ReactNode;
+  'data-testid'?: string;
 }) {
   const insets = useSafeInsets();
   const [ref, size] = useBoxSize<HTMLDivElement>();
@@ -583,7 +762,7 @@ function MoneyBannerBox({
   return (
     <Box
       ref={ref}
-      data-testid="call-money-banner"
+      data-testid={testId}
       sx={{
         position: 'absolute',
         left: '16px',
@@ -591,15 +770,7 @@ function MoneyBannerBox({
         bottom: `${insets.bottom + bottom}px`,
       }}
     >
-      {banner === 'giftPrompt' ? (
-        <GiftPrompt
-          hostWithdrawablePaise={state.hostWithdrawablePaise}
-          onSend={(packId) => void state.sendGift(packId)}
-          onDismiss={() => state.dismissGiftPrompt()}
-        />
-      ) : (
-        <NoGiftBalanceNote />
-      )}
+      {children}
     </Box>
   );
 }
@@ -731,11 +902,15 @@ function BottomBar({
           onTap={() => state.endCall()}
           data-testid="call-end-button"
         />
-        {right !== null && (
-          <div style={group} data-testid="call-bar-right">
-            {right}
-          </div>
-        )}
+        <div style={group} data-testid="call-bar-right">
+          {right}
+          <RoundControl
+            icon={MessageCircle}
+            label="Chat"
+            onTap={() => void state.openInCallChatSheet()}
+            data-testid="call-chat-button"
+          />
+        </div>
       </Box>
     </Box>
   );

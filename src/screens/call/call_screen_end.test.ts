@@ -292,7 +292,6 @@ describe('leaving the end view', () => {
   it.each([
     ['dismissed', VibeCheckDismissAction.instance, ['isAvailable', 'requestReview']],
     ['swiped away', undefined, ['isAvailable', 'requestReview']],
-    ['left for a report', VibeCheckReportAction.instance, []],
   ])('closes the call when the vibe check is %s', async (_name, result, review) => {
     const f = await liveCall({ elapsedSeconds: 400 });
     f.state.endCall();
@@ -300,6 +299,32 @@ describe('leaving the end view', () => {
     await settle();
     expect(f.view.closes).toBe(1);
     expect(f.review.calls).toEqual(review);
+  });
+});
+
+describe('a report from the end view', () => {
+  it.each([
+    ['the vibe check', 400, VibeCheckReportAction.instance],
+    ['the "Call ended" dialog', 100, 'report' as const],
+  ])('opens the overlay from %s; closing it closes the call', async (_name, elapsed, answer) => {
+    const f = await liveCall({ elapsedSeconds: elapsed });
+    f.state.endCall();
+    f.view.answerEndView(answer);
+    await settle();
+    expect(f.state.reportOpen).toBe(true);
+    expect(f.view.closes).toBe(0);
+    f.state.closeReportOverlay();
+    expect(f.view.closes).toBe(1);
+    expect(f.review.calls).toEqual([]);
+  });
+
+  it('offers "Report or Block User" only once the partner is known', async () => {
+    const f = await liveCall({ elapsedSeconds: 100 });
+    f.state.endCall();
+    const g = await liveCall({ elapsedSeconds: 100, receiverUserId: null });
+    g.state.endCall();
+    expect(f.view.endedDialogs.map((d) => d.offerReport)).toEqual([true]);
+    expect(g.view.endedDialogs.map((d) => d.offerReport)).toEqual([false]);
   });
 });
 

@@ -1,5 +1,5 @@
 // The "Call ended" dialog: the partner and the call's length after a normal end, else why the
-// call ended; then "Add as Friend", "Recharge Coins" and "OK" as they apply.
+// call ended; then "Add as Friend", "Recharge Coins", "OK" and "Report or Block User" as they apply.
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Check, Clock, Coins, UserPlus } from 'lucide-react';
@@ -213,6 +213,20 @@ export function CallEndedDialog({
         >
           OK
         </Button>
+        {model.offerReport && (
+          <Button
+            data-testid="call-ended-report"
+            variant="text"
+            fullWidth
+            onClick={() => {
+              DorvelHaptics.instance.lightImpact();
+              onChoice('report');
+            }}
+            sx={{ textTransform: 'none', fontWeight: 700, color: C.softRose }}
+          >
+            Report or Block User
+          </Button>
+        )}
       </div>
     </div>
   );

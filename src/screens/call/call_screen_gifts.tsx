@@ -1,8 +1,9 @@
-// The host's side of the money banner while the paying caller runs out of time: the one-time gift
-// prompt (pick a pack, then confirm), or a note that the earnings cannot pay for a gift.
+// The money banner's pieces: the payer's low-balance banner with its "Recharge" button, and the
+// host's side while the paying caller runs out of time: the one-time gift prompt (pick a pack,
+// then confirm), or a note that the earnings cannot pay for a gift.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Gift, Wallet } from 'lucide-react';
+import { Gift, Timer, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { DorvelMoney } from '../../config/money';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
@@ -178,6 +179,65 @@ export function NoGiftBalanceNote() {
         <Wallet size={14} color={C.gold} aria-hidden />
         No balance to gift
       </Box>
+    </Box>
+  );
+}
+
+/** The payer's banner text: the seconds left while under a minute, else the 3-minute warning. */
+export function lowBalanceText(underOneMinute: boolean, secondsLeft: number | null): string {
+  if (!underOneMinute) return 'Only 3 minutes left — Recharge now';
+  if (secondsLeft === null || secondsLeft >= 60) return 'Less than 1 minute remaining';
+  return `${Math.max(0, secondsLeft)}s remaining (~2 blocks)`;
+}
+
+/** The payer's coins run low: how long they last and a way to top up without leaving. */
+export function LowBalanceBanner({
+  underOneMinute,
+  secondsLeft,
+  onRecharge,
+}: {
+  underOneMinute: boolean;
+  secondsLeft: number | null;
+  onRecharge: () => void;
+}) {
+  const accent = underOneMinute ? C.error : C.gold;
+  return (
+    <Box
+      data-testid="low-balance-banner"
+      data-urgent={underOneMinute ? 'true' : 'false'}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        borderRadius: '18px',
+        p: '10px 12px 10px 14px',
+        bgcolor: withOpacity(C.plum, 94),
+        border: `${underOneMinute ? 2 : 1}px solid ${withOpacity(accent, 80)}`,
+        boxShadow: `0 0 20px ${withOpacity(accent, 30)}`,
+        color: C.cream,
+      }}
+    >
+      <Timer size={22} color={accent} aria-hidden style={{ flexShrink: 0 }} />
+      <Box
+        data-testid="low-balance-text"
+        sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.3 }}
+      >
+        {lowBalanceText(underOneMinute, secondsLeft)}
+      </Box>
+      <Button
+        variant="contained"
+        data-testid="low-balance-recharge"
+        onClick={onRecharge}
+        sx={{
+          flexShrink: 0,
+          bgcolor: accent,
+          color: underOneMinute ? C.white : C.plum,
+          fontWeight: 800,
+          '&:hover': { bgcolor: accent },
+        }}
+      >
+        Recharge
+      </Button>
     </Box>
   );
 }

@@ -38,37 +38,45 @@ const labels = (testId: string) =>
 
 describe('layout branches', () => {
   it.each([
-    ['a random video call', { medium: 'VIDEO', matchId: 'm1' }, ['Mute', 'Camera'], ['Next'], true],
+    [
+      'a random video call',
+      { medium: 'VIDEO', matchId: 'm1' },
+      ['Mute', 'Camera'],
+      ['Next', 'Chat'],
+      true,
+    ],
     [
       'a video friend call',
       { medium: 'VIDEO', matchId: null },
       ['Mute', 'Camera'],
-      ['Speaker'],
+      ['Speaker', 'Chat'],
       true,
     ],
     [
       'a random audio call',
       { medium: 'AUDIO', matchId: 'm1' },
       ['Mute', 'Speaker'],
-      ['Next'],
+      ['Next', 'Chat'],
       false,
     ],
     [
       'an audio friend call',
       { medium: 'AUDIO', matchId: null },
       ['Mute', 'Speaker'],
-      ['Reactions'],
+      ['Reactions', 'Chat'],
       false,
     ],
   ] as const)('%s', async (_name, props, left, right, video) => {
     await drawn(props);
     expect(labels('call-bar-left')).toEqual(left);
-    if (right === null) expect(screen.queryByTestId('call-bar-right')).not.toBeInTheDocument();
-    else expect(labels('call-bar-right')).toEqual(right);
+    expect(labels('call-bar-right')).toEqual(right);
     expect(screen.getByRole('button', { name: 'End call' })).toBeVisible();
     expect(labels('call-top-bar')).toEqual(['Minimize call', 'Picture in picture']);
     expect(screen.queryByTestId('call-self-view') !== null).toBe(video);
-    expect(screen.queryByTestId('call-side-rail') !== null).toBe(video);
+    // Before a heartbeat names the partner the rail offers no "Add friend".
+    expect(labels('call-side-rail')).toEqual(
+      video ? ['Filters & effects', 'Report', 'Flip camera'] : ['Report'],
+    );
     expect(screen.queryByTestId('call-audio-pulse-ring') !== null).toBe(!video);
     expect(screen.queryByTestId('call-audio-backdrop') !== null).toBe(!video);
   });

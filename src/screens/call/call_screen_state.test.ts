@@ -576,23 +576,27 @@ describe('heartbeat', () => {
   it('chimes and opens one top-up per low-balance episode', async () => {
     const f = callFixture();
     let under = true;
-    f.api.answer(HEARTBEAT, () => ({ callerLowBalanceUnderOneMinute: under, lowBalance: true }));
+    f.api.answer(HEARTBEAT, () => ({
+      callerLowBalanceUnderOneMinute: under,
+      lowBalance: true,
+      estimatedAffordableSecondsRemaining: 42,
+    }));
     f.state.attach();
     await advance(10_100);
     expect(f.log.count('sfx low balance')).toBe(1);
-    expect(f.log.count('view recharge sheet host=false')).toBe(1);
+    expect(f.log.starting('view quick top-up')).toEqual(['view quick top-up seconds=42']);
 
     // Closed while the episode runs: it does not open again by itself.
-    f.view.closeRechargeSheet();
+    f.view.closeQuickTopUp(false);
     await advance(10_000);
-    expect(f.log.count('view recharge sheet host=false')).toBe(1);
+    expect(f.log.starting('view quick top-up')).toHaveLength(1);
 
     under = false;
     await advance(5_000);
     under = true;
     await advance(5_100);
     expect(f.log.count('sfx low balance')).toBe(2);
-    expect(f.log.count('view recharge sheet host=false')).toBe(2);
+    expect(f.log.starting('view quick top-up')).toHaveLength(2);
   });
 
   it('never starts a low-balance episode on the host side', async () => {
@@ -601,7 +605,7 @@ describe('heartbeat', () => {
     f.state.attach();
     await advance(15_000);
     expect(f.log.count('sfx low balance')).toBe(0);
-    expect(f.log.count('view recharge sheet host=true')).toBe(0);
+    expect(f.log.starting('view quick top-up')).toEqual([]);
   });
 
   it('sends a face signal with every answer while the camera is off on a video call', async () => {

@@ -59,7 +59,10 @@ import {
   giftMessage,
   reactionMessage,
   readPartnerDataMessage,
+  topicMessage,
 } from './call_data_messages';
+import { CALL_ICEBREAKERS, icebreakerText } from './call_icebreakers';
+import { DEFAULT_REPORT_CATEGORY } from '../../widgets/report_categories';
 import { callEndText, GOOD_RTT_MS, isNormalEnd, type NetworkLevel } from './call_screen_format';
 import type { Offset } from './call_screen_geometry';
 
@@ -115,6 +118,8 @@ export const GIFT_BURST_STEP_MS = 100;
 const GIFT_BURST_COUNT = 6;
 /** The cheapest gift pack: below it the host has nothing to gift. */
 export const MIN_GIFT_PAISE = 10_000;
+/** The report's details field takes at most this many characters. */
+export const REPORT_DETAILS_MAX = 500;
 const GIFT_FAILED = 'Could not send the gift. Please try again.';
 const CAMERA_OFF_REMINDER =
   'Please keep your camera on during video calls so your partner can see you.';
@@ -169,6 +174,18 @@ export interface CallScreenView {
   showAudioRouteSheet(current: DorvelAudioRoute): Promise<DorvelAudioRoute | undefined>;
   /** The full recharge screen in a tall sheet; settles when it closes. */
   showRechargeSheet(isHost: boolean): Promise<void>;
+  /**
+   * The quick top-up sheet; settles with true after a credited purchase, false from its close
+   * button and from its browse-all button (which then runs `onBrowseAll`), undefined when swiped.
+   */
+  showQuickTopUpSheet(options: QuickTopUpOptions): Promise<boolean | undefined>;
+  /** The gold "Recharge successful!" snack bar after a quick top-up. */
+  showRechargeSuccessSnackBar(): void;
+  /** The in-call chat sheet; settles with what the member chose there. */
+  showInCallChatSheet(options: {
+    partnerNickname: string;
+    areFriends: boolean;
+  }): Promise<InCallChatChoice | undefined>;
   showSnackBar(message: string, durationMs: number): void;
   /** Replaces the snack bar on screen with the received-gift one: "Gift Received!" and `line`. */
   showGiftReceivedSnackBar(giftIcon: string | null, line: string): void;
@@ -197,6 +214,28 @@ export interface CallScreenView {
   returnToCall(): void;
 }
 
+/** What the quick top-up sheet is opened with. */
+export interface QuickTopUpOptions {
+  affordableSeconds: number | null;
+  onSuccess: () => void;
+  onBrowseAll: () => void;
+}
+
+/** How the member left the in-call chat sheet. */
+export type InCallChatChoice = { kind: 'send'; text: string } | { kind: 'addFriend' };
+
+/** The chat sheet carries nothing to the partner, and its confirmation says so. */
+export function inCallChatNotice(text: string, partnerNickname: string): string {
+  return `Only you can see "${text}": in-call messages don't reach ${partnerNickname} yet.`;
+}
+
+export const REPORT_SUBMITTED = 'Report submitted. Our team will review it.';
+export const FRIEND_REQUEST_SENT = 'Friend request sent.';
+export const NOW_FRIENDS = 'You are now friends.';
+export const TOPIC_SHARED = 'Topic prompt shared with partner!';
+/** Topics are sent at most once per this long. */
+export const TOPIC_THROTTLE_MS = 2_000;
+
 /** How the stage's video fills it. */
 export type StageFit = 'cover' | 'contain';
 
@@ -212,6 +251,8 @@ export interface CallEndedDialogModel {
   offerRecharge: boolean;
   /** "Add as Friend"; settles once the request went through, throws when it did not. */
   sendFriendRequest: (() => Promise<void>) | null;
+  /** "Report or Block User": the partner is known. */
+  offerReport: boolean;
 }
 
 /** How the member left the "Call ended" dialog. */
@@ -328,6 +369,17 @@ export class CallScreenState implements Listenable {
   /** The warning count at which the member last closed the face warning. */
   private _faceWarningsDismissed = 0;
   private _receivedTopic: string | null = null;
+  private _icebreakersOpen = false;
+  private _icebreakerIndex = 0;
+  private _lastTopicSharedAt: number | null = null;
+  private _reportOpen = false;
+  private _reportSubmitting = false;
+  private _reportCategory = DEFAULT_REPORT_CATEGORY;
+  private _reportBlockAfter = false;
+  private _reportDetails = '';
+  private _friendRequestSending = false;
+  private _friendResponseSending = false;
+  private _friendsToastShown = false;
   private _giftSending = false;
   private _giftPromptDismissed = false;
   private _giftSent = false;
@@ -487,6 +539,56 @@ export class CallScreenState implements Listenable {
   /** The partner's topic on the banner; null while none is shown. */
   get receivedTopic(): string | null {
     return this._receivedTopic;
+  }
+  get icebreakersOpen(): boolean {
+    return this._icebreakersOpen;
+  }
+  get icebreakerIndex(): number {
+    return this._icebreakerIndex;
+  }
+  get reportOpen(): boolean {
+    return this._reportOpen;
+  }
+  get reportSubmitting(): boolean {
+    return this._reportSubmitting;
+  }
+  get reportCategory(): string {
+    return this._reportCategory;
+  }
+  get reportBlockAfter(): boolean {
+    return this._reportBlockAfter;
+  }
+  get reportDetails(): string {
+    return this._reportDetails;
+  }
+  get friendRequestSending(): boolean {
+    return this._friendRequestSending;
+  }
+  get friendResponseSending(): boolean {
+    return this._friendResponseSending;
+  }
+  /** The heartbeat's friendship with the partner; null when it names none. */
+  get friendshipState(): string | null {
+    return textOf(this._heartbeatStatus['friendshipState']);
+  }
+  /** The side rail's friend control. */
+  get friendControl(): 'addFriend' | 'requestSent' | 'none' {
+    if (!this.isRandomCall) return 'none';
+    const friendship = this.friendshipState;
+    if (this.partnerUserId !== null && (friendship === null || friendship === 'NONE')) {
+      return 'addFriend';
+    }
+    return friendship === 'REQUEST_SENT' ? 'requestSent' : 'none';
+  }
+  /** The money banner: the payer's low balance, or the host's gift prompt or note. */
+  get moneyBanner(): 'none' | 'lowBalance' | 'giftPrompt' | 'noGiftBalance' {
+    if (this.callEnded) return 'none';
+    if (this.iAmPayer) return this.payerLowBalance ? 'lowBalance' : 'none';
+    return this.hostMoneyBanner;
+  }
+  /** The heartbeat's seconds the payer can still afford; null when absent. */
+  get affordableSeconds(): number | null {
+    return intOf(this._heartbeatStatus['estimatedAffordableSecondsRemaining']);
   }
   get giftSending(): boolean {
     return this._giftSending;
@@ -848,6 +950,10 @@ export class CallScreenState implements Listenable {
 
   /** The system back gesture; the screen's route never pops by itself. */
   handleBack(): void {
+    if (this._reportOpen) {
+      if (!this._reportSubmitting) this.closeReportOverlay();
+      return;
+    }
     if (this._filterPanelOpen) {
       void this.closeFilterPanel();
       return;
@@ -1038,19 +1144,33 @@ export class CallScreenState implements Listenable {
   }
 
   /**
-   * The payer's top-up during the call, one at a time. It opens the full recharge screen in a
-   * sheet; afterwards the wallet and the heartbeat are asked again.
+   * The payer's quick top-up during the call, one at a time. After a credited purchase the
+   * wallet and one heartbeat are asked again before the success snack bar, so the time left on
+   * screen is already the new one.
    */
   async openQuickTopUpSheet(): Promise<void> {
     if (!this._alive || this._quickTopUpOpen || this.callEnded || this._leaving) return;
     this.wakeControls();
     this._quickTopUpOpen = true;
     try {
-      await this.openRechargeSheet();
+      const result = await this._view.showQuickTopUpSheet({
+        affordableSeconds: this.affordableSeconds,
+        onSuccess: () => {
+          AppEvents.pingWallet();
+          void this.heartbeat();
+        },
+        onBrowseAll: () => void this.openRechargeSheet(),
+      });
+      if (result === true && this._alive) {
+        AppEvents.pingWallet();
+        await this.heartbeat();
+        if (this._alive) this._view.showRechargeSuccessSnackBar();
+      }
     } catch (error) {
-      debugLog('[CallScreen] recharge sheet failed', describeFailure(error));
+      debugLog('[CallScreen] quick top-up failed', describeFailure(error));
     } finally {
       this._quickTopUpOpen = false;
+      if (this._alive) void this.heartbeat();
     }
   }
 
@@ -1390,6 +1510,195 @@ export class CallScreenState implements Listenable {
     if (this._disposed || this._receivedTopic === null) return;
     this._receivedTopic = null;
     this._changes.notifyListeners();
+  }
+
+  // ----- Icebreakers -----
+
+  /** The "TOPICS" chip: the card opens or closes. */
+  toggleIcebreakers(): void {
+    if (this._disposed) return;
+    this.wakeControls();
+    this._deps.haptics().selectionClick();
+    this._icebreakersOpen = !this._icebreakersOpen;
+    this._changes.notifyListeners();
+  }
+
+  closeIcebreakers(): void {
+    if (this._disposed || !this._icebreakersOpen) return;
+    this._icebreakersOpen = false;
+    this._changes.notifyListeners();
+  }
+
+  /** "Next Topic": the fixed order, round and round. */
+  nextIcebreaker(): void {
+    if (this._disposed) return;
+    this.wakeControls();
+    this._deps.haptics().lightImpact();
+    this._icebreakerIndex = (this._icebreakerIndex + 1) % CALL_ICEBREAKERS.length;
+    this._changes.notifyListeners();
+  }
+
+  /** "Send Prompt": at most one topic per 2 s; only the SFU engine carries it to the partner. */
+  shareIcebreakerTopic(): void {
+    if (this._disposed) return;
+    this.wakeControls();
+    const now = this._scheduler.now();
+    if (this._lastTopicSharedAt !== null && now - this._lastTopicSharedAt < TOPIC_THROTTLE_MS) {
+      return;
+    }
+    this._lastTopicSharedAt = now;
+    const entry = CALL_ICEBREAKERS[this._icebreakerIndex];
+    if (entry !== undefined) this._sendData(topicMessage(icebreakerText(entry)));
+    this._deps.haptics().mediumImpact();
+    this._view.showSnackBar(TOPIC_SHARED, 2_000);
+    this._icebreakersOpen = false;
+    this._changes.notifyListeners();
+  }
+
+  // ----- In-call chat -----
+
+  /**
+   * The quick-message sheet. Nothing it offers reaches the partner (no channel carries it), so
+   * its confirmation says that only this phone sees the message.
+   */
+  async openInCallChatSheet(): Promise<void> {
+    if (this._disposed) return;
+    this.wakeControls();
+    this._deps.haptics().lightImpact();
+    const choice = await this._view.showInCallChatSheet({
+      partnerNickname: this.args.partnerNickname,
+      areFriends: this.friendshipState === 'FRIENDS',
+    });
+    if (!this._alive || choice === undefined) return;
+    if (choice.kind === 'send') {
+      this._view.showSnackBar(inCallChatNotice(choice.text, this.args.partnerNickname), 2_000);
+    } else if (!this._friendRequestSending) {
+      void this.sendFriendRequest();
+    }
+  }
+
+  // ----- Report and friend requests -----
+
+  /** Opens the report overlay with fresh choices; nothing before the partner is known. */
+  openReportSheet(): void {
+    if (this._disposed || this.partnerUserId === null) return;
+    this._reportOpen = true;
+    this._reportCategory = DEFAULT_REPORT_CATEGORY;
+    this._reportBlockAfter = false;
+    this._reportDetails = '';
+    this._changes.notifyListeners();
+  }
+
+  /** Closes the overlay; after the call ended it also closes the call screen. */
+  closeReportOverlay(): void {
+    if (!this._alive) return;
+    this._reportOpen = false;
+    this._changes.notifyListeners();
+    if (this._leaving) this._closeIfCanPop();
+  }
+
+  setReportCategory(key: string): void {
+    if (this._disposed || this._reportSubmitting || key === this._reportCategory) return;
+    this._deps.haptics().selectionClick();
+    this._reportCategory = key;
+    this._changes.notifyListeners();
+  }
+
+  setReportBlockAfter(value: boolean): void {
+    if (this._disposed || this._reportSubmitting) return;
+    this._reportBlockAfter = value;
+    this._changes.notifyListeners();
+  }
+
+  setReportDetails(text: string): void {
+    if (this._disposed || this._reportSubmitting) return;
+    this._reportDetails = text.slice(0, REPORT_DETAILS_MAX);
+    this._changes.notifyListeners();
+  }
+
+  async submitReport(): Promise<void> {
+    const partner = this.partnerUserId;
+    if (partner === null || this._reportSubmitting || !this._alive) return;
+    this._reportSubmitting = true;
+    this._changes.notifyListeners();
+    try {
+      await this.social.reportUser(
+        partner,
+        this._reportCategory,
+        this._reportDetails,
+        this._reportBlockAfter,
+        { callId: this.args.callId },
+      );
+      if (!this._alive) return;
+      this._reportOpen = false;
+      this._changes.notifyListeners();
+      this._view.showSnackBar(REPORT_SUBMITTED, 4_000);
+      if (this._reportBlockAfter) this.endCall();
+      if (this._leaving && this._alive) this._closeIfCanPop();
+    } catch (error) {
+      if (!this._alive) return;
+      if (error instanceof ApiException) this._view.showSnackBar(error.message, 4_000);
+      else debugLog('[CallScreen] report failed', describeFailure(error));
+    } finally {
+      if (this._alive) {
+        this._reportSubmitting = false;
+        this._changes.notifyListeners();
+      }
+    }
+  }
+
+  /** The rail's (or the chat sheet's) "Add friend"; once, and only while not yet asked. */
+  async sendFriendRequest(): Promise<void> {
+    const partner = this.partnerUserId;
+    const friendship = this.friendshipState;
+    if (partner === null || this._friendRequestSending || this._disposed) return;
+    if (friendship !== null && friendship !== 'NONE') return;
+    this._friendRequestSending = true;
+    this._changes.notifyListeners();
+    try {
+      await this.social.sendFriendRequest(partner);
+      if (!this._alive) return;
+      this._heartbeatStatus = { ...this._heartbeatStatus, friendshipState: 'REQUEST_SENT' };
+      this._changes.notifyListeners();
+      this._view.showSnackBar(FRIEND_REQUEST_SENT, 4_000);
+    } catch (error) {
+      if (this._alive && error instanceof ApiException) {
+        this._view.showSnackBar(error.message, 4_000);
+      }
+    } finally {
+      if (this._alive) {
+        this._friendRequestSending = false;
+        this._changes.notifyListeners();
+      }
+    }
+  }
+
+  /** "Accept" or "Reject" on the friend-request banner; a failure is silent. */
+  async respondToFriendRequest(accept: boolean): Promise<void> {
+    const friendshipId = textOf(this._heartbeatStatus['friendshipId']);
+    if (friendshipId === null || this._friendResponseSending || this._disposed) return;
+    this._friendResponseSending = true;
+    this._changes.notifyListeners();
+    try {
+      await this.social.respondToRequest(friendshipId, accept);
+      if (!this._alive) return;
+      this._heartbeatStatus = {
+        ...this._heartbeatStatus,
+        friendshipState: accept ? 'FRIENDS' : 'NONE',
+      };
+      this._changes.notifyListeners();
+      if (accept && !this._friendsToastShown) {
+        this._friendsToastShown = true;
+        this._view.showSnackBar(NOW_FRIENDS, 4_000);
+      }
+    } catch {
+      // The banner stays until the heartbeat says otherwise.
+    } finally {
+      if (this._alive) {
+        this._friendResponseSending = false;
+        this._changes.notifyListeners();
+      }
+    }
   }
 
   /** Tells the partner's phone which filter this side's video is drawn with (SFU, video only). */
@@ -1859,6 +2168,7 @@ export class CallScreenState implements Listenable {
               await this.social.sendFriendRequest(partnerUserId);
             }
           : null,
+      offerReport: partnerUserId !== null,
     });
   }
 
@@ -1890,9 +2200,9 @@ export class CallScreenState implements Listenable {
       return;
     }
     if (result instanceof VibeCheckReportAction) {
-      // Until the in-call report exists, reporting leaves the call as a dismissal does, without
-      // the review prompt.
-      this._closeIfCanPop();
+      // The screen is leaving: closing or submitting the overlay closes it.
+      this.openReportSheet();
+      if (!this._reportOpen) this._closeIfCanPop();
       return;
     }
     this._closeIfCanPop();
@@ -1907,6 +2217,12 @@ export class CallScreenState implements Listenable {
       debugLog('[CallScreen] end dialog failed', describeFailure(error));
     }
     if (!this._alive) return;
+    if (choice === 'report') {
+      // The screen is leaving: closing or submitting the overlay closes it.
+      this.openReportSheet();
+      if (!this._reportOpen) this._closeIfCanPop();
+      return;
+    }
     this._closeIfCanPop();
     if (choice === 'recharge') {
       if (!this.args.isHost) this._view.openRecharge();

@@ -38,7 +38,9 @@ import {
   type CallScreenDeps,
   type CallScreenProps,
   type CallScreenView,
+  type InCallChatChoice,
   type NetworkQualitySnapshot,
+  type QuickTopUpOptions,
 } from './call_screen_state';
 
 type Json = Record<string, unknown>;
@@ -289,6 +291,38 @@ export class FakeCallView implements CallScreenView {
   showRechargeSheet(isHost: boolean): Promise<void> {
     this.log.add(`view recharge sheet host=${String(isHost)}`);
     return new Promise((resolve) => (this._rechargeClose = resolve));
+  }
+  /** Every quick top-up sheet opened, with what it was opened with. */
+  readonly quickTopUps: QuickTopUpOptions[] = [];
+  private _quickTopUpClose: ((result: boolean | undefined) => void) | null = null;
+  showQuickTopUpSheet(options: QuickTopUpOptions): Promise<boolean | undefined> {
+    this.quickTopUps.push(options);
+    this.log.add(`view quick top-up seconds=${String(options.affordableSeconds)}`);
+    return new Promise((resolve) => (this._quickTopUpClose = resolve));
+  }
+  /** Closes the open quick top-up sheet with `result`. */
+  closeQuickTopUp(result: boolean | undefined): void {
+    const close = this._quickTopUpClose;
+    this._quickTopUpClose = null;
+    close?.(result);
+  }
+  showRechargeSuccessSnackBar(): void {
+    this.log.add('view recharge success snack');
+  }
+  /** Every chat sheet opened, with whether it said the two are friends. */
+  readonly chatSheets: { partnerNickname: string; areFriends: boolean }[] = [];
+  private _chatClose: ((choice: InCallChatChoice | undefined) => void) | null = null;
+  showInCallChatSheet(options: {
+    partnerNickname: string;
+    areFriends: boolean;
+  }): Promise<InCallChatChoice | undefined> {
+    this.chatSheets.push(options);
+    return new Promise((resolve) => (this._chatClose = resolve));
+  }
+  closeChatSheet(choice: InCallChatChoice | undefined): void {
+    const close = this._chatClose;
+    this._chatClose = null;
+    close?.(choice);
   }
   /** Closes the open recharge sheet. */
   closeRechargeSheet(): void {
