@@ -195,7 +195,11 @@ function SnackBarView({
       left: box.left,
       right: box.right,
     };
-    setLift(snackBarLift(natural, root));
+    const measured = snackBarLift(natural, root);
+    // The bar lands on the device's pixel grid, so each measure is off by a fraction of a pixel
+    // from the last; taking every fraction would place the bar again after every placing, for
+    // ever (React gives up and the app goes blank). A move under a pixel is no move.
+    setLift((shown) => (Math.abs(measured - shown) < 1 ? shown : Math.round(measured)));
   }, []);
   useLayoutEffect(() => {
     shownLift.current = lift;
