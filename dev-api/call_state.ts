@@ -59,6 +59,18 @@ export interface DevCall {
   diagnostics: Json[];
 }
 
+/** A gift a host made to the payer of a call, kept by its intent id. */
+export interface DevGift {
+  intentId: string;
+  hostId: string;
+  payerId: string;
+  callId: string;
+  packId: string;
+  /** Coins the payer received. */
+  amount: number;
+  paise: number;
+}
+
 export interface QueueEntry {
   accountId: string;
   medium: Medium;
@@ -94,6 +106,8 @@ export interface CallState {
   /** The current match of each matched account. */
   matches: Map<string, DevMatch>;
   profiles: Map<string, PublicProfile>;
+  /** In-call gifts by intent id; a host gifts each payer once. */
+  gifts: Map<string, DevGift>;
   /** The "/rtc/ice-servers" list; empty, so the app keeps its build-time servers. */
   iceServers: Json[];
   /** The SFU address handed out by "/rtc/session/"; the stand-in runs no SFU itself. */
@@ -154,6 +168,7 @@ export function seedCallState(): CallState {
     queue: new Map(),
     matches: new Map(),
     profiles: seedProfiles(),
+    gifts: new Map(),
     iceServers: [],
     sfuUrl: 'ws://127.0.0.1:7880',
     lobbyUrl: null,

@@ -133,8 +133,36 @@ function ago(ms: number): string {
   return new Date(Date.now() - ms).toISOString();
 }
 
+type SeedNotification = Omit<
+  DevNotification,
+  'createdAt' | 'readAt' | 'targetType' | 'targetId'
+> & {
+  minutesAgo: number;
+  /** Minutes ago it was read; unread when absent. */
+  readMinutesAgo?: number;
+  target?: { type: string; id: string };
+};
+
+function notification(seed: SeedNotification): DevNotification {
+  return {
+    id: seed.id,
+    category: seed.category,
+    title: seed.title,
+    body: seed.body,
+    createdAt: ago(seed.minutesAgo * MINUTE_MS),
+    readAt: seed.readMinutesAgo === undefined ? null : ago(seed.readMinutesAgo * MINUTE_MS),
+    targetType: seed.target?.type ?? null,
+    targetId: seed.target?.id ?? null,
+  };
+}
+
+/**
+ * Each demo account's centre, newest first, across the categories the app tells apart: chats,
+ * friend activity, calls, money and account notices, some already read. Each chat entry names
+ * a seeded chat of that account, and each friend entry a seeded friendship or request.
+ */
 function seedNotifications(): Map<string, DevNotification[]> {
-  return new Map([
+  const feeds: [string, SeedNotification[]][] = [
     [
       'usr_demo_aarav',
       [
@@ -143,30 +171,78 @@ function seedNotifications(): Map<string, DevNotification[]> {
           category: 'CHAT_MESSAGE',
           title: 'Priya',
           body: 'Sent you a message',
-          createdAt: ago(5 * MINUTE_MS),
-          readAt: null,
-          targetType: 'CHAT',
-          targetId: 'chat_demo_aarav_priya',
+          minutesAgo: 5,
+          target: { type: 'CHAT', id: 'chat_demo_aarav_priya' },
+        },
+        {
+          id: 'ntf_demo_aarav_request',
+          category: 'FRIEND_REQUEST',
+          title: 'Rohan',
+          body: 'Sent you a friend request',
+          minutesAgo: 20,
+          target: { type: 'USER', id: 'usr_demo_rohan' },
         },
         {
           id: 'ntf_demo_aarav_coins',
           category: 'COIN_CREDITED',
           title: 'Coins added',
           body: '330 coins were added to your wallet.',
-          createdAt: ago(60 * MINUTE_MS),
-          readAt: null,
-          targetType: null,
-          targetId: null,
+          minutesAgo: 60,
+        },
+        {
+          id: 'ntf_demo_aarav_online',
+          category: 'FRIEND_ONLINE',
+          title: 'Priya is online',
+          body: 'Your favourite is available to talk now.',
+          minutesAgo: 3 * 60,
+          readMinutesAgo: 2 * 60,
+          target: { type: 'USER', id: 'hst_demo_priya' },
+        },
+        {
+          id: 'ntf_demo_aarav_call',
+          category: 'INCOMING_FRIEND_CALL',
+          title: 'Missed video call',
+          body: 'Ananya tried to call you.',
+          minutesAgo: 5 * 60,
+          readMinutesAgo: 4 * 60,
         },
         {
           id: 'ntf_demo_aarav_friend',
           category: 'FRIEND_ACCEPTED',
-          title: 'Ananya',
+          title: 'Priya',
           body: 'Accepted your friend request',
-          createdAt: ago(26 * 60 * MINUTE_MS),
-          readAt: ago(25 * 60 * MINUTE_MS),
-          targetType: 'USER',
-          targetId: 'hst_demo_ananya',
+          minutesAgo: 3 * 24 * 60 - 60,
+          readMinutesAgo: 2 * 24 * 60,
+          target: { type: 'USER', id: 'hst_demo_priya' },
+        },
+        {
+          id: 'ntf_demo_aarav_notice',
+          category: 'ACCOUNT_NOTICE',
+          title: 'Keep it respectful',
+          body: 'Sharing phone numbers or social handles in chats is not allowed on Dorvel.',
+          minutesAgo: 3 * 24 * 60,
+          readMinutesAgo: 3 * 24 * 60 - 10,
+        },
+      ],
+    ],
+    [
+      'usr_demo_rohan',
+      [
+        {
+          id: 'ntf_demo_rohan_friend',
+          category: 'FRIEND_ACCEPTED',
+          title: 'Priya',
+          body: 'Accepted your friend request',
+          minutesAgo: 22 * 60,
+          target: { type: 'USER', id: 'hst_demo_priya' },
+        },
+        {
+          id: 'ntf_demo_rohan_coins',
+          category: 'COIN_CREDITED',
+          title: 'Welcome bonus',
+          body: 'Bonus coins were added to your wallet.',
+          minutesAgo: 2 * 24 * 60,
+          readMinutesAgo: 2 * 24 * 60 - 5,
         },
       ],
     ],
@@ -178,24 +254,57 @@ function seedNotifications(): Map<string, DevNotification[]> {
           category: 'EARNING_CLEARED',
           title: 'Earnings cleared',
           body: 'Your earnings from yesterday are ready to withdraw.',
-          createdAt: ago(30 * MINUTE_MS),
-          readAt: null,
-          targetType: null,
-          targetId: null,
+          minutesAgo: 30,
         },
         {
           id: 'ntf_demo_priya_chat',
           category: 'CHAT_MESSAGE',
           title: 'Aarav',
           body: 'Sent you a message',
-          createdAt: ago(2 * 60 * MINUTE_MS),
-          readAt: null,
-          targetType: 'CHAT',
-          targetId: 'chat_demo_aarav_priya',
+          minutesAgo: 2 * 60,
+          target: { type: 'CHAT', id: 'chat_demo_aarav_priya' },
+        },
+        {
+          id: 'ntf_demo_priya_gift',
+          category: 'GIFT_RECEIVED',
+          title: 'You received a gift',
+          body: 'Aarav sent you a gift during your call.',
+          minutesAgo: 25 * 60,
+          readMinutesAgo: 24 * 60,
+        },
+        {
+          id: 'ntf_demo_priya_withdrawal',
+          category: 'WITHDRAWAL_STATUS',
+          title: 'Withdrawal paid',
+          body: 'Your last withdrawal was paid to your bank account.',
+          minutesAgo: 2 * 24 * 60,
+          readMinutesAgo: 2 * 24 * 60 - 30,
+        },
+        {
+          id: 'ntf_demo_priya_notice',
+          category: 'ACCOUNT_NOTICE',
+          title: 'Identity verified',
+          body: 'Your identity is verified; you can now withdraw your earnings.',
+          minutesAgo: 4 * 24 * 60,
+          readMinutesAgo: 4 * 24 * 60 - 60,
         },
       ],
     ],
-  ]);
+    [
+      'hst_demo_ananya',
+      [
+        {
+          id: 'ntf_demo_ananya_friend',
+          category: 'FRIEND_ACCEPTED',
+          title: 'Aarav',
+          body: 'Accepted your friend request',
+          minutesAgo: 2 * 24 * 60,
+          target: { type: 'USER', id: 'usr_demo_aarav' },
+        },
+      ],
+    ],
+  ];
+  return new Map(feeds.map(([accountId, seeds]) => [accountId, seeds.map(notification)]));
 }
 
 function chat(

@@ -446,3 +446,47 @@ export function seedMoneyState(now = Date.now()): MoneyState {
     firstRechargeBonusPercent: 100,
   };
 }
+
+/** Bonus coins a new caller is given once, when the profile set-up makes the account active. */
+export const WELCOME_BONUS_COINS = 20;
+
+/** The wallet of an account whose set-up just made it active: empty, but for a caller's bonus. */
+export function newAccountWallet(role: 'CALLER' | 'HOST', now = Date.now()): WalletAccount {
+  if (role === 'HOST') {
+    return {
+      balance: hostWallet('SILVER', 0, 0),
+      transactions: [],
+      isFirstRecharge: false,
+      billingState: null,
+    };
+  }
+  return {
+    balance: callerWallet(0, WELCOME_BONUS_COINS, 0),
+    transactions: [
+      {
+        id: `tx_welcome_${now}`,
+        type: 'WELCOME_BONUS',
+        amount: WELCOME_BONUS_COINS,
+        note: 'Welcome bonus',
+        createdAt: new Date(now).toISOString(),
+      },
+    ],
+    isFirstRecharge: true,
+    billingState: null,
+  };
+}
+
+/** A new host's earnings: nothing earned, no payout account, the legal name as set up. */
+export function newHostEarnings(realName: string | null): EarningsAccount {
+  const earnings = seedAnanyaEarnings();
+  Object.assign(earnings.summary, {
+    pendingCoins: 0,
+    availableCoins: 0,
+    totalEarnedCoins: 0,
+    withdrawalProgress: 0,
+    realName,
+    hostBadgePointTenths: 0,
+    hostBadgePointsDisplay: '0',
+  });
+  return earnings;
+}

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { socialStateOf } from '../dev-api/social_state';
 import { DorvelMoney } from '../src/config/money';
 import { openPhoneContext, PHONE_VIEWPORT, signInBeforeLoad, type PhoneContext } from './harness';
 import { startStackAndPhone } from './test_support';
@@ -86,7 +87,10 @@ describe('home in Chromium', () => {
       );
       await expect.poll(() => testId(page, 'host_status_pill').textContent()).toBe('2 ONLINE');
       await expect.poll(() => testId(page, 'home-greeting').textContent()).toMatch(/, Aarav$/);
-      await expect.poll(() => testId(page, 'home-unread-badge').textContent()).toBe('2');
+      const unread = socialStateOf(setup.stack.api.state)
+        .notifications.get(PAYER.id)
+        ?.filter((n) => n.readAt === null).length;
+      await expect.poll(() => testId(page, 'home-unread-badge').textContent()).toBe(String(unread));
       expect(await testId(page, 'home-host-verified').count()).toBe(2);
       await testId(page, 'home-instant-recharge-btn').waitFor();
       expect(await testId(page, 'home-nav-recharge').count()).toBe(1);

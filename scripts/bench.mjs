@@ -212,7 +212,8 @@ function printCalls(figures) {
   );
   console.log(
     `  bare page       median ${ms(bareMedian)} over ${figures.bareSetupMs.length} calls, one after ` +
-      `each of those, audio counters read every ${figures.bareProofMs} ms ` +
+      `each of those, camera at 1280x720 as the app's, audio counters read every ` +
+      `${figures.bareProofMs} ms ` +
       `(${list(figures.bareSetupMs)})`,
   );
   console.log(`  ratio app/bare  ${ratio(appMedian, bareMedian)}`);

@@ -6,9 +6,11 @@ import { createElement, lazy, Suspense, useState, type ComponentType, type React
 import type { BankAccount } from './services/money/earnings_service';
 import { DorvelColors } from './theme/palette';
 import { PageRoute } from './ui/navigator';
+import type { MatchPreferenceCode } from './widgets/match_preference_selector';
 import type { CallScreenProps } from './screens/call/call_screen';
 import type { FriendCallRingingScreenProps } from './screens/call/friend_call_ringing_screen';
 import type { MatchFoundScreenProps } from './screens/home/match_found_screen';
+import type { MatchPreferenceScreenProps } from './screens/home/match_preference_screen';
 import type { MatchingScreenProps } from './screens/home/matching_screen';
 import type { VideoSearchScreenProps } from './screens/home/video_search_screen';
 import type { IdentityVerificationScreenProps } from './screens/profile/identity_verification_screen';
@@ -16,6 +18,9 @@ import type { LegalScreenProps } from './screens/launch/legal_screen';
 import type { LoginScreenProps } from './screens/launch/login_screen';
 import type { CreateAccountScreenProps } from './screens/launch/create_account_screen';
 import type { MobileOtpScreenProps } from './screens/launch/mobile_otp_screen';
+import type { WelcomeScreenProps } from './screens/launch/welcome_screen';
+import type { ResetPasswordNewScreenProps } from './screens/launch/reset_password_new_screen';
+import type { ResetPasswordOtpScreenProps } from './screens/launch/reset_password_otp_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
 import type { ChatScreenProps } from './screens/social/chat_screen';
 import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
@@ -148,9 +153,23 @@ const roleSelection = lazyScreen<NoProps>(() =>
 const password = lazyScreen<NoProps>(() =>
   import('./screens/launch/password_screen').then((m) => m.PasswordScreen),
 );
+const welcome = lazyScreen<WelcomeScreenProps>(() =>
+  import('./screens/launch/welcome_screen').then((m) => m.WelcomeScreen),
+);
 const forgotPassword = lazyScreen<NoProps>(() =>
   import('./screens/launch/forgot_password_mobile_screen').then(
     (m) => m.ForgotPasswordMobileScreen,
+  ),
+);
+const resetPasswordOtp = lazyScreen<ResetPasswordOtpScreenProps>(() =>
+  import('./screens/launch/reset_password_otp_screen').then((m) => m.ResetPasswordOtpScreen),
+);
+const resetPasswordNew = lazyScreen<ResetPasswordNewScreenProps>(() =>
+  import('./screens/launch/reset_password_new_screen').then((m) => m.ResetPasswordNewScreen),
+);
+const resetPasswordSuccess = lazyScreen<NoProps>(() =>
+  import('./screens/launch/reset_password_success_screen').then(
+    (m) => m.ResetPasswordSuccessScreen,
   ),
 );
 const blocked = lazyScreen<NoProps>(() =>
@@ -179,6 +198,9 @@ const matching = lazyScreen<MatchingScreenProps>(() =>
 );
 const matchFound = lazyScreen<MatchFoundScreenProps>(() =>
   import('./screens/home/match_found_screen').then((m) => m.MatchFoundScreen),
+);
+const matchPreference = lazyScreen<MatchPreferenceScreenProps>(() =>
+  import('./screens/home/match_preference_screen').then((m) => m.MatchPreferenceScreen),
 );
 
 // Call
@@ -257,8 +279,16 @@ export const Routes = {
   roleSelection: (o?: RouteOptions) =>
     route<void, NoProps>(roleSelection, 'role-selection', none, o),
   password: (o?: RouteOptions) => route<void, NoProps>(password, 'password', none, o),
+  welcome: (props: WelcomeScreenProps, o?: RouteOptions) =>
+    route<void, WelcomeScreenProps>(welcome, 'welcome', props, o),
   forgotPassword: (o?: RouteOptions) =>
     route<void, NoProps>(forgotPassword, 'forgot-password', none, o),
+  resetPasswordOtp: (props: ResetPasswordOtpScreenProps, o?: RouteOptions) =>
+    route<void, ResetPasswordOtpScreenProps>(resetPasswordOtp, 'reset-password-otp', props, o),
+  resetPasswordNew: (props: ResetPasswordNewScreenProps, o?: RouteOptions) =>
+    route<void, ResetPasswordNewScreenProps>(resetPasswordNew, 'reset-password-new', props, o),
+  resetPasswordSuccess: (o?: RouteOptions) =>
+    route<void, NoProps>(resetPasswordSuccess, 'reset-password-success', none, o),
   blocked: (o?: RouteOptions) => route<void, NoProps>(blocked, 'blocked', none, o),
   updateRequired: (o?: RouteOptions) =>
     route<void, NoProps>(updateRequired, 'update-required', none, o),
@@ -273,6 +303,14 @@ export const Routes = {
     route<void, MatchingScreenProps>(matching, 'matching', props, o),
   matchFound: (props: MatchFoundScreenProps, o?: RouteOptions) =>
     route<void, MatchFoundScreenProps>(matchFound, 'match-found', props, o),
+  /** Closes with the code the server last accepted (the starting one when none was saved). */
+  matchPreference: (props: MatchPreferenceScreenProps, o?: RouteOptions) =>
+    route<MatchPreferenceCode, MatchPreferenceScreenProps>(
+      matchPreference,
+      'match-preference',
+      props,
+      o,
+    ),
 
   // Call
   call: (props: CallScreenProps, o?: RouteOptions) =>
@@ -348,7 +386,11 @@ export const Screens = {
   dobGate,
   roleSelection,
   password,
+  welcome,
   forgotPassword,
+  resetPasswordOtp,
+  resetPasswordNew,
+  resetPasswordSuccess,
   blocked,
   updateRequired,
   legal,
@@ -357,6 +399,7 @@ export const Screens = {
   videoSearch,
   matching,
   matchFound,
+  matchPreference,
   call,
   friendCallRinging,
   wallet,

@@ -6,6 +6,7 @@ import { registerCallRoutes } from './calls';
 import { registerChatRoutes } from './chat';
 import { registerEarningsRoutes } from './earnings';
 import { registerFriendRoutes } from './friends';
+import { registerGiftRoutes } from './gifts';
 import { registerHealthRoutes } from './health';
 import { registerLegalRoutes } from './legal';
 import { registerMatchingRoutes } from './matching';
@@ -33,6 +34,7 @@ export const ROUTE_MODULES: readonly RegisterRoutes[] = [
   registerEarningsRoutes,
   registerRechargeRoutes,
   registerCallRoutes,
+  registerGiftRoutes,
   registerMatchingRoutes,
   registerPayoutRoutes,
   registerProfileRoutes,

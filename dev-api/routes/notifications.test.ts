@@ -32,6 +32,33 @@ describe('the notification centre', () => {
     }
   });
 
+  it('seeds every category the centre tells apart; a chat entry names a chat of its account', async () => {
+    const social = socialStateOf(api.state);
+    const categories = new Set<string>();
+    for (const [accountId, list] of social.notifications) {
+      for (const n of list) {
+        categories.add(n.category);
+        if (n.category !== 'CHAT_MESSAGE') continue;
+        const chat = social.chats.find((c) => c.chatId === n.targetId);
+        expect(chat?.members, n.id).toContain(accountId);
+      }
+    }
+    expect([...categories].sort()).toEqual(
+      [
+        'ACCOUNT_NOTICE',
+        'CHAT_MESSAGE',
+        'COIN_CREDITED',
+        'EARNING_CLEARED',
+        'FRIEND_ACCEPTED',
+        'FRIEND_ONLINE',
+        'FRIEND_REQUEST',
+        'GIFT_RECEIVED',
+        'INCOMING_FRIEND_CALL',
+        'WITHDRAWAL_STATUS',
+      ].sort(),
+    );
+  });
+
   it('marks read one, by chat and all, and deletes, each on the own feed only', async () => {
     await signInAs(api, AARAV);
     const first = await client.list();

@@ -2,16 +2,23 @@ import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
 import type { Account } from '../state';
 import type { PublicProfile } from '../call_state';
+import { newAccountWallet, newHostEarnings } from '../wallet_state';
 import type { RouteModuleContext } from './index';
 
 // The member's own profile: read it, choose a preset avatar, finish set-up after registration,
-// and the legal name payouts are made out to (stored with runs of white space made one, and
-// handed back in that stored form).
+// change the match preference, and the legal name payouts are made out to (stored with runs of
+// white space made one, and handed back in that stored form).
+//
+// Set-up stores the answers every time and names what the server still lacks: "DATE_OF_BIRTH"
+// for an account registered without one, "ROLE" for the gender "OTHER" (neither caller nor host
+// can be told from it). With nothing missing it makes the account active: the role follows the
+// gender (a woman hosts, a man calls), the wallet opens (a new caller's with the welcome bonus,
+// credited once), a host's earnings start, and other members see the new profile.
 
 const AVATAR_ID = /^(?:male|female)_(?:0[1-9]|1[0-9]|2[0-8])$/;
 const GENDERS = ['MALE', 'FEMALE', 'OTHER'] as const;
 const MATCH_PREFERENCES = ['FEMALE', 'MALE', 'ANYONE'] as const;
-const MAX_NICKNAME = 24;
+const MAX_NICKNAME = 30;
 
 function bodyOf(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
@@ -116,19 +123,53 @@ export function registerProfileRoutes({ router, state }: RouteModuleContext): vo
     account.languages = [...languages];
     account.state = stateName;
     if (typeof panName === 'string') account.realName = panName.trim().replace(/\s+/g, ' ');
-    const missing =
-      account.dateOfBirth === undefined && account.profileCompleted === false
-        ? ['DATE_OF_BIRTH']
-        : [];
+    const missing: string[] = [];
+    if (account.dateOfBirth === undefined && account.profileCompleted === false)
+      missing.push('DATE_OF_BIRTH');
+    if (gender === 'OTHER' && account.profileCompleted === false) missing.push('ROLE');
     const active = account.status === 'ACTIVE' && missing.length === 0;
-    if (active) account.profileCompleted = true;
+    let welcomeBonusCredited = false;
+    if (active && account.profileCompleted === false) {
+      welcomeBonusCredited = activate(account);
+    }
     ok(ctx.res, {
       accountStatus: active ? 'ACTIVE' : 'PENDING_VERIFICATION',
-      welcomeBonusCredited: false,
+      welcomeBonusCredited,
       nextStep: active ? 'HOME' : 'PENDING',
       missing,
     });
   });
+
+  // The member's settings; for now the match preference, the only one kept on the server.
+  router.put('/profile/settings', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const body = bodyOf(ctx.body);
+    if (!('matchPreference' in body)) throw invalid('Nothing to change.');
+    const matchPreference = oneOf(body['matchPreference'], MATCH_PREFERENCES);
+    if (matchPreference === null) throw invalid('Choose whom you want to meet.');
+    account.matchPreference = matchPreference;
+    ok(ctx.res, { matchPreference });
+  });
+
+  /** Makes a newly set-up account a member; true when the caller's welcome bonus was credited. */
+  function activate(account: Account): boolean {
+    account.profileCompleted = true;
+    account.role = account.gender === 'FEMALE' ? 'HOST' : 'USER';
+    const host = account.role === 'HOST';
+    state.calls.profiles.set(account.id, {
+      avatarId: account.avatarId ?? null,
+      age: ageOf(account.dateOfBirth) ?? 18,
+      state: account.state ?? null,
+      languages: [...(account.languages ?? [])],
+      verified: false,
+    });
+    if (host && !state.money.earnings.has(account.id)) {
+      state.money.earnings.set(account.id, newHostEarnings(account.realName ?? null));
+    }
+    if (state.money.wallets.has(account.id)) return false;
+    state.money.wallets.set(account.id, newAccountWallet(host ? 'HOST' : 'CALLER'));
+    return !host;
+  }
 
   router.patch('/profile/real-name', (ctx) => {
     const account = requireAccount(state, ctx);

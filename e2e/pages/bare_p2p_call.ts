@@ -1,8 +1,8 @@
 // The yardstick of the peer-to-peer set-up figure: one RTCPeerConnection and nothing of the app,
 // its offer, answer and ICE candidates relayed through the stand-in's mailbox exactly as the app's
-// test page relays them (same requests, same poll period). "Connected" means what the app's engine
-// proves before it says the word: the partner's audio receive counters rose, and the partner's
-// first video frame was drawn. Driven by the benchmark through `window.bareCall`.
+// test page relays them (same requests, same poll period, same camera size). "Connected" means
+// what the app's engine proves before it says the word: the partner's audio receive counters
+// rose, and the partner's first video frame was drawn. Driven by the benchmark through `window.bareCall`.
 
 export interface BareCallOptions {
   callId: string;
@@ -95,7 +95,12 @@ async function start(options: BareCallOptions): Promise<void> {
   release()?.close();
   snapshot = emptySnapshot();
   const path = `/call/${encodeURIComponent(options.callId)}`;
-  local = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
+  // The same camera request as the app's standard quality: a first frame at 720p takes a few
+  // hundred milliseconds longer than at the camera's default size, which is no cost of the app.
+  local = await navigator.mediaDevices.getUserMedia({
+    audio: true,
+    video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 } },
+  });
   const mailbox = await api(`${path}/rtc-signals?after=0`, options.token);
   snapshot.role = typeof mailbox.role === 'string' ? mailbox.role : null;
   const ice = await api('/rtc/ice-servers', options.token);

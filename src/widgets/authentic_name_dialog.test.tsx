@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { ApiException } from '../services/api_exception';
 import { ProfileService } from '../services/social/profile_service';
 import { Navigator, NavigatorKey } from '../ui/navigator';
-import { showSetAuthenticNameSheet } from './authentic_name_dialog';
+import { showAuthenticNameConfirmDialog, showSetAuthenticNameSheet } from './authentic_name_dialog';
 
 class FakeProfile extends ProfileService {
   override setRealName = vi.fn(async (name: string) => name);
@@ -96,5 +96,45 @@ describe('showSetAuthenticNameSheet', () => {
     await screen.findByText('Add Original Name');
     act(() => void key.currentState!.maybePop());
     await expect(result).resolves.toBeNull();
+  });
+});
+
+describe('showAuthenticNameConfirmDialog', () => {
+  function openDialog(): Promise<boolean> {
+    key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>wizard</p>} />);
+    let result!: Promise<boolean>;
+    act(() => {
+      result = showAuthenticNameConfirmDialog('Meera', 'Meera  Iyer');
+    });
+    return result;
+  }
+
+  it('shows both names and answers true only for "Confirm & Save"', async () => {
+    const result = openDialog();
+    const dialog = await screen.findByTestId('authentic-name-confirm');
+    expect(dialog).toHaveTextContent('Nickname (shown in app)Meera');
+    expect(dialog).toHaveTextContent('Original Name (withdrawals)');
+    // Shown exactly as it will be sent.
+    expect(within(dialog).getByText('Meera  Iyer', { normalizer: (t) => t })).toBeVisible();
+    expect(dialog).toHaveTextContent('never shown to callers');
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm & Save' }));
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('answers false for "Edit" and for the back button; a tap outside leaves it open', async () => {
+    const edited = openDialog();
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    await expect(edited).resolves.toBe(false);
+    cleanup();
+
+    const backed = openDialog();
+    await screen.findByTestId('authentic-name-confirm');
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    fireEvent.click(backdrop!);
+    expect(screen.getByTestId('authentic-name-confirm')).toBeInTheDocument();
+    act(() => void key.currentState!.maybePop());
+    await expect(backed).resolves.toBe(false);
   });
 });

@@ -27,6 +27,8 @@ export interface OtpNumberPanelProps {
   onChange: () => void;
   /** Prefix of the parts' test ids: "{testId}-number", "-status", "-change". */
   'data-testid'?: string;
+  /** Fixed keys of the badge's content, one per status, for screens whose checks name them. */
+  statusKeys?: Partial<Record<OtpSendStatus, string>>;
 }
 
 export function OtpNumberPanel({
@@ -34,6 +36,7 @@ export function OtpNumberPanel({
   status,
   onChange,
   'data-testid': testId = 'otp',
+  statusKeys,
 }: OtpNumberPanelProps) {
   const reduceMotion = useReducedMotion();
   const colour = status === 'failed' ? C.error : status === 'sent' ? C.success : C.gold;
@@ -77,14 +80,19 @@ export function OtpNumberPanel({
             border: `1px solid ${withOpacity(colour, 40)}`,
           }}
         >
-          {status === 'sending' ? (
-            <DorvelLoader size={11} strokeWidth={1.6} color={colour} />
-          ) : status === 'sent' ? (
-            <CheckCircle2 size={12} aria-hidden />
-          ) : (
-            <CircleAlert size={12} aria-hidden />
-          )}
-          {STATUS_TEXT[status]}
+          <span
+            data-testid={statusKeys?.[status]}
+            style={{ display: 'inline-flex', alignItems: 'center', gap: 5 }}
+          >
+            {status === 'sending' ? (
+              <DorvelLoader size={11} strokeWidth={1.6} color={colour} />
+            ) : status === 'sent' ? (
+              <CheckCircle2 size={12} aria-hidden />
+            ) : (
+              <CircleAlert size={12} aria-hidden />
+            )}
+            {STATUS_TEXT[status]}
+          </span>
         </Box>
       </div>
       <TextLink

@@ -7,17 +7,20 @@ export function TextLink({
   children,
   style,
   testId,
+  disabled = false,
 }: {
   onClick: () => void;
   children: ReactNode;
   style?: CSSProperties;
   testId?: string;
+  disabled?: boolean;
 }) {
   return (
     <button
       type="button"
       data-testid={testId}
       onClick={onClick}
+      disabled={disabled}
       style={{
         appearance: 'none',
         background: 'transparent',

@@ -14,20 +14,43 @@ import {
   PhoneOff,
   RotateCcw,
   Settings,
+  Smile,
   SwitchCamera,
   VideoOff,
+  WandSparkles,
 } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { EmbeddedScreens, Routes } from '../../routes';
 import type { DorvelAudioRoute } from '../../services/calls/audio_route_service';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
 import { usePopGuard, useNavigator, useRoute } from '../../ui/navigator';
-import { insertOverlay, showDialog, showModalBottomSheet, showSnackBar } from '../../ui/overlays';
+import {
+  hideCurrentSnackBar,
+  insertOverlay,
+  showDialog,
+  showModalBottomSheet,
+  showSnackBar,
+} from '../../ui/overlays';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { ColorFiltered } from '../../widgets/color_filtered';
 import { DorvelAvatar, DorvelAvatarRing } from '../../widgets/dorvel_avatar';
+import { FaceWarningOverlay } from '../../widgets/face_warning_overlay';
+import {
+  CallReactionTray,
+  FloatingReactionOverlay,
+  type FloatingReactionOverlayState,
+} from '../../widgets/floating_reaction_overlay';
+import { GiftCelebrationPop } from '../../widgets/gift_celebration_pop';
+import { HostEarningPop } from '../../widgets/host_earning_pop';
 import { useStillShown } from '../../widgets/payout_frame';
 import { showVibeCheckSheet } from '../../widgets/vibe_check_sheet';
 import { CALL_ENDED_BARRIER, CallEndedDialog, callEndedPaperSx } from './call_screen_end_dialog';
@@ -43,8 +66,16 @@ import {
   PipButton,
   RoundControl,
 } from './call_screen_controls';
+import { GiftPrompt, NoGiftBalanceNote } from './call_screen_gifts';
+import {
+  GiftReceivedSnack,
+  giftReceivedSnackSx,
+  InCallFilterPanel,
+  ReceivedTopicBanner,
+} from './call_screen_overlays';
 import {
   expandedSelfViewSize,
+  filterPanelReservedHeight,
   railTopOffset,
   selfViewSize,
   type Insets,
@@ -131,6 +162,14 @@ export function CallScreen(props: CallScreenProps) {
       },
       showSnackBar: (message, durationMs) => {
         showSnackBar({ message, durationMs });
+      },
+      showGiftReceivedSnackBar: (giftIcon, line) => {
+        hideCurrentSnackBar();
+        showSnackBar({
+          message: <GiftReceivedSnack giftIcon={giftIcon} line={line} />,
+          durationMs: 4_000,
+          sx: giftReceivedSnackSx,
+        });
       },
       showEndedDialog: (model) => {
         closeCallSheets();
@@ -246,6 +285,8 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
   const earnedPaise = state.heartbeatStatus['hostEarnedSoFarPaise'];
   const showsEarnings = args.isHost && typeof earnedPaise === 'number';
   const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
+  // The host's money banner is tall (the gift prompt): the self view keeps clear of it.
+  const [moneyBannerHeight, setMoneyBannerHeight] = useState(0);
 
   /** Fades with the controls; `touchable` keeps taking touches while invisible. */
   const fading = (touchable: boolean): CSSProperties => ({
@@ -338,6 +379,14 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         )}
       </Box>
 
+      {state.faceWarningShown && (
+        <FaceWarningOverlay
+          warnings={state.faceWarnings}
+          finalWarning={state.faceFinalWarning}
+          onDismiss={() => state.dismissFaceWarning()}
+        />
+      )}
+
       <Box
         data-testid="call-badge-row"
         style={fading(false)}
@@ -363,6 +412,49 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         </Box>
       )}
 
+      {args.isHost && state.earningDelta !== null && (
+        <Box
+          sx={{ position: 'absolute', top: `${insets.top + 52}px`, right: '24px' }}
+          key={`host-earning-pop-${state.earningPopCount}`}
+        >
+          <HostEarningPop deltaPaise={state.earningDelta} onDone={() => state.earningPopDone()} />
+        </Box>
+      )}
+
+      {state.giftCelebrationCoins !== null && (
+        <Box
+          key={`gift-celebration-${state.giftCelebrationCount}`}
+          sx={{ position: 'absolute', top: `${insets.top + 70}px`, left: '20px', right: '20px' }}
+        >
+          <GiftCelebrationPop
+            amount={state.giftCelebrationCoins}
+            giftName={state.giftCelebrationName}
+            giftIcon={state.giftCelebrationIcon}
+            onDone={() => state.giftCelebrationDone()}
+          />
+        </Box>
+      )}
+
+      <MoneyBanner state={state} bottom={MONEY_BANNER_BOTTOM} onHeight={setMoneyBannerHeight} />
+
+      {state.receivedTopic !== null && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: `${insets.top + 68}px`,
+            left: '16px',
+            right: '16px',
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <ReceivedTopicBanner
+            text={state.receivedTopic}
+            onClose={() => state.closeReceivedTopic()}
+          />
+        </Box>
+      )}
+
       {!isAudio && (
         <Box
           data-testid="call-side-rail"
@@ -381,6 +473,13 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
           }}
         >
           <RoundControl
+            icon={WandSparkles}
+            label="Filters & effects"
+            active={!state.filterSelection.isOriginal}
+            onTap={() => state.openFilterSheet()}
+            data-testid="call-filters-button"
+          />
+          <RoundControl
             icon={SwitchCamera}
             label="Flip camera"
             onTap={() => void state.toggleCameraFlip()}
@@ -389,9 +488,118 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         </Box>
       )}
 
+      <ReactionLayer state={state} />
+
+      <Box
+        style={fading(false)}
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: `${insets.bottom + 96}px`,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Box sx={{ pointerEvents: faded ? 'none' : 'auto' }}>
+          <CallReactionTray
+            onReaction={(emoji) => {
+              state.wakeControls();
+              state.onSendReaction(emoji);
+            }}
+          />
+        </Box>
+      </Box>
+
       <BottomBar state={state} insets={insets} fading={fading} />
 
-      {!isAudio && <SelfView state={state} screen={screen} insets={insets} />}
+      {!isAudio && state.filterPanelOpen && (
+        <InCallFilterPanel
+          selection={state.filterSelection}
+          femaleThumb={args.isHost}
+          onChanged={(selection) => state.onFilterPanelChanged(selection)}
+          onApply={(selection) => void state.closeFilterPanel(selection)}
+          onClose={() => void state.closeFilterPanel()}
+        />
+      )}
+
+      {!isAudio && (
+        <SelfView
+          state={state}
+          screen={screen}
+          insets={insets}
+          moneyBannerHeight={state.hostMoneyBanner === 'none' ? 0 : moneyBannerHeight}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The floating reactions, reachable from the state while they are on screen. */
+function ReactionLayer({ state }: { state: CallScreenState }) {
+  const attach = useCallback(
+    (overlay: FloatingReactionOverlayState | null) => state.reactionOverlayKey(overlay),
+    [state],
+  );
+  return <FloatingReactionOverlay ref={attach} />;
+}
+
+/** The money banner's bottom edge above the bottom inset. */
+const MONEY_BANNER_BOTTOM = 140;
+
+/** The money banner; the host's side: the gift prompt or the note that nothing can be gifted. */
+function MoneyBanner({
+  state,
+  bottom,
+  onHeight,
+}: {
+  state: CallScreenState;
+  bottom: number;
+  onHeight: (height: number) => void;
+}) {
+  const banner = state.hostMoneyBanner;
+  if (banner === 'none') return null;
+  return <MoneyBannerBox state={state} banner={banner} bottom={bottom} onHeight={onHeight} />;
+}
+
+function MoneyBannerBox({
+  state,
+  banner,
+  bottom,
+  onHeight,
+}: {
+  state: CallScreenState;
+  banner: 'giftPrompt' | 'noGiftBalance';
+  bottom: number;
+  onHeight: (height: number) => void;
+}) {
+  const insets = useSafeInsets();
+  const [ref, size] = useBoxSize<HTMLDivElement>();
+  useEffect(() => {
+    onHeight(size.height);
+  }, [onHeight, size.height]);
+  useEffect(() => () => onHeight(0), [onHeight]);
+  return (
+    <Box
+      ref={ref}
+      data-testid="call-money-banner"
+      sx={{
+        position: 'absolute',
+        left: '16px',
+        right: '16px',
+        bottom: `${insets.bottom + bottom}px`,
+      }}
+    >
+      {banner === 'giftPrompt' ? (
+        <GiftPrompt
+          hostWithdrawablePaise={state.hostWithdrawablePaise}
+          onSend={(packId) => void state.sendGift(packId)}
+          onDismiss={() => state.dismissGiftPrompt()}
+        />
+      ) : (
+        <NoGiftBalanceNote />
+      )}
     </Box>
   );
 }
@@ -431,7 +639,7 @@ function BottomBar({
   const { args } = state;
   const isAudio = state.isAudio;
   const group = { display: 'flex', alignItems: 'center', gap: '14px', ...fading(false) };
-  let right: ReactNode = null;
+  let right: ReactNode;
   if (args.matchId !== null) {
     right = (
       <RoundControl
@@ -450,7 +658,19 @@ function BottomBar({
         data-testid="call-next-button"
       />
     );
-  } else if (!isAudio) {
+  } else if (isAudio) {
+    right = (
+      <RoundControl
+        icon={Smile}
+        label="Reactions"
+        onTap={() => {
+          state.wakeControls();
+          DorvelHaptics.instance.lightImpact();
+        }}
+        data-testid="call-reactions-button"
+      />
+    );
+  } else {
     right = <SpeakerControl state={state} />;
   }
   return (
@@ -686,10 +906,13 @@ function SelfView({
   state,
   screen,
   insets,
+  moneyBannerHeight,
 }: {
   state: CallScreenState;
   screen: Size;
   insets: Insets;
+  /** The money banner's height while it shows, else 0. */
+  moneyBannerHeight: number;
 }) {
   const video = state.video;
   let content: ReactNode;
@@ -728,8 +951,12 @@ function SelfView({
       insets={insets}
       size={selfViewSize(screen)}
       expandedSize={expandedSelfViewSize(screen)}
-      reservedBottom={150}
-      expanded={false}
+      reservedBottom={
+        state.filterPanelOpen
+          ? filterPanelReservedHeight(screen)
+          : Math.max(150, moneyBannerHeight > 0 ? MONEY_BANNER_BOTTOM + moneyBannerHeight + 8 : 0)
+      }
+      expanded={state.filterPanelOpen}
       swapped={state.viewsSwapped}
       onInteract={() => state.wakeControls()}
       onTap={() => state.toggleViewsSwapped()}

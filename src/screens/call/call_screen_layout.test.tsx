@@ -53,7 +53,13 @@ describe('layout branches', () => {
       ['Next'],
       false,
     ],
-    ['an audio friend call', { medium: 'AUDIO', matchId: null }, ['Mute', 'Speaker'], null, false],
+    [
+      'an audio friend call',
+      { medium: 'AUDIO', matchId: null },
+      ['Mute', 'Speaker'],
+      ['Reactions'],
+      false,
+    ],
   ] as const)('%s', async (_name, props, left, right, video) => {
     await drawn(props);
     expect(labels('call-bar-left')).toEqual(left);

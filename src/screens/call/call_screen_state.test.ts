@@ -641,6 +641,26 @@ describe('app life cycle and back', () => {
     expect(f.log.entries.slice(inPip)).toEqual([]);
   });
 
+  it('starts muted when the handed-over engine was muted, and stays muted after the background', async () => {
+    const log = new EventLog();
+    const engine = new FakeVideoEngine(log);
+    // The video search muted the microphone before the match.
+    await engine.setMicMuted(true);
+    const f = callFixture({}, { engine });
+    f.state.attach();
+    await settle();
+    expect(f.state.micMuted).toBe(true);
+    const mark = log.entries.length;
+    f.lifecycle.pause();
+    f.lifecycle.resume();
+    expect(log.starting('engine mic').slice(-1)).toEqual(['engine mic muted=true']);
+    expect(log.entries.slice(mark)).not.toContain('engine mic muted=false');
+    // The control then unmutes.
+    f.state.toggleMicMuted();
+    expect(f.state.micMuted).toBe(false);
+    expect(engine.micMuted).toBe(false);
+  });
+
   it('never leaves a live call on back', async () => {
     const f = callFixture();
     f.state.attach();

@@ -45,6 +45,8 @@ import {
   type VoidCallback,
 } from '../../ui/change_notifier';
 import { HostEarningPresentation } from '../../utils/host_earning_presentation';
+import { formatGroupedInt } from '../../utils/number_format';
+import type { FloatingReactionOverlayState } from '../../widgets/floating_reaction_overlay';
 import {
   VibeCheckChatAction,
   VibeCheckReportAction,
@@ -52,6 +54,12 @@ import {
   type VibeCheckSheetProps,
 } from '../../widgets/vibe_check_sheet';
 import { systemScheduler, type CallScheduler, type ScheduledTask } from './call_scheduler';
+import {
+  filterMessage,
+  giftMessage,
+  reactionMessage,
+  readPartnerDataMessage,
+} from './call_data_messages';
 import { callEndText, GOOD_RTT_MS, isNormalEnd, type NetworkLevel } from './call_screen_format';
 import type { Offset } from './call_screen_geometry';
 
@@ -98,6 +106,16 @@ const CAMERA_OFF_SNACK_MS = 3_000;
 /** How long the flip and fit badges stay after the last tap. */
 export const BADGE_MS = 650;
 const CAMERA_SWITCH_FAILED = 'Unable to switch camera on this device.';
+/** A received topic stays on screen this long. */
+export const RECEIVED_TOPIC_MS = 8_000;
+/** The same gift notice again within this long is the same gift. */
+export const GIFT_DEDUPE_MS = 4_000;
+/** A gift with an icon bursts it six times, 100 ms apart. */
+export const GIFT_BURST_STEP_MS = 100;
+const GIFT_BURST_COUNT = 6;
+/** The cheapest gift pack: below it the host has nothing to gift. */
+export const MIN_GIFT_PAISE = 10_000;
+const GIFT_FAILED = 'Could not send the gift. Please try again.';
 const CAMERA_OFF_REMINDER =
   'Please keep your camera on during video calls so your partner can see you.';
 
@@ -152,6 +170,8 @@ export interface CallScreenView {
   /** The full recharge screen in a tall sheet; settles when it closes. */
   showRechargeSheet(isHost: boolean): Promise<void>;
   showSnackBar(message: string, durationMs: number): void;
+  /** Replaces the snack bar on screen with the received-gift one: "Gift Received!" and `line`. */
+  showGiftReceivedSnackBar(giftIcon: string | null, line: string): void;
   /** The "Call ended" dialog; settles with the member's choice, undefined after a back gesture. */
   showEndedDialog(model: CallEndedDialogModel): Promise<CallEndedChoice | undefined>;
   /** The vibe-check sheet; undefined when it was swiped away. */
@@ -216,6 +236,7 @@ export interface CallScreenDeps {
   lifecycle: () => AppLifecycle;
   haptics: () => DorvelHaptics;
   loadFilter: () => Promise<FilterSelection>;
+  saveFilter: (selection: FilterSelection) => Promise<void>;
   uploadDiagnostics: (callId: string) => void;
   openAppSettings: () => Promise<boolean>;
   analytics: () => Analytics;
@@ -237,6 +258,7 @@ export const defaultCallScreenDeps: CallScreenDeps = {
   lifecycle: () => getAppLifecycle(),
   haptics: () => DorvelHaptics.instance,
   loadFilter: () => FilterPreferences.load(),
+  saveFilter: (selection) => FilterPreferences.save(selection),
   uploadDiagnostics: (callId) => CallDiagnosticsUploader.uploadBestEffort(callId),
   openAppSettings: () => AppSettingsService.openAppSettings(),
   analytics: () => getAnalytics(),
@@ -299,6 +321,31 @@ export class CallScreenState implements Listenable {
   private _earningPopCount = 0;
   private _filterSelection: FilterSelection = FilterSelection.original;
   private _partnerFilter: FilterSelection = FilterSelection.original;
+  /** The own filter has been sent back once in answer to the partner's. */
+  private _filterReplied = false;
+  private _filterPanelOpen = false;
+  private _filterBeforePanel: FilterSelection | null = null;
+  /** The warning count at which the member last closed the face warning. */
+  private _faceWarningsDismissed = 0;
+  private _receivedTopic: string | null = null;
+  private _giftSending = false;
+  private _giftPromptDismissed = false;
+  private _giftSent = false;
+  private _giftCelebrationCoins: number | null = null;
+  private _giftCelebrationName: string | null = null;
+  private _giftCelebrationIcon: string | null = null;
+  private _giftCelebrationCount = 0;
+  private _lastGiftKey: string | null = null;
+  private _lastGiftIntentMicros = 0;
+  /** A gift notice of the partner's phone is being checked against the mailbox. */
+  private _giftNoticeRead: Promise<void> | null = null;
+  private _giftNoticeAgain = false;
+  /** The floating reactions layer while it is on screen. */
+  private _reactionOverlay: FloatingReactionOverlayState | null = null;
+  /** The layer's ref: it reaches the state while the layer is on screen, and null after. */
+  readonly reactionOverlayKey = (overlay: FloatingReactionOverlayState | null): void => {
+    this._reactionOverlay = overlay;
+  };
   private _findingNext = false;
   private _controlsVisible = true;
   private _viewsSwapped = false;
@@ -351,6 +398,8 @@ export class CallScreenState implements Listenable {
     this._view = view;
     this._deps = { ...defaultCallScreenDeps, ...deps };
     this._video = args.engine;
+    // A mute chosen before the call (the video search's) lives in the engine handed over.
+    this._micMuted = args.engine?.micMuted ?? false;
   }
 
   addListener(listener: VoidCallback): void {
@@ -427,6 +476,45 @@ export class CallScreenState implements Listenable {
   }
   get filterSelection(): FilterSelection {
     return this._filterSelection;
+  }
+  get filterPanelOpen(): boolean {
+    return this._filterPanelOpen;
+  }
+  /** The face warning banner is up: a video call with a warning the member has not closed. */
+  get faceWarningShown(): boolean {
+    return !this.isAudio && this._faceWarnings > this._faceWarningsDismissed;
+  }
+  /** The partner's topic on the banner; null while none is shown. */
+  get receivedTopic(): string | null {
+    return this._receivedTopic;
+  }
+  get giftSending(): boolean {
+    return this._giftSending;
+  }
+  /** Coins of the gift celebration on screen; null while none is shown. */
+  get giftCelebrationCoins(): number | null {
+    return this._giftCelebrationCoins;
+  }
+  get giftCelebrationName(): string | null {
+    return this._giftCelebrationName;
+  }
+  get giftCelebrationIcon(): string | null {
+    return this._giftCelebrationIcon;
+  }
+  /** Counts the celebrations; each new value keys a new pop. */
+  get giftCelebrationCount(): number {
+    return this._giftCelebrationCount;
+  }
+  /** The heartbeat's hostWithdrawablePaise as a whole number, 0 when absent. */
+  get hostWithdrawablePaise(): number {
+    return intOf(this._heartbeatStatus['hostWithdrawablePaise']) ?? 0;
+  }
+  /** What the host's side of the money banner shows while the caller runs out of time. */
+  get hostMoneyBanner(): 'none' | 'giftPrompt' | 'noGiftBalance' {
+    if (!this.args.isHost || this.callEnded || !this.callerLowTime) return 'none';
+    if (this._giftPromptDismissed || this._giftSent) return 'none';
+    if (this._heartbeatStatus['callType'] === 'FRIEND') return 'none';
+    return this.hostWithdrawablePaise >= MIN_GIFT_PAISE ? 'giftPrompt' : 'noGiftBalance';
   }
   get partnerFilter(): FilterSelection {
     return this._partnerFilter;
@@ -760,6 +848,10 @@ export class CallScreenState implements Listenable {
 
   /** The system back gesture; the screen's route never pops by itself. */
   handleBack(): void {
+    if (this._filterPanelOpen) {
+      void this.closeFilterPanel();
+      return;
+    }
     if (this.callIsActive) {
       this._minimizeCall();
       return;
@@ -1186,7 +1278,10 @@ export class CallScreenState implements Listenable {
     }
   }
 
-  private async _applySignals(answer: ApiData): Promise<void> {
+  private async _applySignals(
+    answer: ApiData,
+    fallbackGiftIcon: string | null = null,
+  ): Promise<void> {
     if (this._disposed) return;
     if (answer['ended'] === true) {
       this._signalPollTimer?.cancel();
@@ -1204,7 +1299,7 @@ export class CallScreenState implements Listenable {
       if (payload['type'] === 'GIFT') {
         this._handleGiftReceived(
           intOf(payload['coins']) ?? 0,
-          textOf(payload['giftIcon']),
+          textOf(payload['giftIcon']) ?? fallbackGiftIcon,
           textOf(payload['giftName']),
         );
         continue;
@@ -1218,16 +1313,83 @@ export class CallScreenState implements Listenable {
     }
   }
 
-  /** A gift from the host arrived through the mailbox: the balances have moved. */
-  private _handleGiftReceived(_coins: number, _giftIcon: string | null, _giftName: string | null) {
-    if (!this._alive) return;
-    AppEvents.pingWallet();
-    void this.heartbeat();
+  /** A text of the SFU engine's side channel from the partner's phone. */
+  private _onDataMessage(text: string): void {
+    if (this._disposed) return;
+    const message = readPartnerDataMessage(text);
+    if (message === null) return;
+    switch (message.kind) {
+      case 'reaction':
+        this._reactionOverlay?.addReaction(message.emoji);
+        break;
+      case 'giftNotice':
+        void this._readGiftNotice(message.giftIcon);
+        break;
+      case 'topic':
+        this._showIncomingTopic(message.text);
+        break;
+      case 'filter':
+        if (!this._alive) return;
+        this._partnerFilter = message.selection;
+        this._changes.notifyListeners();
+        if (!this._filterReplied) {
+          this._filterReplied = true;
+          this._broadcastFilterSelection();
+        }
+        break;
+    }
   }
 
-  /** A text of the SFU engine's side channel from the partner's phone. */
-  private _onDataMessage(_text: string): void {
-    // Reactions, gifts, topics and filters are read once the screen draws them.
+  /**
+   * The host's phone says a gift went through. What the payer is told comes from the server: the
+   * mailbox holds the gift with its amount, so the mailbox is read (one read at a time, and one
+   * more when a notice came in meanwhile) and only the gifts found there are celebrated.
+   */
+  private async _readGiftNotice(giftIcon: string | null): Promise<void> {
+    if (this._giftNoticeRead !== null) {
+      this._giftNoticeAgain = true;
+      return;
+    }
+    const read = (async () => {
+      do {
+        this._giftNoticeAgain = false;
+        try {
+          const answer = await this._calls.fetchRtcSignals(this.args.callId, this._signalCursor);
+          if (!this._alive) return;
+          await this._applySignals(answer, giftIcon);
+        } catch (error) {
+          debugLog('[CallScreen] gift check failed', describeFailure(error));
+        }
+      } while (this._giftNoticeAgain && this._alive);
+    })();
+    this._giftNoticeRead = read;
+    try {
+      await read;
+    } finally {
+      this._giftNoticeRead = null;
+    }
+  }
+
+  /** The partner's topic on the banner for 8 s; a new one replaces it and restarts the time. */
+  private _showIncomingTopic(text: string): void {
+    if (!this._alive) return;
+    this._receivedTopicTimer?.cancel();
+    this._receivedTopic = text;
+    this._changes.notifyListeners();
+    this._deps.sfx().playGiftChime();
+    this._receivedTopicTimer = this._scheduler.after(RECEIVED_TOPIC_MS, () => {
+      this._receivedTopicTimer = null;
+      if (!this._alive) return;
+      this._receivedTopic = null;
+      this._changes.notifyListeners();
+    });
+  }
+
+  /** The banner's close icon; the pending timer is left to run. */
+  closeReceivedTopic(): void {
+    if (this._disposed || this._receivedTopic === null) return;
+    this._receivedTopic = null;
+    this._changes.notifyListeners();
   }
 
   /** Tells the partner's phone which filter this side's video is drawn with (SFU, video only). */
@@ -1236,10 +1398,199 @@ export class CallScreenState implements Listenable {
     const video = this._video;
     if (video === null || !isCallDataChannel(video)) return;
     try {
-      void video.sendDataMessage(`FILTER:${selection.filterId}:${selection.intensity.toFixed(2)}`);
+      void video.sendDataMessage(filterMessage(selection));
     } catch (error) {
       debugLog(`[CallScreen] _broadcastFilterSelection error: ${String(error)}`);
     }
+  }
+
+  /** Sends a text on the SFU engine's side channel; the peer-to-peer engine has none. */
+  private _sendData(text: string): void {
+    const video = this._video;
+    if (video === null || !isCallDataChannel(video)) return;
+    void video.sendDataMessage(text).catch(() => {});
+  }
+
+  // ----- Reactions, filters and the face warning -----
+
+  /** A tray emoji: it rises here and, on the SFU engine, on the partner's screen. */
+  onSendReaction(emoji: string): void {
+    if (this._disposed) return;
+    this._reactionOverlay?.addReaction(emoji);
+    this._sendData(reactionMessage(emoji));
+  }
+
+  /** The side rail's "Filters & effects": the inline panel opens over the video call. */
+  openFilterSheet(): void {
+    if (this._disposed || this.isAudio || this._filterPanelOpen) return;
+    this._filterBeforePanel = this._filterSelection;
+    this._filterPanelOpen = true;
+    this._changes.notifyListeners();
+    this.wakeControls();
+  }
+
+  /** A live change inside the panel: the self view follows and the partner is told. */
+  onFilterPanelChanged(selection: FilterSelection): void {
+    if (!this._alive) return;
+    this._filterSelection = selection;
+    this._changes.notifyListeners();
+    this._broadcastFilterSelection(selection);
+    void this._video?.setOutgoingFilter(selection).catch(() => {});
+  }
+
+  /**
+   * Closes the panel. Apply keeps the selection and saves it as the default of later calls;
+   * any other way out brings back the filter the panel opened with. Either is announced.
+   */
+  async closeFilterPanel(applySelection?: FilterSelection): Promise<void> {
+    if (this._disposed || !this._filterPanelOpen) return;
+    const chosen = applySelection ?? this._filterBeforePanel ?? this._filterSelection;
+    this._filterPanelOpen = false;
+    this._filterBeforePanel = null;
+    this._filterSelection = chosen;
+    this._changes.notifyListeners();
+    this._broadcastFilterSelection(chosen);
+    try {
+      await this._video?.setOutgoingFilter(chosen);
+      if (applySelection !== undefined) await this._deps.saveFilter(chosen);
+    } catch (error) {
+      debugLog('[CallScreen] filter change failed', describeFailure(error));
+    }
+    if (this._alive) this.wakeControls();
+  }
+
+  /** The face warning's close icon: it comes back only with a further warning. */
+  dismissFaceWarning(): void {
+    if (this._disposed) return;
+    this._faceWarningsDismissed = this._faceWarnings;
+    this._changes.notifyListeners();
+  }
+
+  /** The host earning pop ran to its end. */
+  earningPopDone(): void {
+    if (!this._alive || this._earningDelta === null) return;
+    this._earningDelta = null;
+    this._changes.notifyListeners();
+  }
+
+  // ----- Gifts -----
+
+  /** The gift prompt's "Not now": it stays away for the rest of the call. */
+  dismissGiftPrompt(): void {
+    if (this._disposed) return;
+    this._giftPromptDismissed = true;
+    this._changes.notifyListeners();
+  }
+
+  /** Microseconds since the epoch, never the same twice in one screen. */
+  private _giftIntentMicros(): number {
+    const micros = Math.max(Date.now() * 1000, this._lastGiftIntentMicros + 1);
+    this._lastGiftIntentMicros = micros;
+    return micros;
+  }
+
+  /** The host's gift to the payer; repeated taps while one request runs send nothing. */
+  async sendGift(packId: string): Promise<void> {
+    if (this._disposed || this._giftSending) return;
+    this._giftSending = true;
+    this._changes.notifyListeners();
+    const intentId = `${this.args.callId}:${this._giftIntentMicros()}`;
+    try {
+      const answer = await this._calls.sendGiftForCall(this.args.callId, packId, intentId);
+      if (!this._alive) return;
+      const amount = answer['amount'];
+      const coins = Number.isSafeInteger(amount) ? (amount as number) : null;
+      this._giftSent = true;
+      this._giftPromptDismissed = true;
+      this._changes.notifyListeners();
+      if (coins !== null) {
+        this._showGiftCelebration(coins, null, null);
+        this._sendData(giftMessage(coins));
+      }
+      this._deps.haptics().mediumImpact();
+      AppEvents.pingWallet();
+      this._view.showSnackBar(
+        coins !== null
+          ? `Gift sent! ${formatGroupedInt(coins)} coins shared with ${this.args.partnerNickname}`
+          : 'Gift sent',
+        4_000,
+      );
+      void this.heartbeat();
+    } catch (error) {
+      if (!this._alive) return;
+      if (error instanceof ApiException) {
+        const message = error.message.toLowerCase();
+        if (
+          error.code === 'GIFT_LIMIT_EXCEEDED' ||
+          message.includes('once') ||
+          message.includes('limit')
+        ) {
+          this._giftSent = true;
+          this._giftPromptDismissed = true;
+          this._changes.notifyListeners();
+        }
+        this._view.showSnackBar(error.message, 4_000);
+      } else {
+        debugLog('[CallScreen] gift failed', describeFailure(error));
+        this._view.showSnackBar(GIFT_FAILED, 4_000);
+      }
+    } finally {
+      if (this._alive) {
+        this._giftSending = false;
+        this._changes.notifyListeners();
+      }
+    }
+  }
+
+  /** One gift the server says arrived; the same gift again within 4 s shows once. */
+  private _handleGiftReceived(coins: number, giftIcon: string | null, giftName: string | null) {
+    if (this._disposed) return;
+    const key = [coins, giftName ?? '\u0000', giftIcon ?? '\u0000'].join(':');
+    if (key === this._lastGiftKey) return;
+    this._lastGiftKey = key;
+    // Not kept: when it fires after the screen went it only touches this field.
+    this._scheduler.after(GIFT_DEDUPE_MS, () => {
+      if (this._lastGiftKey === key) this._lastGiftKey = null;
+    });
+    this._showGiftCelebration(coins, giftName, giftIcon);
+    if (this._view.isShown()) {
+      const shownIcon =
+        giftIcon !== null && giftIcon !== '' && giftIcon !== '\u{1F381}' ? giftIcon : null;
+      this._view.showGiftReceivedSnackBar(
+        shownIcon,
+        `Host gifted you ${formatGroupedInt(coins)} coins to keep talking!`,
+      );
+    }
+    AppEvents.pingWallet();
+    void this.heartbeat();
+  }
+
+  /** The celebration pop on this phone, the chime and, for a gift with an icon, its burst. */
+  private _showGiftCelebration(coins: number, giftName: string | null, giftIcon: string | null) {
+    if (!this._alive) return;
+    this._giftCelebrationCoins = coins;
+    this._giftCelebrationName = giftName;
+    this._giftCelebrationIcon = giftIcon;
+    this._giftCelebrationCount += 1;
+    this._changes.notifyListeners();
+    this._deps.sfx().playGiftChime();
+    if (giftIcon === null) return;
+    for (let i = 0; i < GIFT_BURST_COUNT; i++) {
+      const task = this._scheduler.after(i * GIFT_BURST_STEP_MS, () => {
+        this._giftBurstTimers = this._giftBurstTimers.filter((t) => t !== task);
+        if (this._alive) this._reactionOverlay?.addReaction(giftIcon);
+      });
+      this._giftBurstTimers.push(task);
+    }
+  }
+
+  /** The celebration pop ran to its end. */
+  giftCelebrationDone(): void {
+    if (!this._alive) return;
+    this._giftCelebrationCoins = null;
+    this._giftCelebrationName = null;
+    this._giftCelebrationIcon = null;
+    this._changes.notifyListeners();
   }
 
   // ----- Engine phases and media intervals -----

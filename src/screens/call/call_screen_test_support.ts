@@ -16,6 +16,7 @@ import type { CallSfxService } from '../../services/calls/call_sfx_service';
 import type { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
 import type { PipService } from '../../services/calls/pip_service';
 import type { DorvelHaptics } from '../../services/haptic_service';
+import { BroadcastStream } from '../../services/broadcast_stream';
 import { DorvelSelfHostedVideoEngine } from '../../services/media/dorvel_selfhosted_video_engine';
 import {
   EnginePhaseStream,
@@ -139,7 +140,11 @@ export class FakeCallApi {
     return this._send('GET', path);
   }
 
-  post(path: string): Promise<ApiData> {
+  /** The bodies of the POST requests, as "path" and body, in order. */
+  readonly posted: { path: string; body: unknown }[] = [];
+
+  post(path: string, body?: unknown): Promise<ApiData> {
+    this.posted.push({ path, body });
     return this._send('POST', path);
   }
 }
@@ -190,7 +195,13 @@ export class FakeVideoEngine extends VideoEngine {
     this.log.add(`engine signal ${String(message['type'])}`);
     this.signals.push(message);
   }
+  /** What `setMicMuted` was last told; a test may set it as an earlier screen would. */
+  micMutedValue = false;
+  override get micMuted(): boolean {
+    return this.micMutedValue;
+  }
   override async setMicMuted(muted: boolean): Promise<void> {
+    this.micMutedValue = muted;
     this.log.add(`engine mic muted=${String(muted)}`);
   }
   override async setCameraOff(off: boolean): Promise<void> {
@@ -220,6 +231,15 @@ export class FakeVideoEngine extends VideoEngine {
 /** The SFU engine's class, with the media and the room left out. */
 export class FakeSfuEngine extends DorvelSelfHostedVideoEngine {
   readonly sent: string[] = [];
+  private readonly _incoming = new BroadcastStream<string>();
+
+  /** A text from the partner's phone, as the engine hands it on. */
+  receive(text: string): void {
+    this._incoming.add(text);
+  }
+  override get dataMessages(): EventStream<string> {
+    return this._incoming;
+  }
 
   constructor(readonly log: EventLog) {
     super({ loadClient: () => Promise.reject(new Error('no SFU client in tests')) });
@@ -278,6 +298,11 @@ export class FakeCallView implements CallScreenView {
   }
   showSnackBar(message: string): void {
     this.snackBars.push(message);
+  }
+  /** The received-gift snack bars, as "icon | line" (the generic symbol when icon is none). */
+  readonly giftSnackBars: string[] = [];
+  showGiftReceivedSnackBar(giftIcon: string | null, line: string): void {
+    this.giftSnackBars.push(`${giftIcon ?? 'generic'} | ${line}`);
   }
 
   /** Every end view shown: the dialog's models and the vibe checks' options, in order. */
@@ -466,6 +491,8 @@ export function callFixture(
     lifecycle: () => lifecycleLogged as unknown as FakeAppLifecycle,
     haptics: () => haptics as unknown as DorvelHaptics,
     loadFilter: async () => FilterSelection.original,
+    saveFilter: async (selection) =>
+      log.add(`filter saved ${selection.filterId}@${selection.intensity}`),
     uploadDiagnostics: (callId) => log.add(`diagnostics upload ${callId}`),
     openAppSettings: async () => {
       log.add('open app settings');

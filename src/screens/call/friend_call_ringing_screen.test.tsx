@@ -65,9 +65,7 @@ beforeEach(() => {
   factory.create = () => {
     const engine = new FakeVideoEngine(new EventLog());
     if (cameraFails) engine.startError = new Error('NotAllowedError');
-    vi.spyOn(engine, 'localView').mockReturnValue(
-      <video data-testid="own-camera" />,
-    );
+    vi.spyOn(engine, 'localView').mockReturnValue(<video data-testid="own-camera" />);
     engines.push(engine);
     return Promise.resolve(engine);
   };

@@ -11,6 +11,7 @@ import type { EarningsSummary } from '../../services/money/earnings_service';
 import { DorvelShadows, DorvelTypography } from '../../theme/app_theme';
 import { useMotionDuration, useReducedMotion } from '../../theme/motion';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
+import { fontFamilyForLanguage } from '../../theme/indic_fonts';
 import { BouncyScaleWrapper, DorvelTapSurface, EASE_OUT_CUBIC } from '../../widgets/bouncy_tap';
 import { DorvelAvatar } from '../../widgets/dorvel_avatar';
 import { BrandIcon, DorvelEmblem } from '../../widgets/dorvel_logo';
@@ -319,6 +320,8 @@ export function LanguageChipsSelector({ selected, onChoose }: LanguageChipsSelec
                 borderRadius: 20,
                 whiteSpace: 'nowrap',
                 fontSize: 13,
+                // Each chip names its language in its own script too.
+                fontFamily: fontFamilyForLanguage(label.split(' ')[0] ?? label),
                 fontWeight: on ? 700 : 500,
                 color: on ? C.cream : C.mutedText,
                 background: on ? withOpacity(C.rose, 22) : withOpacity(C.surface, 92),

@@ -55,7 +55,12 @@ export class FakePreviewEngine extends VideoEngine {
     return false;
   }
   override async onRemoteSignal(): Promise<void> {}
+  micMutedValue = false;
+  override get micMuted(): boolean {
+    return this.micMutedValue;
+  }
   override async setMicMuted(muted: boolean): Promise<void> {
+    this.micMutedValue = muted;
     this.log.push(`muted=${String(muted)}`);
   }
   override async setCameraOff(): Promise<void> {}

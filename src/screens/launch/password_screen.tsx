@@ -1,11 +1,8 @@
 // Step 5, the last of registration: the password, with a strength meter while typing. "Complete
 // Registration" creates the account from the answers of the earlier steps, signs it in on this
 // phone and leaves profile set-up as the only route.
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
-import { CheckCircle2, Circle, Eye, EyeOff, KeyRound, Lock } from 'lucide-react';
+import { CheckCircle2, Circle, KeyRound, Lock } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { Routes } from '../../routes';
 import { ApiClient, ApiException } from '../../services/api_client';
@@ -18,6 +15,7 @@ import { EASE_OUT_CUBIC, useMountedRef } from '../../widgets/bouncy_tap';
 import { isoDateOf } from '../../widgets/date_of_birth_formatter';
 import { DorvelGlowButton } from '../../widgets/dorvel_premium';
 import { OnboardingScaffold } from '../../widgets/onboarding_scaffold';
+import { PasswordField } from '../../widgets/password_field';
 import {
   PASSWORDS_DO_NOT_MATCH,
   passwordChecks,
@@ -165,63 +163,6 @@ function SectionLabel({ htmlFor, children }: { htmlFor: string; children: ReactN
     >
       {children}
     </label>
-  );
-}
-
-interface PasswordFieldProps {
-  id: string;
-  testId: string;
-  placeholder: string;
-  autoComplete: string;
-  icon: ReactNode;
-  value: string;
-  onChange: (value: string) => void;
-  obscure: boolean;
-  onToggleObscure: () => void;
-  error: string | null;
-}
-
-function PasswordField({
-  id,
-  testId,
-  placeholder,
-  autoComplete,
-  icon,
-  value,
-  onChange,
-  obscure,
-  onToggleObscure,
-  error,
-}: PasswordFieldProps) {
-  return (
-    <TextField
-      id={id}
-      fullWidth
-      type={obscure ? 'password' : 'text'}
-      placeholder={placeholder}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      error={error !== null}
-      helperText={error ?? undefined}
-      slotProps={{
-        htmlInput: { autoComplete, 'data-testid': testId },
-        input: {
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                aria-label={obscure ? 'Show password' : 'Hide password'}
-                onClick={onToggleObscure}
-                sx={{ color: C.mutedText }}
-              >
-                {obscure ? <Eye size={20} /> : <EyeOff size={20} />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
   );
 }
 

@@ -268,6 +268,10 @@ export class DorvelSelfHostedVideoEngine extends VideoEngine implements CallData
     await this._coordinator.run((attempt) => this._connectAttempt(attempt, credentials));
   }
 
+  override get micMuted(): boolean {
+    return this._micMuted;
+  }
+
   override async setMicMuted(muted: boolean): Promise<void> {
     this._micMuted = muted;
     this._applyMicMuted();

@@ -52,6 +52,11 @@ export abstract class VideoEngine {
   abstract startLocalMedia(options?: StartLocalMediaOptions): Promise<void>;
   abstract get hasRemoteMedia(): boolean;
   abstract setMicMuted(muted: boolean): Promise<void>;
+  /**
+   * The last value given to `setMicMuted` (false before any): a mute chosen on an earlier screen
+   * travels with the engine into the call.
+   */
+  abstract get micMuted(): boolean;
   abstract setCameraOff(off: boolean): Promise<void>;
   /** True when switched; false when impossible or failed. */
   abstract switchCamera(): Promise<boolean>;

@@ -173,6 +173,11 @@ export class DorvelFilters {
   /** The catalogue in picker order. */
   static readonly all: readonly DorvelFilter[] = CATALOGUE;
 
+  /** A filter of the catalogue, or a legacy id that maps onto one. */
+  static isKnownId(id: string): boolean {
+    return Object.hasOwn(LEGACY_IDS, id) || CATALOGUE.some((f) => f.id === id);
+  }
+
   /** A legacy id gives its current filter, else the filter with that id, else "original". */
   static byId(id: string): DorvelFilter {
     const current = Object.hasOwn(LEGACY_IDS, id) ? LEGACY_IDS[id] : id;

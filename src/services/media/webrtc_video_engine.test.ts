@@ -589,6 +589,18 @@ describe('local media and lifecycle', () => {
     await h.engine.setMicMuted(false);
     expect(byKind('audio').enabled).toBe(true);
   });
+
+  it('keeps a mute given before the microphone started, and tells it to the next screen', async () => {
+    const platform = new FakePlatform();
+    const engine = new WebRTCVideoEngine({ platform, createRenderer: () => new FakeRenderer() });
+    expect(engine.micMuted).toBe(false);
+    await engine.setMicMuted(true);
+    await engine.startLocalMedia();
+    await engine.connect(false, async () => {});
+    const audio = platform.pc.senders.find((s) => s.track.kind === 'audio')!.track;
+    expect(audio.enabled).toBe(false);
+    expect(engine.micMuted).toBe(true);
+  });
 });
 
 describe('camera switch', () => {

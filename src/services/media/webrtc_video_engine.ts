@@ -270,6 +270,7 @@ export class WebRTCVideoEngine extends VideoEngine {
   private _mediaReady = false;
   private _hasRemoteMedia = false;
   private _frontCamera = true;
+  private _micMuted = false;
   private _switchingCamera = false;
   private _disposed = false;
   private _renderersInitialised = false;
@@ -378,6 +379,8 @@ export class WebRTCVideoEngine extends VideoEngine {
       if (this._captureStream === capture) this._captureStream = null;
     });
 
+    // A mute chosen before the microphone existed holds for the track it made.
+    for (const track of capture.getAudioTracks()) track.enabled = !this._micMuted;
     if (audioOnly) {
       this._captureStream = capture;
       return;
@@ -393,7 +396,12 @@ export class WebRTCVideoEngine extends VideoEngine {
     this._localRenderer.srcObject = preview;
   }
 
+  get micMuted(): boolean {
+    return this._micMuted;
+  }
+
   async setMicMuted(muted: boolean): Promise<void> {
+    this._micMuted = muted;
     for (const track of this._captureStream?.getAudioTracks() ?? []) track.enabled = !muted;
   }
 
