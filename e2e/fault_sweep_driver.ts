@@ -18,7 +18,7 @@ export interface ScreenAction {
   label: string;
   target: FaultTarget;
   /** Brings the loaded screen to the moment before the tap (fields filled in). */
-  prepare?(page: Page): Promise<void>;
+  prepare?(page: Page, api: DevApi): Promise<void>;
   /** The tap that sends the write. */
   run(page: Page): Promise<void>;
   /** Shows once the write went through. */
@@ -134,6 +134,16 @@ export async function toBase(page: Page): Promise<void> {
   // The last cell's snack bar is not this one's.
   await page.evaluate(`import('/src/ui/snack_bar.tsx').then((m) => m.clearSnackBars())`);
   await pushRoute(page, 'Routes.main()', true);
+  // The routes it replaced leave once their exit has played.
+  await page
+    .waitForFunction(
+      () =>
+        document.querySelectorAll('[data-testid="main-screen"]').length === 1 &&
+        document.querySelectorAll('[inert] [data-testid]').length === 0,
+      null,
+      { timeout: 10_000 },
+    )
+    .catch(() => {});
   await page.locator('[data-testid="main-screen"]').last().waitFor({ timeout: 20_000 });
   await testId(page, 'home-greeting').last().waitFor({ timeout: 20_000 });
   await waitQuiet(page);
@@ -171,7 +181,11 @@ async function firstVisible(
 export async function tapFirstShown(...locators: Locator[]): Promise<void> {
   for (const locator of locators) {
     const shown = await locator.evaluateAll((els) =>
-      els.findIndex((el) => !el.closest('[inert]') && el.checkVisibility()),
+      els.findIndex(
+        (el) =>
+          !el.closest('[inert]') &&
+          el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      ),
     );
     if (shown >= 0) return locator.nth(shown).tap();
   }
@@ -181,7 +195,13 @@ export async function tapFirstShown(...locators: Locator[]): Promise<void> {
 /** Drawn, and on the route (and tab) the member is looking at: lower ones stay mounted, inert. */
 function shownOnTop(locator: Locator): Promise<boolean> {
   return locator
-    .evaluateAll((els) => els.some((el) => !el.closest('[inert]') && el.checkVisibility()))
+    .evaluateAll((els) =>
+      els.some(
+        (el) =>
+          !el.closest('[inert]') &&
+          el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      ),
+    )
     .catch(() => false);
 }
 
@@ -189,7 +209,11 @@ async function textOf(locator: Locator): Promise<string> {
   const texts = await locator
     .evaluateAll((els) =>
       els
-        .filter((el) => !el.closest('[inert]') && el.checkVisibility())
+        .filter(
+          (el) =>
+            !el.closest('[inert]') &&
+            el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        )
         .map((el) => (el as HTMLElement).innerText),
     )
     .catch(() => [] as string[]);
@@ -358,7 +382,7 @@ async function runCellUntilCleared(
   if (action) {
     await screen.open(page);
     await screen.content(page).first().waitFor({ timeout: 20_000 });
-    await action.prepare?.(page);
+    await action.prepare?.(page, env.stack.api);
     writesBefore = action.writes(env.stack.api);
   }
   const refreshesBefore = env.stack.api.control.requests({ pathPrefix: '/auth/refresh' }).length;
@@ -417,7 +441,7 @@ async function runCellUntilCleared(
     await screen.open(page);
     finalOutcome = await firstVisible(page, { content: screen.content(page) }, 20_000);
     if (action && finalOutcome === 'content') {
-      await action.prepare?.(page);
+      await action.prepare?.(page, env.stack.api);
       await action.run(page);
       finalOutcome = await firstVisible(page, { content: action.done(page) }, 20_000);
     }

@@ -51,6 +51,18 @@ function earningsOf(api: DevApi) {
 
 let upiSerial = 0;
 
+// Writes the state cannot count (a code sent, a setting saved) are counted in the request log:
+// the answered 2xx requests of the write since the cell's screen was made ready.
+let logMark = 0;
+function markLog(api: DevApi): void {
+  logMark = api.control.requests().at(-1)?.seq ?? 0;
+}
+function writesLogged(api: DevApi, method: string, pathPrefix: string): number {
+  return api.control
+    .requests({ method, pathPrefix })
+    .filter((r) => r.seq > logMark && !r.fault && r.status !== undefined && r.status < 300).length;
+}
+
 export const SWEEP_SCREENS: readonly SweepScreen[] = [
   // Home and matching
   {
@@ -125,9 +137,19 @@ export const SWEEP_SCREENS: readonly SweepScreen[] = [
     },
     open: (page) => testId(page, 'earnings-withdraw-button').tap(),
     load: null,
-    content: (page) => testId(page, 'withdraw-continue'),
+    content: (page) => testId(page, 'payout-account-summary'),
     failed: (page) => testId(page, 'withdraw-screen').getByRole('alert'),
-    recover: () => Promise.resolve(),
+    // A failed account list leaves the way to the accounts open: the member picks one there.
+    recover: async (page) => {
+      await testId(page, 'withdraw-screen')
+        .getByRole('button', { name: 'Add bank account', exact: true })
+        .tap();
+      await testId(page, 'bank-accounts-screen')
+        .locator('[data-testid^="bank-account-card-"]')
+        .first()
+        .getByRole('button', { name: 'Use for withdrawal' })
+        .tap();
+    },
     action: {
       label: 'request ₹500',
       target: { method: 'POST', pathPrefix: '/earnings/withdraw' },
@@ -140,6 +162,25 @@ export const SWEEP_SCREENS: readonly SweepScreen[] = [
       done: (page) => page.getByRole('dialog').getByText('Withdrawal requested'),
       failed: (page) => testId(page, 'withdraw-confirm-screen').getByRole('alert'),
       writes: (api) => earningsOf(api).withdrawals.length,
+    },
+  },
+
+  {
+    name: 'match preference',
+    account: 'payer',
+    open: (page) => pushRoute(page, `Routes.matchPreference({ current: 'ANYONE' })`),
+    load: null,
+    content: (page) => testId(page, 'match-pref-card-MALE'),
+    failed: (page) => page.locator('.MuiSnackbar-root'),
+    recover: () => Promise.resolve(),
+    action: {
+      label: 'choose men',
+      target: { method: 'PUT', pathPrefix: '/profile/settings' },
+      prepare: (_page, api) => Promise.resolve(markLog(api)),
+      run: (page) => testId(page, 'match-pref-card-MALE').last().tap(),
+      done: (page) => page.getByText('Saved! Applies to your next search.'),
+      failed: (page) => page.locator('.MuiSnackbar-root'),
+      writes: (api) => writesLogged(api, 'PUT', '/profile/settings'),
     },
   },
 
@@ -218,6 +259,29 @@ export const SWEEP_SCREENS: readonly SweepScreen[] = [
     content: (page) => testId(page, 'notifications-screen'),
     failed: (page) => testId(page, 'notifications-screen-error'),
     recover: () => Promise.resolve(),
+  },
+
+  // Launch and sign-in (reached signed out; the reset itself asks for no session)
+  {
+    name: 'password reset',
+    account: 'payer',
+    open: (page) => pushRoute(page, 'Routes.forgotPassword()'),
+    load: null,
+    content: (page) => testId(page, 'forgot-password-send'),
+    failed: (page) => testId(page, 'forgot-password-error'),
+    recover: () => Promise.resolve(),
+    action: {
+      label: 'send the code',
+      target: { method: 'POST', pathPrefix: '/auth/password/reset/request' },
+      prepare: async (page, api) => {
+        markLog(api);
+        await testId(page, 'forgot-password-mobile').last().fill('9876543210');
+      },
+      run: (page) => testId(page, 'forgot-password-send').last().tap(),
+      done: (page) => testId(page, 'reset-otp').first(),
+      failed: (page) => testId(page, 'forgot-password-error'),
+      writes: (api) => writesLogged(api, 'POST', '/auth/password/reset/request'),
+    },
   },
 
   // Profile and settings
