@@ -22,6 +22,8 @@ import type { WelcomeScreenProps } from './screens/launch/welcome_screen';
 import type { ResetPasswordNewScreenProps } from './screens/launch/reset_password_new_screen';
 import type { ResetPasswordOtpScreenProps } from './screens/launch/reset_password_otp_screen';
 import type { AvatarPickerScreenProps } from './screens/profile/avatar_picker_screen';
+import type { EditProfileScreenProps } from './screens/profile/edit_profile_screen';
+import type { SettingsScreenProps } from './screens/profile/settings_screen';
 import type { ChatScreenProps } from './screens/social/chat_screen';
 import type { AddBankAccountScreenProps } from './screens/wallet/add_bank_account_screen';
 import type { BankAccountsScreenProps } from './screens/wallet/bank_accounts_screen';
@@ -258,6 +260,12 @@ const avatarPicker = lazyScreen<AvatarPickerScreenProps>(() =>
 const myProfile = lazyScreen<NoProps>(() =>
   import('./screens/profile/my_profile_screen').then((m) => m.MyProfileScreen),
 );
+const editProfile = lazyScreen<EditProfileScreenProps>(() =>
+  import('./screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
+);
+const settings = lazyScreen<SettingsScreenProps>(() =>
+  import('./screens/profile/settings_screen').then((m) => m.SettingsScreen),
+);
 const identityVerification = lazyScreen<IdentityVerificationScreenProps>(() =>
   import('./screens/profile/identity_verification_screen').then(
     (m) => m.IdentityVerificationScreen,
@@ -355,6 +363,11 @@ export const Routes = {
   avatarPicker: (props: AvatarPickerScreenProps, o?: RouteOptions) =>
     route<string, AvatarPickerScreenProps>(avatarPicker, 'avatar-picker', props, o),
   myProfile: (o?: RouteOptions) => route<void, NoProps>(myProfile, 'my-profile', none, o),
+  /** Closes with the server's reply to the save; with nothing when the member goes back. */
+  editProfile: (props: EditProfileScreenProps, o?: RouteOptions) =>
+    route<Record<string, unknown>, EditProfileScreenProps>(editProfile, 'edit-profile', props, o),
+  settings: (props: SettingsScreenProps = {}, o?: RouteOptions) =>
+    route<void, SettingsScreenProps>(settings, 'settings', props, o),
   /** Closes with true once verified. */
   identityVerification: (props: IdentityVerificationScreenProps, o?: RouteOptions) =>
     route<boolean, IdentityVerificationScreenProps>(
@@ -416,6 +429,8 @@ export const Screens = {
   profileSetup,
   avatarPicker,
   myProfile,
+  editProfile,
+  settings,
   identityVerification,
 } as const;
 

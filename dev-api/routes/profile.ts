@@ -187,4 +187,73 @@ export function registerProfileRoutes({ router, state }: RouteModuleContext): vo
     if (earnings) earnings.summary['realName'] = realName;
     ok(ctx.res, { realName });
   });
+
+  registerAccountSettingsRoutes({ router, state });
+}
+
+const MAX_LANGUAGES = 10;
+const MOBILE_PATTERN = /^[6-9]\d{9}$/;
+
+/**
+ * What a member changes after set-up: the profile edit (nickname, languages, match preference),
+ * the phone number verified by SMS, and the account's deletion. A
+ * deleted account keeps its sessions only until the app signs out (the push token and the device
+ * are let go with them); it can never sign in again.
+ */
+function registerAccountSettingsRoutes({ router, state }: RouteModuleContext): void {
+  router.put('/profile/me', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const body = bodyOf(ctx.body);
+    const nickname = typeof body['nickname'] === 'string' ? body['nickname'].trim() : '';
+    if (nickname.length < 2 || nickname.length > MAX_NICKNAME)
+      throw invalid(`Choose a nickname of 2 to ${MAX_NICKNAME} characters.`);
+    const languages = body['languages'];
+    if (
+      !Array.isArray(languages) ||
+      languages.length === 0 ||
+      languages.length > MAX_LANGUAGES ||
+      !languages.every((l): l is string => typeof l === 'string' && l.trim() !== '')
+    )
+      throw invalid(`Choose 1 to ${MAX_LANGUAGES} languages.`);
+    const matchPreference = oneOf(body['matchPreference'], MATCH_PREFERENCES);
+    if (matchPreference === null) throw invalid('Choose whom you want to meet.');
+    account.nickname = nickname;
+    account.languages = [...languages];
+    account.matchPreference = matchPreference;
+    const publicProfile = state.calls.profiles.get(account.id);
+    if (publicProfile) publicProfile.languages = [...languages];
+    ok(ctx.res, profileOf(account, publicProfile));
+  });
+
+  // The code itself was used up by "/auth/verify/mobile/confirm"; this records the number that
+  // code was confirmed for, once.
+  router.post('/profile/verify-phone', (ctx) => {
+    const account = requireAccount(state, ctx);
+    const mobile = bodyOf(ctx.body)['mobile'];
+    if (typeof mobile !== 'string' || !MOBILE_PATTERN.test(mobile))
+      throw new ApiFailure(400, 'INVALID_MOBILE', 'Enter a valid 10-digit mobile number.');
+    if (!state.verifiedMobiles.has(mobile))
+      throw new ApiFailure(403, 'MOBILE_NOT_VERIFIED', 'Please verify your mobile number first.');
+    const holder = state.accountByMobile(mobile);
+    if (holder !== undefined && holder.id !== account.id)
+      throw new ApiFailure(
+        409,
+        'MOBILE_ALREADY_REGISTERED',
+        'This mobile number belongs to another account.',
+      );
+    state.verifiedMobiles.delete(mobile);
+    account.mobile = mobile;
+    account.isVerified = true;
+    const publicProfile = state.calls.profiles.get(account.id);
+    if (publicProfile) publicProfile.verified = true;
+    ok(ctx.res, profileOf(account, publicProfile));
+  });
+
+  router.delete('/profile/account', (ctx) => {
+    const account = requireAccount(state, ctx);
+    account.status = 'DELETED';
+    // No one finds, matches or calls the account any more.
+    state.calls.profiles.delete(account.id);
+    ok(ctx.res, { deleted: true });
+  });
 }

@@ -11,6 +11,8 @@ export interface InAppReview {
   isAvailable(): Promise<boolean>;
   /** Asks the store to show the prompt; the store alone decides whether it appears. */
   requestReview(): Promise<void>;
+  /** Opens the app's own page in the store (the settings' "Rate us"). */
+  openStoreListing(): Promise<void>;
 }
 
 /**
@@ -27,6 +29,10 @@ export class ChannelInAppReview implements InAppReview {
   async requestReview(): Promise<void> {
     await this._channel.invoke('requestReview');
   }
+
+  async openStoreListing(): Promise<void> {
+    await this._channel.invoke('openStoreListing');
+  }
 }
 
 /** A browser: there is no store prompt to show. */
@@ -36,11 +42,14 @@ export class BrowserInAppReview implements InAppReview {
   }
 
   async requestReview(): Promise<void> {}
+
+  /** No store app here either: the listing opens only on the phone. */
+  async openStoreListing(): Promise<void> {}
 }
 
 /** Records what was asked; `available` and `failing` shape the answers. */
 export class FakeInAppReview implements InAppReview {
-  readonly calls: Array<'isAvailable' | 'requestReview'> = [];
+  readonly calls: Array<'isAvailable' | 'requestReview' | 'openStoreListing'> = [];
   available = true;
   failing: Error | null = null;
 
@@ -52,6 +61,11 @@ export class FakeInAppReview implements InAppReview {
 
   async requestReview(): Promise<void> {
     this.calls.push('requestReview');
+    if (this.failing) throw this.failing;
+  }
+
+  async openStoreListing(): Promise<void> {
+    this.calls.push('openStoreListing');
     if (this.failing) throw this.failing;
   }
 }

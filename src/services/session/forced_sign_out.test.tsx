@@ -17,6 +17,9 @@ import { forceSignOut, installForcedSignOut } from './forced_sign_out';
 import { IncomingCallWatcher } from '../calls/incoming_call_watcher';
 import { OfflineCacheService } from '../offline_cache_service';
 import { PrivacyShield } from '../privacy_shield';
+import { PushNotificationService } from '../notify/push_notification_service';
+import type { OnboardingState } from './onboarding_state';
+import { OnboardingStateProvider, useOnboardingStateLookup } from './onboarding_state_provider';
 
 // The screens these tests open arrive through the routes table; fetch their code first, so a
 // slow first import is not mistaken for a screen that never showed.
@@ -118,6 +121,45 @@ afterEach(() => {
 });
 
 describe('forced sign-out with a signed-in session', () => {
+  it('ends like every other sign-out: no token, cached copy, push token, watcher or answers left', async () => {
+    let onboarding!: OnboardingState;
+    function Capture() {
+      const lookup = useOnboardingStateLookup();
+      onboarding = lookup()!;
+      return null;
+    }
+    render(
+      <OnboardingStateProvider>
+        <Capture />
+        <Navigator navigatorKey={IncomingCallWatcher.navigatorKey} home={<p>home page</p>} />
+      </OnboardingStateProvider>,
+    );
+    await signedIn();
+    onboarding.mobile = '9876543210';
+    onboarding.setSelectedRole('HOST');
+    const forget = vi.spyOn(PushNotificationService.instance, 'forgetRegisteredToken');
+    const poll = vi.spyOn(IncomingCallWatcher.instance, 'poll').mockResolvedValue(undefined);
+    IncomingCallWatcher.instance.start();
+    answers.set('/wallet/balance', refusal(401, 'SESSION_ACTIVE_ELSEWHERE'));
+
+    await refused(() => new ApiClient().get('/wallet/balance', { auth: true }));
+
+    expect(await screen.findByTestId('login-screen')).toBeInTheDocument();
+    await waitFor(() => expect(prefs.values.has(CACHE_KEY)).toBe(false));
+    expect(ApiClient.accessToken).toBeNull();
+    expect(secure.values.size).toBe(0);
+    expect(forget).toHaveBeenCalled();
+    expect([onboarding.mobile, onboarding.role, onboarding.gender]).toEqual(['', 'USER', null]);
+    vi.useFakeTimers();
+    try {
+      poll.mockClear();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(poll).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { code: 'ACCOUNT_BANNED', status: 403, screenId: 'blocked-screen', keepsTokens: true },
     { code: 'ACCOUNT_SUSPENDED', status: 403, screenId: 'blocked-screen', keepsTokens: true },

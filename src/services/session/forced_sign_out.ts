@@ -9,10 +9,9 @@
 
 import { Routes } from '../../routes';
 import { ApiClient } from '../api_client';
-import { debugLog } from '../debug_log';
 import { IncomingCallWatcher } from '../calls/incoming_call_watcher';
-import { PushNotificationService } from '../notify/push_notification_service';
-import { OfflineCacheService } from '../offline_cache_service';
+import { signOutLocally } from './local_sign_out';
+import { rootOnboardingState } from './onboarding_state_provider';
 
 export type ForcedSignOutTarget = 'blocked' | 'login';
 
@@ -44,7 +43,11 @@ export function forceSignOut(code: string): void {
   if (target === null) return;
   const wasLive = ApiClient.sessionLive;
   const navigator = wasLive ? IncomingCallWatcher.navigatorKey.currentState : null;
-  void endLocalSessionAfterTakeover(target === 'blocked' && navigator !== null);
+  void signOutLocally({
+    keepTokens: target === 'blocked' && navigator !== null,
+    // A sign-up in progress keeps its answers: only a signed-in session's are reset.
+    onboarding: wasLive ? rootOnboardingState() : null,
+  });
   // A second session-closing answer finds the flag off and leaves the navigation alone.
   ApiClient.sessionLive = false;
   if (!navigator) return;
@@ -52,25 +55,4 @@ export function forceSignOut(code: string): void {
     target === 'blocked' ? Routes.blocked() : Routes.login(),
     () => false,
   );
-}
-
-async function endLocalSessionAfterTakeover(keepTokens: boolean): Promise<void> {
-  try {
-    IncomingCallWatcher.instance.stop();
-  } catch (error) {
-    debugLog('forced sign-out: stopping the watcher failed: ' + String(error));
-  }
-  // The next sign-in on this phone registers the push token again.
-  PushNotificationService.instance.forgetRegisteredToken();
-  try {
-    if (!keepTokens) await ApiClient.clearPersistedToken();
-  } catch (error) {
-    debugLog('forced sign-out: clearing the session failed: ' + String(error));
-  }
-  // The next account on this phone must not see this one's chats or balances.
-  try {
-    await OfflineCacheService.instance.clearAll();
-  } catch (error) {
-    debugLog('forced sign-out: clearing the offline cache failed: ' + String(error));
-  }
 }

@@ -13,6 +13,11 @@ import type { OnboardingState } from './onboarding_state';
 export interface LocalSignOutOptions {
   /** The root app's registration answers, set back to their start. */
   onboarding?: OnboardingState | null;
+  /**
+   * Leaves both tokens in place (the session still ends): only for a closed account whose
+   * blocked screen reads the appeal with them and signs out properly from there.
+   */
+  keepTokens?: boolean;
 }
 
 /**
@@ -25,7 +30,7 @@ export async function signOutLocally(options: LocalSignOutOptions = {}): Promise
   step('stopping the call watcher', () => IncomingCallWatcher.instance.stop());
   step('forgetting the push token', () => PushNotificationService.instance.forgetRegisteredToken());
   try {
-    await ApiClient.clearPersistedToken();
+    if (options.keepTokens !== true) await ApiClient.clearPersistedToken();
   } catch (error) {
     debugLog('local sign-out: clearing the tokens failed: ' + errorName(error));
   }

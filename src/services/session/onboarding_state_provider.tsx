@@ -1,7 +1,7 @@
 // Holds the one `OnboardingState` of the root app. The state is made when a screen first asks for
 // it and lives as long as the provider; screens read it without subscribing, so its
 // notifications re-render nothing.
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { OnboardingState } from './onboarding_state';
 
 class OnboardingStateHolder {
@@ -14,9 +14,27 @@ class OnboardingStateHolder {
 
 const OnboardingStateContext = createContext<OnboardingStateHolder | null>(null);
 
+// The provider mounted most recently; the app has one, at its root.
+const mounted: OnboardingStateHolder[] = [];
+
 export function OnboardingStateProvider({ children }: { children: ReactNode }) {
   const [holder] = useState(() => new OnboardingStateHolder());
+  useEffect(() => {
+    mounted.push(holder);
+    return () => {
+      const at = mounted.lastIndexOf(holder);
+      if (at >= 0) mounted.splice(at, 1);
+    };
+  }, [holder]);
   return <OnboardingStateContext value={holder}>{children}</OnboardingStateContext>;
+}
+
+/**
+ * The root app's registration answers, for a sign-out that runs outside any screen (the forced
+ * sign-out) or after its screen has gone; null while no provider is mounted.
+ */
+export function rootOnboardingState(): OnboardingState | null {
+  return mounted.at(-1)?.state ?? null;
 }
 
 /**
