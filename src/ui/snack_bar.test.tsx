@@ -26,7 +26,7 @@ describe('snack bar placement', () => {
       });
       const bar = await screen.findByText('Unable to update wallet balance right now.');
       // Each new route makes it measure again.
-      act(() => window.dispatchEvent(new Event('resize')));
+      act(() => void window.dispatchEvent(new Event('resize')));
       expect(bar).toBeTruthy();
       // Placed once or twice, not again and again.
       expect(measures).toBeLessThan(10);
