@@ -9,6 +9,8 @@ import { stopStandIn, type Stack } from './harness';
 export interface FaultTarget {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   pathPrefix: string;
+  /** Sent without the session's token (sign-in, password reset): a 401 renews nothing. */
+  unauthenticated?: boolean;
 }
 
 export type Account = 'payer' | 'host';
@@ -424,7 +426,7 @@ async function runCellUntilCleared(
   if (outcome === 'none') result.endlessLoader = true;
   await clear?.();
 
-  if (fault === '401 renews' && target !== null) {
+  if (fault === '401 renews' && target !== null && !target.unauthenticated) {
     const refreshes =
       env.stack.api.control.requests({ pathPrefix: '/auth/refresh' }).length - refreshesBefore;
     // A request sent with the old token just before the renewal came back may renew once more.

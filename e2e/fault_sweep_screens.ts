@@ -50,6 +50,9 @@ function earningsOf(api: DevApi) {
 }
 
 let upiSerial = 0;
+let chatSerial = 0;
+/** This cell's message: letters only, as a run of digits reads as a phone number to the guard. */
+const chatText = () => `sweep note ${String.fromCharCode(97 + (chatSerial % 26)).repeat(3)} ok`;
 
 // Writes the state cannot count (a code sent, a setting saved) are counted in the request log:
 // the answered 2xx requests of the write since the cell's screen was made ready.
@@ -211,21 +214,31 @@ export const SWEEP_SCREENS: readonly SweepScreen[] = [
       label: 'send a message',
       target: { method: 'POST', pathPrefix: `/chat/${CHAT_ID}/messages` },
       prepare: async (page) => {
-        await testId(page, 'chat-input').last().fill(`sweep ${Date.now()}`);
+        chatSerial += 1;
+        await testId(page, 'chat-input')
+          .last()
+          .fill(`sweep note ${'abcdefghij'.slice(0, (chatSerial % 10) + 1)}`);
       },
       run: (page) =>
         testId(page, 'chat-send-btn-wrap').last().getByRole('button', { name: 'Send' }).tap(),
       done: (page) =>
         testId(page, 'chat-message-list').locator('[data-testid^="chat-bubble-"]', {
-          hasText: 'sweep',
+          hasText: chatText(),
           hasNot: page.getByText('Tap to retry'),
         }),
-      failed: (page) => page.getByText('Tap to retry'),
-      retry: (page) => page.getByText('Tap to retry').last().tap(),
+      failed: (page) =>
+        page
+          .locator('[data-testid^="chat-bubble-"]', { hasText: chatText() })
+          .getByText('Tap to retry'),
+      retry: (page) =>
+        page
+          .locator('[data-testid^="chat-bubble-"]', { hasText: chatText() })
+          .getByText('Tap to retry')
+          .last()
+          .tap(),
       writes: (api) =>
-        (socialStateOf(api.state).messages.get(CHAT_ID) ?? []).filter((m) =>
-          m.body.startsWith('sweep'),
-        ).length,
+        (socialStateOf(api.state).messages.get(CHAT_ID) ?? []).filter((m) => m.body === chatText())
+          .length,
     },
   },
   {
@@ -272,19 +285,29 @@ export const SWEEP_SCREENS: readonly SweepScreen[] = [
     recover: () => Promise.resolve(),
     action: {
       label: 'send the code',
-      target: { method: 'POST', pathPrefix: '/auth/password/reset/request' },
+      target: { method: 'POST', pathPrefix: '/auth/password/reset/request', unauthenticated: true },
       prepare: async (page, api) => {
         markLog(api);
         await testId(page, 'forgot-password-mobile').last().fill('9876543210');
       },
       run: (page) => testId(page, 'forgot-password-send').last().tap(),
-      done: (page) => testId(page, 'reset-otp').first(),
+      done: (page) => testId(page, 'reset-otp-continue'),
       failed: (page) => testId(page, 'forgot-password-error'),
       writes: (api) => writesLogged(api, 'POST', '/auth/password/reset/request'),
     },
   },
 
   // Profile and settings
+  {
+    name: 'settings',
+    account: 'payer',
+    open: (page) => pushRoute(page, 'Routes.settings()'),
+    // It reads the member's preference for its match row; the rest is the phone's own.
+    load: { method: 'GET', pathPrefix: '/profile/me' },
+    content: (page) => testId(page, 'settings-title'),
+    failed: (page) => page.locator('.MuiSnackbar-root'),
+    recover: () => Promise.resolve(),
+  },
   {
     name: 'my profile',
     account: 'payer',
