@@ -215,9 +215,7 @@ export const SWEEP_SCREENS: readonly SweepScreen[] = [
       target: { method: 'POST', pathPrefix: `/chat/${CHAT_ID}/messages` },
       prepare: async (page) => {
         chatSerial += 1;
-        await testId(page, 'chat-input')
-          .last()
-          .fill(`sweep note ${'abcdefghij'.slice(0, (chatSerial % 10) + 1)}`);
+        await testId(page, 'chat-input').last().fill(chatText());
       },
       run: (page) =>
         testId(page, 'chat-send-btn-wrap').last().getByRole('button', { name: 'Send' }).tap(),
