@@ -53,6 +53,8 @@ export interface DevCall {
   /** Every media-active and media-inactive report, oldest first (the media intervals). */
   mediaLog: { accountId: string; active: boolean; at: number }[];
   faceWarnings: number;
+  /** When each phone's last heartbeat arrived (the stand-in's clock); a silent phone is lost. */
+  lastHeartbeatAt: Map<string, number>;
   signals: SignalEntry[];
   /** Vibe-check answers by account. */
   likes: Map<string, boolean>;
@@ -118,6 +120,8 @@ export interface CallState {
   pairingHeld: boolean;
   /** A ringing invitation expires after this long. */
   invitationTtlMs: number;
+  /** A call whose phone sent no heartbeat for this long ends with "NETWORK_LOSS". */
+  networkLossMs: number;
   nextId: number;
 }
 
@@ -174,6 +178,9 @@ export function seedCallState(): CallState {
     lobbyUrl: null,
     pairingHeld: false,
     invitationTtlMs: 60_000,
+    // Three heartbeats missed: longer than a short drop the call rides out, shorter than the
+    // silence a member would call a lost call.
+    networkLossMs: 15_000,
     nextId: 1,
   };
 }

@@ -64,6 +64,13 @@ describe.each(PHONES)('the get-started tour at $name', ({ name, viewport, compac
   };
   const currentPage = (page: Page) =>
     byTestId(page, 'get-started-screen').getAttribute('data-page');
+  // The page number changes while the pager is still snapping; a swipe is only fair once the
+  // snap has come to rest on a page.
+  const snappedPage = (page: Page) =>
+    byTestId(page, 'get-started-pages').evaluate((pager) => {
+      const at = pager.scrollLeft / pager.clientWidth;
+      return Math.abs(at - Math.round(at)) < 0.01 ? String(Math.round(at)) : null;
+    });
   const currentDot = (page: Page) =>
     page.evaluate(() =>
       [...document.querySelectorAll('[data-testid="get-started-dot"]')].findIndex(
@@ -142,13 +149,16 @@ describe.each(PHONES)('the get-started tour at $name', ({ name, viewport, compac
     expect(await currentDot(page)).toBe(2);
     await screenshot(page, `${name}-page-3`);
     // Past the last page a swipe goes nowhere.
+    await expect.poll(() => snappedPage(page)).toBe('2');
     await swipe(page, -Math.round(viewport.width * 0.7));
     await page.waitForTimeout(300);
     expect(await currentPage(page)).toBe('2');
+    await expect.poll(() => snappedPage(page)).toBe('2');
 
     // Back to page 1 by swiping: built afresh, with the demo at its start.
     await swipe(page, Math.round(viewport.width * 0.7));
     await expect.poll(() => currentPage(page)).toBe('1');
+    await expect.poll(() => snappedPage(page)).toBe('1');
     await swipe(page, Math.round(viewport.width * 0.7));
     await expect.poll(() => currentPage(page)).toBe('0');
     await byTestId(page, 'get-started-page-1').waitFor();

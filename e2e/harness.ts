@@ -55,6 +55,8 @@ export interface LaunchPhoneOptions {
   baseURL?: string;
   /** Chromium switches on top of the harness's own (fake media, no GPU, ...). */
   args?: string[];
+  /** Another Chromium executable than `chromiumPath()`, e.g. one started in a phone's namespace. */
+  executablePath?: string;
 }
 
 export interface PhoneContext {
@@ -84,7 +86,7 @@ export async function openPhoneContext(
 
 /** Headless Chromium with one touch-screen phone context and page. */
 export async function launchPhone(options: LaunchPhoneOptions = {}): Promise<Phone> {
-  const executablePath = chromiumPath();
+  const executablePath = options.executablePath ?? chromiumPath();
   if (!existsSync(executablePath)) {
     throw new Error(
       `Chromium not found at ${executablePath}: install chromium or set CHROMIUM_PATH`,
@@ -129,6 +131,8 @@ export interface StartStackOptions {
   env?: Readonly<Record<string, string>>;
   /** Run the SFU stand-in beside the API stand-in (see dev-api/README.md). */
   sfu?: boolean;
+  /** The dev server's address; loopback unless the phones reach it over another link. */
+  host?: string;
 }
 
 /**
@@ -159,7 +163,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
       cacheDir: join(REPO_ROOT, 'node_modules', '.vite-e2e'),
       logLevel: 'warn',
       clearScreen: false,
-      server: { port: 0, strictPort: false },
+      server: { port: 0, strictPort: false, ...(options.host ? { host: options.host } : {}) },
     });
     await vite.listen();
   } catch (error) {
@@ -181,7 +185,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
   const server = vite;
   let stopped: Promise<void> | undefined;
   const stack: Stack = {
-    appUrl: `http://127.0.0.1:${address.port}/`,
+    appUrl: `http://${options.host ?? '127.0.0.1'}:${address.port}/`,
     api,
     vite: server,
     stop: () => {

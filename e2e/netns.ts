@@ -37,15 +37,20 @@ export interface NamespaceRun {
 /**
  * Runs the command in a new user and network namespace with only loopback up, output passed
  * through. Fails (non-zero code) when the namespace cannot be made, e.g. without unshare.
+ * `ownProcesses` also gives it a PID namespace of its own: every process started inside dies
+ * with the command, even one a failed test left behind.
  */
 export function runInLoopbackNamespace(
   command: readonly string[],
-  options: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { cwd?: string; env?: NodeJS.ProcessEnv; ownProcesses?: boolean } = {},
 ): Promise<NamespaceRun> {
+  const pidNamespace = options.ownProcesses
+    ? ['--pid', '--fork', '--kill-child', '--mount-proc']
+    : [];
   return new Promise((resolve, reject) => {
     const child = spawn(
       'unshare',
-      ['-rn', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', ...command],
+      ['-rn', ...pidNamespace, 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', ...command],
       {
         cwd: options.cwd,
         env: { ...process.env, ...options.env, [LOOPBACK_NAMESPACE_ENV]: '1' },

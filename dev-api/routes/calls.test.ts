@@ -161,6 +161,8 @@ describe('a call in progress', () => {
   it('bills the payer per block of media both phones had, and ends the call when coins run out', async () => {
     let now = 5_000_000;
     api.state.calls.now = () => now;
+    // The clock jumps whole blocks between one phone's heartbeats: nobody is lost here.
+    api.state.calls.networkLossMs = Number.POSITIVE_INFINITY;
     const callId = await friendCall('VIDEO');
     const { callerRates } = api.state.money.wallets.get(AARAV)!.balance;
     const perBlock = callerRates['VIDEO']!;
@@ -230,6 +232,60 @@ describe('a call in progress', () => {
       endReason: 'LOW_BALANCE',
       mediaActive: false,
     });
+  });
+
+  it('ends a call whose phone falls silent for 15 s with NETWORK_LOSS, billing up to its last heartbeat', async () => {
+    let now = 7_000_000;
+    api.state.calls.now = () => now;
+    const callId = await friendCall('VIDEO');
+    const call = api.state.calls.calls.get(callId)!;
+    const blockSeconds = api.state.money.wallets.get(AARAV)!.balance.callerRates['blockSeconds']!;
+    const beat = async (id: string) => {
+      await as(id);
+      return calls.heartbeat(callId);
+    };
+    for (const id of [AARAV, ROHAN]) {
+      await as(id);
+      await calls.mediaActive(callId);
+      await beat(id);
+    }
+    // Both beat every 5 s into the second block; then Rohan's phone goes quiet.
+    const beats = Math.ceil(blockSeconds / 5) + 1;
+    for (let i = 0; i < beats; i++) {
+      now += 5_000;
+      await beat(AARAV);
+      await beat(ROHAN);
+    }
+    const lostAt = now;
+    // 14 s is a drop the call rides out; at 15 s the phone is lost.
+    for (const after of [5_000, 10_000, 14_000]) {
+      now = lostAt + after;
+      expect(await beat(AARAV)).toMatchObject({ ended: false });
+    }
+    now = lostAt + 15_000;
+    expect(await beat(AARAV)).toMatchObject({
+      ended: true,
+      endReason: 'NETWORK_LOSS',
+      mediaActive: false,
+      elapsedSeconds: beats * 5,
+    });
+    expect(call.billedBlocks).toBe(2);
+    // The lost phone hears the same when it is back.
+    now += 5_000;
+    expect(await beat(ROHAN)).toMatchObject({ ended: true, endReason: 'NETWORK_LOSS' });
+    expect(call.billedBlocks).toBe(2);
+
+    // With both phones cut off, the first one back is told the call was lost.
+    const second = await friendCall('VIDEO');
+    for (const id of [AARAV, ROHAN]) {
+      await as(id);
+      await calls.mediaActive(second);
+      await calls.heartbeat(second);
+    }
+    now += 20_000;
+    await as(ROHAN);
+    expect(await calls.fetchRtcSignals(second, 0)).toMatchObject({ ended: true });
+    expect(api.state.calls.calls.get(second)).toMatchObject({ endReason: 'NETWORK_LOSS' });
   });
 
   it('tells only the host what they earned, per completed minute of media', async () => {

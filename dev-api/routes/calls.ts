@@ -111,6 +111,7 @@ export function openCall(
     clockOffsetMs: 0,
     mediaLog: [],
     faceWarnings: 0,
+    lastHeartbeatAt: new Map(),
     signals: [],
     likes: new Map(),
     diagnostics: [],
@@ -130,8 +131,11 @@ function mediaSeconds(state: DevState, call: DevCall): number {
   return Math.max(0, Math.floor((call.mediaMs + running) / 1000));
 }
 
-function stopMediaClock(state: DevState, call: DevCall): void {
-  if (call.mediaSince !== null) call.mediaMs += callNow(state, call) - call.mediaSince;
+/** Stops the billing clock, now or `agoMs` before now (never before it started). */
+function stopMediaClock(state: DevState, call: DevCall, agoMs = 0): void {
+  if (call.mediaSince !== null) {
+    call.mediaMs += Math.max(0, callNow(state, call) - agoMs - call.mediaSince);
+  }
   call.mediaSince = null;
   call.mediaActive = false;
 }
@@ -142,6 +146,25 @@ function endCall(state: DevState, call: DevCall, reason: string, by: string | nu
   call.ended = true;
   call.endReason = reason;
   call.endedBy = by;
+}
+
+/**
+ * A phone that has sent heartbeats and then none for `networkLossMs` lost the call, whether its
+ * partner's request or its own late one is the first to show it: the call ends with
+ * "NETWORK_LOSS", and media is billed only up to that phone's last heartbeat.
+ */
+function endIfPhoneLost(state: DevState, call: DevCall): void {
+  if (call.ended) return;
+  const now = state.calls.now();
+  for (const beatAt of call.lastHeartbeatAt.values()) {
+    const silentMs = now - beatAt;
+    if (silentMs < state.calls.networkLossMs) continue;
+    stopMediaClock(state, call, silentMs);
+    // The blocks begun before the loss are still owed; none after it.
+    bill(state, call);
+    endCall(state, call, 'NETWORK_LOSS');
+    return;
+  }
 }
 
 function rates(state: DevState, call: DevCall): { perBlock: number; blockSeconds: number } {
@@ -412,7 +435,9 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
   router.post('/call/:callId/heartbeat', (ctx) => {
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
+    endIfPhoneLost(state, call);
     bill(state, call);
+    if (!call.ended) call.lastHeartbeatAt.set(account.id, state.calls.now());
     ok(ctx.res, heartbeatStatus(state, call, account));
   });
 
@@ -487,6 +512,8 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
   router.get('/call/:callId/rtc-signals', (ctx) => {
     const account = requireAccount(state, ctx);
     const call = callFor(state, ctx, account);
+    // The mailbox is polled more often than the heartbeat beats: a loss shows here first.
+    endIfPhoneLost(state, call);
     const afterText = ctx.query.get('after') ?? '0';
     if (!/^\d+$/.test(afterText))
       throw new ApiFailure(400, 'INVALID_INPUT', 'after must be a whole number.');

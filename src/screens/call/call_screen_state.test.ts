@@ -163,6 +163,23 @@ describe('connect time-out', () => {
     expect(f.api.requests(ABANDON)).toBe(0);
     expect(f.state.leaving).toBe(false);
   });
+
+  it('leaves a connected call alone whose media is down when the 45 s run out', async () => {
+    const f = callFixture();
+    // Media flowed from the first answers on; a network drop stops it just before 45 s.
+    f.api.answer(HEARTBEAT, ...Array.from({ length: 8 }, () => ({ mediaActive: true })), {
+      mediaActive: false,
+    });
+    f.state.attach();
+    await settle();
+    f.engine.emit('connected');
+    await advance(40_000);
+    expect(f.state.mediaActive).toBe(false);
+    await advance(20_000);
+    expect(f.api.requests(ABANDON)).toBe(0);
+    expect(f.view.endViews).toBe(0);
+    expect(f.state.leaving).toBe(false);
+  });
 });
 
 describe('tear-down', () => {

@@ -1667,6 +1667,12 @@ export class CallScreenState implements Listenable {
     this._heartbeatStatus = answer;
     this._rttMs = rttMs;
     if (typeof answer['mediaActive'] === 'boolean') this._mediaActive = answer['mediaActive'];
+    // The time-out is for a call that never got through: once media was active it is over, or
+    // a network drop that happens to span the 45th second would end a live call as never made.
+    if (this._mediaActive) {
+      this._connectTimeoutTimer?.cancel();
+      this._connectTimeoutTimer = null;
+    }
     const phase = this._enginePhase;
     if (phase === 'disconnected' || phase === 'reconnecting') this._networkLevel = 1;
     else if (rttMs <= GOOD_RTT_MS && this._mediaActive && phase === 'connected') {

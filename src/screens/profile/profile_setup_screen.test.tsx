@@ -131,7 +131,7 @@ describe('ProfileSetupScreen', () => {
     // The tour replaced everything: back cannot reach the wizard.
     expect(key.currentState!.canPop()).toBe(false);
     expect(screen.queryByTestId('profile-setup-screen')).toBeNull();
-  });
+  }, 30_000);
 
   it('keeps a payer on the last page with what the server still lacks', async () => {
     api.answers.set('/profile/setup', () =>

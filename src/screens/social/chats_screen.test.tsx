@@ -102,7 +102,8 @@ describe('loading', () => {
       const failing = Array.from({ length: tries }, () => fail);
       server.queue(CHATS, ...failing);
       await open();
-      const error = await screen.findByTestId('chats-error');
+      // A lost answer is tried three times with pauses between, so allow for them.
+      const error = await screen.findByTestId('chats-error', {}, { timeout: 8000 });
       expect(error).toHaveTextContent('Messages could not load');
       expect(error.textContent?.toLowerCase()).toContain(text.toLowerCase());
       // The error view stays until a load succeeds.

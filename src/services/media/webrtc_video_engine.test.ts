@@ -72,6 +72,8 @@ class FakePeerConnection {
   readonly addedCandidates: RTCIceCandidateInit[] = [];
   iceConnectionState: RTCIceConnectionState = 'new';
   oniceconnectionstatechange: (() => void) | null = null;
+  connectionState: RTCPeerConnectionState = 'new';
+  onconnectionstatechange: (() => void) | null = null;
   onicecandidate: ((e: { candidate: unknown }) => void) | null = null;
   ontrack: ((e: unknown) => void) | null = null;
   /** Refuse any local SDP that differs from what the platform produced. */
@@ -130,6 +132,10 @@ class FakePeerConnection {
   setIce(state: RTCIceConnectionState) {
     this.iceConnectionState = state;
     this.oniceconnectionstatechange?.();
+  }
+  setConnection(state: RTCPeerConnectionState) {
+    this.connectionState = state;
+    this.onconnectionstatechange?.();
   }
   remoteTrack(track: FakeTrack, stream: FakeStream | null) {
     if (stream && !stream.tracks.includes(track)) stream.addTrack(track);
@@ -376,6 +382,32 @@ describe('ICE and media readiness', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(caller.sent.filter((m) => m.restart === true)).toHaveLength(1);
     caller.platform.pc.setIce('failed');
+    expect(caller.phases.at(-1)).toBe('disconnected');
+    expect(caller.sent.filter((m) => m.restart === true)).toHaveLength(1);
+  });
+
+  it('a connection that fails while ICE still says "disconnected" (Chromium) is a failure too, handled once', async () => {
+    // Chromium leaves iceConnectionState at "disconnected" when a long partition kills the path;
+    // only the connection state says "failed".
+    const callee = await makeEngine();
+    callee.platform.pc.setIce('disconnected');
+    callee.platform.pc.setConnection('disconnected');
+    callee.platform.pc.setConnection('failed');
+    expect(callee.phases.at(-1)).toBe('disconnected');
+
+    const caller = await makeEngine({ initiator: true });
+    caller.platform.pc.setIce('disconnected');
+    caller.platform.pc.setConnection('failed');
+    expect(caller.phases.at(-1)).toBe('reconnecting');
+    // The same failure told twice does not use up the one restart's answer.
+    caller.platform.pc.setIce('failed');
+    expect(caller.phases.at(-1)).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(caller.sent.filter((m) => m.restart === true)).toHaveLength(1);
+    // The restarted path fails in turn: now the call is disconnected.
+    caller.platform.pc.setIce('checking');
+    caller.platform.pc.setConnection('connecting');
+    caller.platform.pc.setConnection('failed');
     expect(caller.phases.at(-1)).toBe('disconnected');
     expect(caller.sent.filter((m) => m.restart === true)).toHaveLength(1);
   });

@@ -264,6 +264,8 @@ export class WebRTCVideoEngine extends VideoEngine {
   private _remoteDescriptionApplied = false;
   private _awaitingRestartAnswer = false;
   private _iceRestartUsed = false;
+  /** The connection state reported the current failure; ICE saying it too is the same one. */
+  private _failedByConnection = false;
   private _remoteAudioSeen = false;
   private _remoteVideoSeen = false;
   private _firstRemoteFrameSeen = false;
@@ -449,6 +451,19 @@ export class WebRTCVideoEngine extends VideoEngine {
     pc.oniceconnectionstatechange = () => {
       if (this._pc === pc) this._onIceState(pc.iceConnectionState);
     };
+    // Chromium can leave iceConnectionState at "disconnected" after the path has died, and only
+    // the connection state then says "failed"; without it the call would wait on "reconnecting"
+    // for ever, with no restart and no end.
+    pc.onconnectionstatechange = () => {
+      if (this._pc !== pc) return;
+      const state = pc.connectionState;
+      if (state === 'failed' && pc.iceConnectionState !== 'failed' && !this._failedByConnection) {
+        this._onIceState('failed');
+        this._failedByConnection = true;
+      } else if (state === 'connecting' || state === 'connected') {
+        this._failedByConnection = false;
+      }
+    };
     pc.onicecandidate = (event) => {
       const candidate = event.candidate;
       const send = this._send;
@@ -589,8 +604,12 @@ export class WebRTCVideoEngine extends VideoEngine {
   private _onIceState(state: RTCIceConnectionState): void {
     if (this._disposed) return;
     switch (state) {
+      case 'checking':
+        this._failedByConnection = false;
+        return;
       case 'connected':
       case 'completed':
+        this._failedByConnection = false;
         this._emit(this._mediaReady ? EnginePhase.connected : EnginePhase.mediaConnecting);
         return;
       case 'disconnected':
@@ -598,6 +617,10 @@ export class WebRTCVideoEngine extends VideoEngine {
         this._emit(EnginePhase.reconnecting);
         return;
       case 'failed':
+        if (this._failedByConnection) {
+          this._failedByConnection = false;
+          return;
+        }
         if (this._initiator && !this._iceRestartUsed) {
           this._iceRestartUsed = true;
           this._emit(EnginePhase.reconnecting);
