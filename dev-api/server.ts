@@ -21,6 +21,13 @@ export interface DevApiOptions {
    * then name it and carry its join tokens.
    */
   sfu?: boolean | DevSfuOptions;
+  /**
+   * The state (and test controls) of a stand-in that was stopped, so a new one on the same port
+   * carries on with its accounts, sessions and request log, as a restarted server with a database
+   * would. Not with `sfu`: closing the stand-in closes the SFU that the state holds.
+   */
+  state?: DevState;
+  control?: DevApiControl;
 }
 
 export interface DevApi {
@@ -59,8 +66,11 @@ function answerError(res: ServerResponse, error: unknown): void {
 
 /** Starts the stand-in; resolves once it listens. */
 export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi> {
-  const state = new DevState();
-  const control = new DevApiControl();
+  if (options.state && options.sfu) {
+    throw new Error('A stand-in that takes over a state runs without its own SFU');
+  }
+  const state = options.state ?? new DevState();
+  const control = options.control ?? new DevApiControl();
   const router = new Router();
   for (const register of options.routes ?? ROUTE_MODULES) register({ router, state });
   // The development build's checkout, beside the API (logged and faulted like it).

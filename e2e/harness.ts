@@ -184,7 +184,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
   }
   const server = vite;
   let stopped: Promise<void> | undefined;
-  return {
+  const stack: Stack = {
     appUrl: `http://${options.host ?? '127.0.0.1'}:${address.port}/`,
     api,
     vite: server,
@@ -193,11 +193,32 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
         try {
           await server.close();
         } finally {
-          await api.close();
+          // The one running now: a restart replaces it.
+          await stack.api.close();
         }
       })();
       return stopped;
     },
+  };
+  return stack;
+}
+
+/**
+ * Stops the stack's stand-in as a server going down does: its port refuses connections and the
+ * dev server's proxy answers 502 until `start` brings up a new one on the same port, with the same
+ * state and request log (a restarted server keeps its database). The stack's `api` is the new one
+ * afterwards. Not for stacks with the SFU stand-in.
+ */
+export async function stopStandIn(stack: Stack): Promise<{ start(): Promise<void> }> {
+  const { port, state, control, sfu } = stack.api;
+  if (sfu) throw new Error('The stand-in with its SFU is not restarted');
+  await stack.api.close();
+  let started: Promise<void> | undefined;
+  return {
+    start: () =>
+      (started ??= createDevApi({ port, state, control }).then((api) => {
+        stack.api = api;
+      })),
   };
 }
 

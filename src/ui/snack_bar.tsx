@@ -198,10 +198,13 @@ function SnackBarView({
       left: box.left,
       right: box.right,
     };
-    const next = snackBarLift(natural, root);
-    if (next === shownLift.current) return;
+    const measured = snackBarLift(natural, root);
+    // The bar lands on the device's pixel grid, so each measure is off by a fraction of a pixel
+    // from the last; taking every fraction would place the bar again after every placing. A move
+    // under a pixel is no move.
+    if (Math.abs(measured - shownLift.current) < 1) return;
     liftChanged.current = true;
-    setLift(next);
+    setLift(Math.round(measured));
   }, []);
   useLayoutEffect(() => {
     shownLift.current = lift;

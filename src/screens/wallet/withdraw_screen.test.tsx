@@ -255,6 +255,28 @@ describe('WithdrawScreen legal name', () => {
   });
 });
 
+describe('WithdrawScreen account list failure', () => {
+  it('leaves the way to an account open, and an account chosen there clears the message', async () => {
+    earnings.listBankAccounts
+      .mockRejectedValueOnce(
+        new ApiException('API_ERROR', 'Something went wrong on our side. Please try again.'),
+      )
+      .mockResolvedValue([account('a', { isDefault: true })]);
+    open();
+    const user = userEvent.setup();
+    expect(
+      await screen.findByText('Something went wrong on our side. Please try again.'),
+    ).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Add bank account' }));
+    const cardA = within(await screen.findByTestId('bank-account-card-a'));
+    await user.click(cardA.getByRole('button', { name: 'Use for withdrawal' }));
+    expect(
+      await within(screen.getByTestId('payout-account-summary')).findByText('Bank a'),
+    ).toBeVisible();
+    expect(screen.queryByText('Something went wrong on our side. Please try again.')).toBeNull();
+  });
+});
+
 describe('withdrawal flow', () => {
   it('posts the amount in paise once, reports it, and both screens close with true', async () => {
     const reply = deferred<Record<string, unknown>>();

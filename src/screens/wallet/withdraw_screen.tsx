@@ -86,6 +86,8 @@ export function WithdrawScreen({ earningsService, summary: openedWith }: Withdra
   const [legalName, setLegalName] = useState<string | null>(openedWith.realName);
   // Continue runs once at a time: a second tap must not open a second confirmation.
   const continuing = useRef(false);
+  // The error box shows the failed account list's message (until an account is chosen).
+  const accountsFailed = useRef(false);
 
   const stillShown = useStillShown();
 
@@ -97,6 +99,7 @@ export function WithdrawScreen({ earningsService, summary: openedWith }: Withdra
         setAccount(accounts.find((a) => a.isDefault) ?? accounts[0] ?? null);
       } catch (e) {
         if (!stillShown()) return;
+        accountsFailed.current = true;
         setError(e instanceof ApiException ? e.message : ACCOUNTS_FAILURE);
       }
       setLoading(false);
@@ -120,7 +123,13 @@ export function WithdrawScreen({ earningsService, summary: openedWith }: Withdra
     const chosen = await navigator.push(
       Routes.bankAccounts({ earningsService, selectMode: true, realName }),
     );
-    if (chosen && stillShown()) setAccount(chosen);
+    if (!chosen || !stillShown()) return;
+    setAccount(chosen);
+    // The list that failed to load has been read by the picker: its message no longer holds.
+    if (accountsFailed.current) {
+      accountsFailed.current = false;
+      setError(null);
+    }
   };
 
   const reloadSummary = async () => {

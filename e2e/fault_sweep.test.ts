@@ -1,0 +1,134 @@
+// The fault sweep: every screen of fault_sweep_screens.ts against every fault the stand-in can
+// inject, while it loads and while its main write runs, one signed-in phone per account. Each cell
+// records what the member saw, whether the screen recovered once the fault cleared, how many
+// writes the stand-in took for one intended write, and whether any route crashed; the table is
+// printed, and any crash, endless loader, doubled or lost write, or missing recovery fails it.
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  FAULTS,
+  formatTable,
+  installProbe,
+  runCell,
+  failedCell,
+  type Account,
+  type CellResult,
+  type SweepEnv,
+} from './fault_sweep_driver';
+import { ACCOUNTS, SWEEP_SCREENS } from './fault_sweep_screens';
+import {
+  launchPhone,
+  openPhoneContext,
+  startStack,
+  type Phone,
+  type PhoneContext,
+  type Stack,
+} from './harness';
+
+const RESULTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results');
+const SHOTS = join(RESULTS, 'fault_sweep');
+/** Only these rows (comma-separated names) when set, for working on one screen. */
+const ONLY = process.env.DORVEL_SWEEP_SCREENS?.split(',').map((s) => s.trim());
+
+describe('fault sweep in Chromium', () => {
+  let stack: Stack | undefined;
+  let browser: Phone | undefined;
+  const phones = new Map<Account, PhoneContext>();
+  const pageErrors = new Map<Account, string[]>();
+  const results: CellResult[] = [];
+
+  async function signIn(page: Page, account: Account): Promise<void> {
+    const { accessToken, refreshToken } = stack!.api.state.openSession(ACCOUNTS[account]);
+    // Same origin as the app, so its web secure store sees the tokens when it starts.
+    await page.goto('/e2e/pages/harness_probe.html');
+    await page.evaluate(
+      ([access, refresh]) => {
+        sessionStorage.setItem('dorvel.secure.accessToken', access);
+        sessionStorage.setItem('dorvel.secure.refreshToken', refresh);
+      },
+      [accessToken, refreshToken] as const,
+    );
+    await page.goto('/');
+    await installProbe(page);
+  }
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchPhone({ baseURL: stack.appUrl });
+    for (const account of ['payer', 'host'] as const) {
+      const phone = await openPhoneContext(browser.browser, { baseURL: stack.appUrl });
+      const errors: string[] = [];
+      phone.page.on('pageerror', (error) => errors.push(error.message));
+      if (process.env.DORVEL_E2E_CONSOLE === '1') {
+        phone.page.on('console', (m) => console.log(`[${account}] ${m.type()}: ${m.text()}`));
+        phone.page.on('framenavigated', (frame) => {
+          if (frame === phone.page.mainFrame()) console.log(`[${account}] loaded ${frame.url()}`);
+        });
+      }
+      phones.set(account, phone);
+      pageErrors.set(account, errors);
+      await signIn(phone.page, account);
+    }
+  });
+
+  afterAll(async () => {
+    if (results.length > 0) {
+      const table = formatTable(results);
+      console.log(`\nFault sweep (screen by fault)\n${table}\n`);
+      mkdirSync(RESULTS, { recursive: true });
+      writeFileSync(join(RESULTS, 'fault_sweep.txt'), `${table}\n`);
+    }
+    for (const phone of phones.values()) await phone.close();
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  const screens = SWEEP_SCREENS.filter((s) => !ONLY || ONLY.includes(s.name));
+  for (const screen of screens) {
+    const phases = screen.action ? (['load', 'action'] as const) : (['load'] as const);
+    for (const phase of phases) {
+      test(`${screen.name} (${phase}) against every fault`, { timeout: 600_000 }, async () => {
+        const env: SweepEnv = { stack: stack!, signIn };
+        const phone = phones.get(screen.account)!;
+        const cells: CellResult[] = [];
+        for (const fault of FAULTS) {
+          // A write's cells each start from the seeded money, so one cell's payout is not the
+          // next one's missing balance.
+          const earnings = stack!.api.state.money.earnings;
+          const saved = structuredClone(earnings.get(ACCOUNTS.host));
+          try {
+            const cell = await runCell(
+              env,
+              phone.page,
+              screen,
+              phase,
+              fault,
+              pageErrors.get(screen.account)!,
+            ).catch(async (error: unknown) => {
+              // The cell could not be driven to its end: pictured, failed, and the phone signed
+              // in afresh for the next one.
+              mkdirSync(SHOTS, { recursive: true });
+              const name = `${screen.name}-${phase}-${fault}`.replace(/[^a-z0-9]+/gi, '_');
+              await phone.page.screenshot({ path: join(SHOTS, `${name}.png`) }).catch(() => {});
+              stack!.api.control.clearFaults();
+              await signIn(phone.page, screen.account).catch(() => {});
+              return failedCell(screen.name, phase, fault, error);
+            });
+            cells.push(cell);
+            results.push(cell);
+            console.log(formatTable([cell]).split('\n').at(-1));
+          } finally {
+            if (saved) earnings.set(ACCOUNTS.host, saved);
+          }
+        }
+        const failing = cells.filter((c) => c.problems.length > 0);
+        expect(failing.map((c) => `${c.fault}: ${c.problems.join(', ')} (saw ${c.seen})`)).toEqual(
+          [],
+        );
+      });
+    }
+  }
+});
