@@ -392,7 +392,8 @@ if (!insideNamespace) {
       const hostEnd = b.locator('[data-testid="call-ended-dialog"]');
       await payerEnd.waitFor({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
       await hostEnd.waitFor({ timeout: HEARTBEAT_MS + HEARTBEAT_SLACK_MS });
-      expect(await topUp.count()).toBe(0);
+      // The sheet slides away under the dialog.
+      await topUp.waitFor({ state: 'detached', timeout: 5_000 });
       expect(await payerEnd.textContent()).toContain('your coin balance has run out');
       expect(await payerEnd.getByText('Recharge Coins').count()).toBe(1);
       expect(await hostEnd.textContent()).toContain("the caller's coin balance has run out");
