@@ -2,7 +2,7 @@
 // opens and checked with the server the moment six digits are in (typed, pasted, or picked up
 // from the clipboard or the platform); a confirmed number goes on to the date of birth.
 import { ThemeProvider } from '@mui/material/styles';
-import { ClipboardPaste, Lock } from 'lucide-react';
+import { Lock } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Routes } from '../../routes';
 import { ApiClient, ApiException } from '../../services/api_client';
@@ -21,7 +21,7 @@ import { OnboardingScaffold } from '../../widgets/onboarding_scaffold';
 import { OtpCodeField, type OtpCodeFieldState } from '../../widgets/otp_code_field';
 import { OtpNumberPanel } from '../../widgets/otp_number_panel';
 import { DorvelGlowButton } from '../../widgets/dorvel_premium';
-import { ErrorPanel, TextLink } from './sign_in_frame';
+import { ErrorPanel, PasteCodeLink } from './sign_in_frame';
 
 export const VERIFY_FALLBACK_ERROR = 'Unable to verify code. Please check the code and try again.';
 export const SEND_FALLBACK_ERROR = 'Could not send verification code. Please try again.';
@@ -305,24 +305,10 @@ export function MobileOtpScreen({ mobile }: MobileOtpScreenProps) {
               />
             </div>
             {!complete && (
-              <div style={{ display: 'flex', justifyContent: 'center', marginTop: 14 }}>
-                <TextLink
-                  testId="mobile-otp-paste"
-                  onClick={() => void screen.pasteFromClipboard()}
-                  style={{
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    gap: 6,
-                    padding: '6px 8px',
-                    fontSize: 13,
-                    fontWeight: 600,
-                    color: C.gold,
-                  }}
-                >
-                  <ClipboardPaste size={15} aria-hidden />
-                  Paste code from clipboard
-                </TextLink>
-              </div>
+              <PasteCodeLink
+                testId="mobile-otp-paste"
+                onPaste={() => void screen.pasteFromClipboard()}
+              />
             )}
             {error !== null && error !== '' && (
               <ErrorPanel message={error} testId="mobile-otp-error" />

@@ -2,7 +2,6 @@
 // up from the clipboard. The server checks the code only together with the new password, so six
 // digits lead straight on to the new-password screen. A new code can be asked for once the
 // 60-second cooldown has run out.
-import { ClipboardPaste } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Routes } from '../../routes';
 import { ApiException } from '../../services/api_client';
@@ -16,7 +15,7 @@ import { DorvelLoader } from '../../widgets/dorvel_loader';
 import { DorvelGlowButton } from '../../widgets/dorvel_premium';
 import { OtpCodeField, type OtpCodeFieldState } from '../../widgets/otp_code_field';
 import { OtpNumberPanel, type OtpSendStatus } from '../../widgets/otp_number_panel';
-import { ErrorPanel, TextLink } from './sign_in_frame';
+import { ErrorPanel, PasteCodeLink, TextLink } from './sign_in_frame';
 import { ResetPasswordFrame, SEND_RESET_FALLBACK_ERROR } from './reset_password_frame';
 
 export const NEW_CODE_SENT = 'A new code has been sent.';
@@ -218,24 +217,10 @@ export function ResetPasswordOtpScreen({ mobile, auth }: ResetPasswordOtpScreenP
             />
           </div>
           {!complete && (
-            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 14 }}>
-              <TextLink
-                testId="reset-otp-paste"
-                onClick={() => void screen.pasteFromClipboard()}
-                style={{
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: 6,
-                  padding: '6px 8px',
-                  fontSize: 13,
-                  fontWeight: 600,
-                  color: C.gold,
-                }}
-              >
-                <ClipboardPaste size={15} aria-hidden />
-                Paste code from clipboard
-              </TextLink>
-            </div>
+            <PasteCodeLink
+              testId="reset-otp-paste"
+              onPaste={() => void screen.pasteFromClipboard()}
+            />
           )}
           {error !== null && error !== '' && (
             <ErrorPanel message={error} testId="reset-otp-error" />

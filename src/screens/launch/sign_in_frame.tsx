@@ -3,7 +3,7 @@
 // and the consent line. Compact below 700 px of screen height.
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { CircleAlert, ShieldCheck } from 'lucide-react';
+import { CircleAlert, ClipboardPaste, ShieldCheck } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Routes } from '../../routes';
 import { DORVEL_FONT_FAMILY } from '../../theme/fonts';
@@ -288,5 +288,29 @@ export function ConsentLine({ style }: { style?: CSSProperties }) {
         Privacy Policy
       </TextLink>
     </p>
+  );
+}
+
+/** "Paste code from clipboard" under a one-time-code field, centred, until the code is whole. */
+export function PasteCodeLink({ testId, onPaste }: { testId: string; onPaste: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', marginTop: 14 }}>
+      <TextLink
+        testId={testId}
+        onClick={onPaste}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '6px 8px',
+          fontSize: 13,
+          fontWeight: 600,
+          color: C.gold,
+        }}
+      >
+        <ClipboardPaste size={15} aria-hidden />
+        Paste code from clipboard
+      </TextLink>
+    </div>
   );
 }
