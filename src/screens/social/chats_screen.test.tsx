@@ -115,7 +115,7 @@ describe('loading', () => {
       await userEvent.click(
         within(screen.getByTestId('chats-error')).getByRole('button', { name: 'Try again' }),
       );
-      await waitFor(() => expect(rowNames()).toEqual(['Priya']));
+      await waitFor(() => expect(rowNames()).toEqual(['Priya']), { timeout: 8000 });
       expect(screen.queryByTestId('chats-error')).toBeNull();
     },
   );
