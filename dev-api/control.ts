@@ -8,6 +8,8 @@ export interface FaultMatch {
   method?: string;
   /** Only paths that start with this text, e.g. "/wallet/" (any when left out). */
   pathPrefix?: string;
+  /** Only requests signed in as this account (any, signed in or not, when left out). */
+  accountId?: string;
   /** How many matching requests the fault applies to; 1 when left out. */
   times?: number;
 }
@@ -79,6 +81,8 @@ export function parseFault(input: unknown): PendingFault {
   if (method !== undefined) fault.method = method.toUpperCase();
   const pathPrefix = optionalText(spec, 'pathPrefix');
   if (pathPrefix !== undefined) fault.pathPrefix = pathPrefix;
+  const accountId = optionalText(spec, 'accountId');
+  if (accountId !== undefined) fault.accountId = accountId;
   if (spec.delayMs !== undefined) {
     const delay = spec.delayMs;
     if (!Number.isInteger(delay) || (delay as number) < 0 || (delay as number) > MAX_DELAY_MS) {
@@ -177,8 +181,10 @@ export class DevApiControl {
   }
 
   /** The first queued fault that matches this request, used up by one. */
-  takeFault(method: string, path: string): PendingFault | null {
-    const index = this.faults.findIndex((f) => matches(f, method, path));
+  takeFault(method: string, path: string, accountId: string | null = null): PendingFault | null {
+    const index = this.faults.findIndex(
+      (f) => matches(f, method, path) && (f.accountId === undefined || f.accountId === accountId),
+    );
     if (index < 0) return null;
     const fault = this.faults[index];
     if (!fault) return null;

@@ -168,6 +168,19 @@ describe('faults', () => {
     expect(api.control.pendingFaults()).toEqual([]);
   });
 
+  test("a fault aimed at one account leaves another's requests and unsigned ones alone", async () => {
+    const aarav = api.state.openSession('usr_demo_aarav').accessToken;
+    const priya = api.state.openSession('hst_demo_priya').accessToken;
+    api.control.serviceUnavailable({ times: 2, pathPrefix: '/me', accountId: 'usr_demo_aarav' });
+    const as = (token: string | null) =>
+      call('/me', token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+    const statuses = [];
+    for (const token of [priya, null, aarav, priya, aarav, aarav]) {
+      statuses.push((await as(token)).status);
+    }
+    expect(statuses).toEqual([200, 401, 503, 200, 503, 200]);
+  });
+
   test('a slow answer is the real one after the wait', async () => {
     api.control.slow(150);
     const started = performance.now();

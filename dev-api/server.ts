@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { registerStandInCheckout } from './checkout';
+import { accountFor } from './auth';
 import { DevApiControl, type PendingFault } from './control';
 import { CONTROL_PREFIX, createControlRouter } from './control_routes';
 import { ApiFailure, fail, sendRaw } from './envelope';
@@ -119,7 +120,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     res.on('finish', () => {
       entry.status = res.statusCode;
     });
-    const fault = control.takeFault(method, path);
+    const fault = control.takeFault(method, path, accountFor(state, req)?.id ?? null);
     if (fault) {
       entry.fault = true;
       if (fault.delayMs) await wait(fault.delayMs, res);

@@ -50,6 +50,9 @@ function earningsOf(api: DevApi) {
 }
 
 let upiSerial = 0;
+let nicknameSerial = 0;
+/** This cell's nickname: letters only, as the contact guard reads digits as a phone number. */
+const nicknameText = () => `Aarav ${String.fromCharCode(97 + (nicknameSerial % 26)).repeat(2)}`;
 let chatSerial = 0;
 /** This cell's message: letters only, as a run of digits reads as a phone number to the guard. */
 const chatText = () => `sweep note ${String.fromCharCode(97 + (chatSerial % 26)).repeat(3)} ok`;
@@ -314,5 +317,34 @@ export const SWEEP_SCREENS: readonly SweepScreen[] = [
     content: (page) => tab(page, 3).locator('[data-testid="my-profile-screen"]'),
     failed: (page) => tab(page, 3).locator('[role="alert"]'),
     recover: () => Promise.resolve(),
+  },
+  {
+    name: 'edit profile',
+    account: 'payer',
+    before: async (page) => {
+      await testId(page, 'nav-tab-profile').last().tap();
+      await tab(page, 3).locator('[data-testid="my-profile-edit"]').waitFor();
+    },
+    open: (page) => tab(page, 3).locator('[data-testid="my-profile-edit"]').tap(),
+    // It is built from the profile my profile holds: it asks the API nothing until it saves.
+    load: null,
+    content: (page) => testId(page, 'edit-profile-save'),
+    failed: (page) => testId(page, 'edit-profile-error'),
+    recover: () => Promise.resolve(),
+    action: {
+      label: 'save a new nickname',
+      target: { method: 'PUT', pathPrefix: '/profile/me' },
+      prepare: async (page, api) => {
+        nicknameSerial += 1;
+        markLog(api);
+        await testId(page, 'edit-profile-nickname').last().fill(nicknameText());
+      },
+      run: (page) => testId(page, 'edit-profile-save').last().tap(),
+      // Saved: the screen closed with the reply, and my profile shows it.
+      done: (page) =>
+        tab(page, 3).locator('[data-testid="profile-nickname"]', { hasText: nicknameText() }),
+      failed: (page) => testId(page, 'edit-profile-error'),
+      writes: (api) => writesLogged(api, 'PUT', '/profile/me'),
+    },
   },
 ];
