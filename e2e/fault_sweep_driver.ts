@@ -11,6 +11,8 @@ export interface FaultTarget {
   pathPrefix: string;
   /** Sent without the session's token (sign-in, password reset): a 401 renews nothing. */
   unauthenticated?: boolean;
+  /** Only this account's requests (one phone of two that send the same request). */
+  accountId?: string;
 }
 
 export type Account = 'payer' | 'host';
@@ -78,7 +80,7 @@ export interface SweepEnv {
 
 export interface CellResult {
   screen: string;
-  phase: 'load' | 'action';
+  phase: string;
   fault: FaultKey;
   /** What the member saw while the fault held. */
   seen: string;
@@ -91,6 +93,8 @@ export interface CellResult {
   /** Neither data nor a message within the time the fault allows. */
   endlessLoader: boolean;
   problems: string[];
+  /** The table's word for what was seen, where `seen` does not say it in the usual terms. */
+  short?: string;
 }
 
 const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -126,7 +130,7 @@ export async function pushRoute(page: Page, build: string, replaceAll = false): 
   );
 }
 
-async function crashCount(page: Page): Promise<number> {
+export async function crashCount(page: Page): Promise<number> {
   const caught = await page.evaluate('window.__sweep ? window.__sweep.crashes : 0').catch(() => 0);
   return Number(caught) + (await testId(page, 'dorvel-error-view').count());
 }
@@ -156,9 +160,9 @@ async function waitQuiet(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
 }
 
-type Outcome = 'content' | 'failed' | 'blocked' | 'login' | 'crashed' | 'none';
+export type Outcome = 'content' | 'failed' | 'blocked' | 'login' | 'crashed' | 'none';
 
-async function firstVisible(
+export async function firstVisible(
   page: Page,
   watch: Partial<Record<Outcome, Locator>>,
   timeoutMs: number,
@@ -195,7 +199,7 @@ export async function tapFirstShown(...locators: Locator[]): Promise<void> {
 }
 
 /** Drawn, and on the route (and tab) the member is looking at: lower ones stay mounted, inert. */
-function shownOnTop(locator: Locator): Promise<boolean> {
+export function shownOnTop(locator: Locator): Promise<boolean> {
   return locator
     .evaluateAll((els) =>
       els.some(
@@ -207,7 +211,7 @@ function shownOnTop(locator: Locator): Promise<boolean> {
     .catch(() => false);
 }
 
-async function textOf(locator: Locator): Promise<string> {
+export async function textOf(locator: Locator): Promise<string> {
   const texts = await locator
     .evaluateAll((els) =>
       els
@@ -224,14 +228,18 @@ async function textOf(locator: Locator): Promise<string> {
 }
 
 /** Queues the fault on the stand-in (or stops it); answers what clears it again. */
-async function inject(
+export async function inject(
   env: SweepEnv,
   fault: FaultKey,
   target: FaultTarget,
   phase: 'load' | 'action',
 ): Promise<() => Promise<void>> {
   const control = env.stack.api.control;
-  const match = { method: target.method, pathPrefix: target.pathPrefix };
+  const match = {
+    method: target.method,
+    pathPrefix: target.pathPrefix,
+    accountId: target.accountId,
+  };
   const clear = () => {
     env.stack.api.control.clearFaults();
     return Promise.resolve();
@@ -264,12 +272,12 @@ async function inject(
   }
 }
 
-function slowMs(phase: 'load' | 'action'): number {
+export function slowMs(phase: 'load' | 'action'): number {
   return phase === 'load' ? SLOW_READ_MS : SLOW_WRITE_MS;
 }
 
 /** What a fault lets the member see at most before data or a message must show. */
-function deadlineFor(fault: FaultKey, phase: 'load' | 'action'): number {
+export function deadlineFor(fault: FaultKey, phase: 'load' | 'action'): number {
   if (fault === 'slow') return slowMs(phase) + 12_000;
   return 12_000;
 }
@@ -292,16 +300,16 @@ async function describeSeen(page: Page, outcome: Outcome, message: Locator): Pro
 }
 
 /** Long enough for a read's three attempts against a stand-in that is down. */
-const RESTART_WINDOW_MS = 3_000;
+export const RESTART_WINDOW_MS = 3_000;
 /** For the screen to draw what the faulted answer made of it. */
-const REACTION_MS = 800;
+export const REACTION_MS = 800;
 
-function lastSeq(api: DevApi): number {
+export function lastSeq(api: DevApi): number {
   return api.control.requests().at(-1)?.seq ?? 0;
 }
 
 /** Whether a request of `target` met the fault and every request so far has been answered. */
-async function faultAnswered(
+export async function faultAnswered(
   api: DevApi,
   target: FaultTarget,
   after: number,
@@ -323,7 +331,7 @@ async function faultAnswered(
 }
 
 /** The stand-in has answered every request it took (a late write lands before it is counted). */
-async function standInSettled(api: DevApi): Promise<void> {
+export async function standInSettled(api: DevApi): Promise<void> {
   const deadline = Date.now() + SLOW_WRITE_MS + 5_000;
   while (Date.now() < deadline) {
     const late = Date.now() - SLOW_WRITE_MS - 1_000;
@@ -488,7 +496,7 @@ async function runCellUntilCleared(
 /** A cell whose run broke off: the sweep could not tell, so it fails. */
 export function failedCell(
   screen: string,
-  phase: 'load' | 'action',
+  phase: string,
   fault: FaultKey,
   error: unknown,
 ): CellResult {
@@ -507,7 +515,7 @@ export function failedCell(
 }
 
 /** A word for the table's cell: what the member was shown while the fault held. */
-function shortSeen(seen: string): string {
+export function shortSeen(seen: string): string {
   const snack = seen.includes('snack bar') ? '+snack' : '';
   if (seen.startsWith('no request')) return 'no request';
   if (seen.includes('message:')) return `message${snack}`;
@@ -526,7 +534,7 @@ export function formatTable(results: readonly CellResult[]): string {
     const r = results.find((c) => `${c.screen} (${c.phase})` === row && c.fault === fault);
     if (!r) return '-';
     const writes = r.writes === null ? '' : ` w${r.writes}`;
-    return `${r.problems.length === 0 ? 'ok' : 'FAIL'} ${shortSeen(r.seen)}${writes}`;
+    return `${r.problems.length === 0 ? 'ok' : 'FAIL'} ${r.short ?? shortSeen(r.seen)}${writes}`;
   };
   const header = ['screen', ...FAULTS];
   const lines = [header, ...rows.map((row) => [row, ...FAULTS.map((f) => cell(row, f))])];
