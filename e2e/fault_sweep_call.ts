@@ -408,7 +408,8 @@ async function runCallCellUntilCleared(
   const payerSaw = await describePhone(payer.page);
   const hostSaw = await describePhone(host.page);
   result.seen = `payer: ${payerSaw.full}; host: ${hostSaw.full}`;
-  result.short = payerSaw.word;
+  // The accept is the host's request: the cell says what the host was left with.
+  result.short = phase === 'accept' ? hostSaw.word : payerSaw.word;
   if (payerSaw.word === 'home' && phase === 'start') {
     // A tap that neither rang nor said why.
     result.endlessLoader = true;
@@ -562,7 +563,8 @@ async function settleEndedCall(
     ['payer', phones.payer],
     ['host', phones.host],
   ] as const) {
-    if (!(await shownOnTop(callScreen(side.page)))) continue;
+    // Still on the call (under its end view, too); a phone signed out has left it.
+    if ((await callScreen(side.page).count()) === 0) continue;
     const outcome = await firstVisible(
       side.page,
       { content: endDialog(side.page) },
