@@ -6,6 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
+import { VisuallyHidden } from '../../ui/visually_hidden';
 import { DorvelAvatar } from '../../widgets/dorvel_avatar';
 import { useTileDrag } from './call_screen_drag';
 import {
@@ -150,6 +151,8 @@ function MiniTileContent({ state, isVideo }: { state: CallScreenState; isVideo: 
           border: `1px solid ${withOpacity(C.gold, 40)}`,
         }}
       >
+        {/* The picture does not say who it is; the tile's name, taken from its text, does. */}
+        <VisuallyHidden>{`Call with ${partnerNickname}. `}</VisuallyHidden>
         {video !== null && video.hasRemoteMedia ? (
           video.remoteView({ fit: 'cover' })
         ) : (
@@ -285,8 +288,8 @@ export function DraggableMiniTile({ state, insets }: { state: CallScreenState; i
   });
   return (
     <div
+      // Named by what it shows ("In call · tap to return", the partner's name and "LIVE").
       role="button"
-      aria-label={`Return to the call with ${state.args.partnerNickname}`}
       data-testid="minimized-call-tile"
       {...drag}
       style={{
