@@ -70,9 +70,7 @@ export class ValueNotifier<T> extends ChangeNotifier {
  */
 export function useListenable<T>(notifier: ValueNotifier<T>): T;
 export function useListenable(notifier: Listenable | null | undefined): number;
-export function useListenable<T>(
-  notifier: Listenable | ValueNotifier<T> | null | undefined,
-): T | number {
+export function useListenable<T>(notifier: Listenable | ValueNotifier<T> | null | undefined): T | number {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
