@@ -75,6 +75,13 @@ const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string; entry?
     reason: '"Delete" is white on the alert red, as a destructive confirmation is drawn',
   },
   {
+    rule: 'color-contrast',
+    entry: 'remove payout account dialog',
+    target: 'MuiButton-contained',
+    reason:
+      '"Remove Account" is white on the alert red, as the removal of a payout account is confirmed',
+  },
+  {
     rule: 'tap-target',
     target: 'call-reaction-button',
     reason:
@@ -246,10 +253,15 @@ function formatFindings(findings: readonly Finding[]): string {
 }
 
 /** Both languages' findings on the screen as it is now; the page is left in English. */
-async function checkInBothLanguages(page: Page, entry: A11yEntry): Promise<Finding[]> {
+async function checkInBothLanguages(
+  page: Page,
+  entry: A11yEntry,
+  stack: Stack,
+): Promise<Finding[]> {
   const found: Finding[] = [];
   for (const language of LANGUAGES) {
     await setLanguage(page, language);
+    if (entry.repeatAfterLanguageSwitch) for (const step of entry.steps) await step(page, stack);
     await testId(page, entry.ready).waitFor();
     await settledPage(page);
     // The picture first: the tap-target probe scrolls each control to the middle of its list.
@@ -289,7 +301,7 @@ describe.runIf(insideNamespace).each(members)('accessibility of what the %s reac
     await backToFirstScreen(page, member);
     for (const step of entry.steps) await step(page, setup.stack);
     await testId(page, entry.ready).waitFor({ timeout: 20_000 });
-    const findings = await checkInBothLanguages(page, entry).finally(async () => {
+    const findings = await checkInBothLanguages(page, entry, setup.stack).finally(async () => {
       await entry.cleanup?.(page, setup.stack);
     });
     const { failing, kept } = withoutKept(entry.name, findings);
