@@ -72,9 +72,12 @@ inLoopbackNamespace(
         await recharge.waitFor({ timeout: HEARTBEAT_MS + 2_000 });
         await testId(a, 'quick-recharge-close').tap();
         await recharge.waitFor({ state: 'detached' });
-        // The payer taps a heart: it rises on both phones.
+        // The payer taps a heart low down, where the bottom bar's gradient lies over the tray:
+        // it rises on both phones.
         await testId(a, 'call-tap-layer').tap();
-        await a.locator('[data-testid="call-reaction-button"][data-emoji="❤️"]').tap();
+        await a
+          .locator('[data-testid="call-reaction-button"][data-emoji="❤️"]')
+          .tap({ position: { x: 19, y: 33 } });
         await bubble(a, '❤️').waitFor({ timeout: 2_000 });
         await bubble(b, '❤️').waitFor({ timeout: 5_000 });
         await shot(b, 'host-sees-reaction');
