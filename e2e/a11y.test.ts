@@ -58,68 +58,42 @@ const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [
 ];
 
 /**
- * Serious findings kept because fixing them would change what is drawn (a colour or size the
- * design gives). They are reported with their reason instead of failing the check.
+ * Serious findings kept because fixing them would change what is drawn (a colour the design
+ * gives). They are reported with their reason instead of failing the check.
  */
 const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string; entry?: string }> = [
-  {
-    rule: 'tap-target',
-    target: 'edit-profile-language-',
-    reason:
-      "the edit profile screen's language chips wrap in rows closer than 48 px; a larger touch area would reach into the next row",
-  },
   {
     rule: 'color-contrast',
     entry: 'delete account dialog',
     target: 'MuiButton-contained',
-    reason: '"Delete" is white on the alert red, as a destructive confirmation is drawn',
+    reason:
+      '"Delete" is a filled button on the destructive red: white on the error red #D64550 (4.35:1)',
   },
   {
     rule: 'color-contrast',
     entry: 'remove payout account dialog',
     target: 'MuiButton-contained',
     reason:
-      '"Remove Account" is white on the alert red, as the removal of a payout account is confirmed',
-  },
-  {
-    rule: 'tap-target',
-    target: 'call-reaction-button',
-    reason:
-      "the reaction tray's lower half lies under the call's bottom bar, whose padded gradient takes those taps; moving either changes the call screen's layout",
-  },
-  {
-    rule: 'tap-target',
-    target: 'call-self-view-flip',
-    reason:
-      'the flip button sits 6 px inside the corner of the self view, which clips it; a larger touch area would need a larger button or tile',
+      '"Remove Account" is a filled button on the destructive red: white on the error red #D64550 (4.35:1)',
   },
   {
     rule: 'color-contrast',
     entry: 'incoming friend call sheet',
     target: 'MuiButtonBase-root',
     reason:
-      'the incoming call\'s "Decline" and "Accept" are white on the alert red and the success green, as the sheet asks',
-  },
-  {
-    rule: 'tap-target',
-    target: 'chat-balance-line',
-    reason:
-      "the chat header's coin line sits under the nickname inside the header bar; its touch area reaches 44 px down",
-  },
-  {
-    rule: 'color-contrast',
-    target: 'chat-bubble-',
-    reason: 'message times are drawn in white at 65 % on the bubble, below 4.5:1 at 10 px',
+      'the incoming call\'s "Decline" and "Accept" show white on red and on green: the error red #D64550 (4.35:1) and the success green #2FBF87 (2.35:1)',
   },
   {
     rule: 'color-contrast',
     target: 'button[aria-label="Report user"]',
-    reason: '"Report user" and "Block user" are drawn in the alert red, as the chat options ask',
+    reason:
+      '"Report user" and "Block user" are drawn in the error red #D64550 on the sheet\'s dark surface (about 4:1)',
   },
   {
     rule: 'color-contrast',
     target: 'button[aria-label="Block user"]',
-    reason: '"Report user" and "Block user" are drawn in the alert red, as the chat options ask',
+    reason:
+      '"Report user" and "Block user" are drawn in the error red #D64550 on the sheet\'s dark surface (about 4:1)',
   },
 ];
 
