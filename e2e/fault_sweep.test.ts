@@ -7,8 +7,7 @@
 // must not see the machine's network: outside a loopback-only network namespace this file only
 // re-runs itself inside one.
 import { writeFileSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -21,6 +20,7 @@ import {
   type CellResult,
   type SweepEnv,
 } from './fault_sweep_driver';
+import { CALL_CHROMIUM_ARGS, inLoopbackNamespace, REPO_ROOT } from './call_phones';
 import {
   CALL_PHASES,
   openLedger,
@@ -37,134 +37,153 @@ import {
   type PhoneContext,
   type Stack,
 } from './harness';
-import { assertLoopbackOnly, LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace } from './netns';
 
-const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const RESULTS = join(REPO_ROOT, 'test-results');
 const SHOTS = join(RESULTS, 'fault_sweep');
 /** Only these rows (comma-separated names) when set, for working on one screen. */
 const ONLY = process.env.DORVEL_SWEEP_SCREENS?.split(',').map((s) => s.trim());
 const CALL_ROW = 'call screen';
-const insideNamespace = process.env[LOOPBACK_NAMESPACE_ENV] === '1';
 
-const CHROMIUM_EXTRA_ARGS = [
-  // The partner's audio plays without a tap, as it does after the tap that answers a call.
-  '--autoplay-policy=no-user-gesture-required',
-  // Only loopback exists in the namespace; Chromium skips it unless told.
-  '--allow-loopback-in-peer-connection',
-];
+inLoopbackNamespace(
+  import.meta.url,
+  'the fault sweep runs inside its own loopback-only network namespace',
+  () => {
+    describe('fault sweep in Chromium', () => {
+      let stack: Stack | undefined;
+      let browser: Phone | undefined;
+      const phones = new Map<Account, PhoneContext>();
+      const pageErrors = new Map<Account, string[]>();
+      const results: CellResult[] = [];
 
-if (!insideNamespace) {
-  test('the fault sweep runs inside its own loopback-only network namespace', async () => {
-    const run = await runInLoopbackNamespace(
-      [
-        process.execPath,
-        'node_modules/vitest/vitest.mjs',
-        'run',
-        '--config',
-        'vitest.e2e.config.ts',
-        'e2e/fault_sweep.test.ts',
-      ],
-      { cwd: REPO_ROOT },
-    );
-    expect(run, 'the namespaced run failed or the namespace could not be made').toEqual({
-      code: 0,
-      signal: null,
-    });
-  }, 3_600_000);
-} else
-  describe('fault sweep in Chromium', () => {
-    let stack: Stack | undefined;
-    let browser: Phone | undefined;
-    const phones = new Map<Account, PhoneContext>();
-    const pageErrors = new Map<Account, string[]>();
-    const results: CellResult[] = [];
+      async function signIn(page: Page, account: Account): Promise<void> {
+        const { accessToken, refreshToken } = stack!.api.state.openSession(ACCOUNTS[account]);
+        // Same origin as the app, so its web secure store sees the tokens when it starts.
+        await page.goto('/e2e/pages/harness_probe.html');
+        await page.evaluate(
+          ([access, refresh]) => {
+            sessionStorage.setItem('dorvel.secure.accessToken', access);
+            sessionStorage.setItem('dorvel.secure.refreshToken', refresh);
+          },
+          [accessToken, refreshToken] as const,
+        );
+        await page.goto('/');
+        await installProbe(page);
+      }
 
-    async function signIn(page: Page, account: Account): Promise<void> {
-      const { accessToken, refreshToken } = stack!.api.state.openSession(ACCOUNTS[account]);
-      // Same origin as the app, so its web secure store sees the tokens when it starts.
-      await page.goto('/e2e/pages/harness_probe.html');
-      await page.evaluate(
-        ([access, refresh]) => {
-          sessionStorage.setItem('dorvel.secure.accessToken', access);
-          sessionStorage.setItem('dorvel.secure.refreshToken', refresh);
-        },
-        [accessToken, refreshToken] as const,
-      );
-      await page.goto('/');
-      await installProbe(page);
-    }
+      beforeAll(async () => {
+        stack = await startStack({ env: { DORVEL_RTC_ENGINE: 'P2P' } });
+        browser = await launchPhone({ baseURL: stack.appUrl, args: [...CALL_CHROMIUM_ARGS] });
+        for (const account of ['payer', 'host'] as const) {
+          const phone = await openPhoneContext(browser.browser, { baseURL: stack.appUrl });
+          await phone.context.grantPermissions(['camera', 'microphone']);
+          const errors: string[] = [];
+          phone.page.on('pageerror', (error) => errors.push(error.message));
+          if (process.env.DORVEL_E2E_CONSOLE === '1') {
+            phone.page.on('console', (m) => console.log(`[${account}] ${m.type()}: ${m.text()}`));
+            phone.page.on('framenavigated', (frame) => {
+              if (frame === phone.page.mainFrame())
+                console.log(`[${account}] loaded ${frame.url()}`);
+            });
+          }
+          phones.set(account, phone);
+          pageErrors.set(account, errors);
+          await signIn(phone.page, account);
+        }
+      });
 
-    beforeAll(async () => {
-      assertLoopbackOnly();
-      stack = await startStack({ env: { DORVEL_RTC_ENGINE: 'P2P' } });
-      browser = await launchPhone({ baseURL: stack.appUrl, args: CHROMIUM_EXTRA_ARGS });
-      for (const account of ['payer', 'host'] as const) {
-        const phone = await openPhoneContext(browser.browser, { baseURL: stack.appUrl });
-        await phone.context.grantPermissions(['camera', 'microphone']);
-        const errors: string[] = [];
-        phone.page.on('pageerror', (error) => errors.push(error.message));
-        if (process.env.DORVEL_E2E_CONSOLE === '1') {
-          phone.page.on('console', (m) => console.log(`[${account}] ${m.type()}: ${m.text()}`));
-          phone.page.on('framenavigated', (frame) => {
-            if (frame === phone.page.mainFrame()) console.log(`[${account}] loaded ${frame.url()}`);
+      afterAll(async () => {
+        if (results.length > 0) {
+          const table = formatTable(results);
+          console.log(`\nFault sweep (screen by fault)\n${table}\n`);
+          mkdirSync(RESULTS, { recursive: true });
+          writeFileSync(join(RESULTS, 'fault_sweep.txt'), `${table}\n`);
+        }
+        for (const phone of phones.values()) await phone.close();
+        await browser?.close();
+        await stack?.stop();
+      });
+
+      const screens = SWEEP_SCREENS.filter((s) => !ONLY || ONLY.includes(s.name));
+      for (const screen of screens) {
+        const phases = screen.action ? (['load', 'action'] as const) : (['load'] as const);
+        for (const phase of phases) {
+          test(`${screen.name} (${phase}) against every fault`, { timeout: 600_000 }, async () => {
+            const env: SweepEnv = { stack: stack!, signIn };
+            const phone = phones.get(screen.account)!;
+            const cells: CellResult[] = [];
+            for (const fault of FAULTS) {
+              // A write's cells each start from the seeded money, so one cell's payout is not the
+              // next one's missing balance.
+              const earnings = stack!.api.state.money.earnings;
+              const saved = structuredClone(earnings.get(ACCOUNTS.host));
+              try {
+                const cell = await runCell(
+                  env,
+                  phone.page,
+                  screen,
+                  phase,
+                  fault,
+                  pageErrors.get(screen.account)!,
+                ).catch(async (error: unknown) => {
+                  // The cell could not be driven to its end: pictured, failed, and the phone signed
+                  // in afresh for the next one.
+                  mkdirSync(SHOTS, { recursive: true });
+                  const name = `${screen.name}-${phase}-${fault}`.replace(/[^a-z0-9]+/gi, '_');
+                  await phone.page.screenshot({ path: join(SHOTS, `${name}.png`) }).catch(() => {});
+                  stack!.api.control.clearFaults();
+                  await signIn(phone.page, screen.account).catch(() => {});
+                  return failedCell(screen.name, phase, fault, error);
+                });
+                cells.push(cell);
+                results.push(cell);
+                console.log(formatTable([cell]).split('\n').at(-1));
+              } finally {
+                if (saved) earnings.set(ACCOUNTS.host, saved);
+              }
+            }
+            const failing = cells.filter((c) => c.problems.length > 0);
+            expect(
+              failing.map((c) => `${c.fault}: ${c.problems.join(', ')} (saw ${c.seen})`),
+            ).toEqual([]);
           });
         }
-        phones.set(account, phone);
-        pageErrors.set(account, errors);
-        await signIn(phone.page, account);
       }
-    });
 
-    afterAll(async () => {
-      if (results.length > 0) {
-        const table = formatTable(results);
-        console.log(`\nFault sweep (screen by fault)\n${table}\n`);
-        mkdirSync(RESULTS, { recursive: true });
-        writeFileSync(join(RESULTS, 'fault_sweep.txt'), `${table}\n`);
-      }
-      for (const phone of phones.values()) await phone.close();
-      await browser?.close();
-      await stack?.stop();
-    });
-
-    const screens = SWEEP_SCREENS.filter((s) => !ONLY || ONLY.includes(s.name));
-    for (const screen of screens) {
-      const phases = screen.action ? (['load', 'action'] as const) : (['load'] as const);
-      for (const phase of phases) {
-        test(`${screen.name} (${phase}) against every fault`, { timeout: 600_000 }, async () => {
+      // The call screen, on both phones at once: one ledger of calls and coins for all its rows.
+      let ledger: CallLedger | undefined;
+      const callPhases = !ONLY || ONLY.includes(CALL_ROW) ? CALL_PHASES : [];
+      for (const phase of callPhases) {
+        test(`${CALL_ROW} (${phase}) against every fault`, { timeout: 1_200_000 }, async () => {
           const env: SweepEnv = { stack: stack!, signIn };
-          const phone = phones.get(screen.account)!;
+          ledger ??= openLedger(stack!.api);
+          const callPhones: CallPhones = {
+            payer: { page: phones.get('payer')!.page, errors: pageErrors.get('payer')! },
+            host: { page: phones.get('host')!.page, errors: pageErrors.get('host')! },
+          };
           const cells: CellResult[] = [];
           for (const fault of FAULTS) {
-            // A write's cells each start from the seeded money, so one cell's payout is not the
-            // next one's missing balance.
-            const earnings = stack!.api.state.money.earnings;
-            const saved = structuredClone(earnings.get(ACCOUNTS.host));
-            try {
-              const cell = await runCell(
-                env,
-                phone.page,
-                screen,
-                phase,
-                fault,
-                pageErrors.get(screen.account)!,
-              ).catch(async (error: unknown) => {
-                // The cell could not be driven to its end: pictured, failed, and the phone signed
-                // in afresh for the next one.
+            const cell = await runCallCell(env, callPhones, ledger, phase, fault).catch(
+              async (error: unknown) => {
                 mkdirSync(SHOTS, { recursive: true });
-                const name = `${screen.name}-${phase}-${fault}`.replace(/[^a-z0-9]+/gi, '_');
-                await phone.page.screenshot({ path: join(SHOTS, `${name}.png`) }).catch(() => {});
+                const name = `${CALL_ROW}-${phase}-${fault}`.replace(/[^a-z0-9]+/gi, '_');
+                for (const [account, side] of [
+                  ['payer', callPhones.payer],
+                  ['host', callPhones.host],
+                ] as const) {
+                  await side.page
+                    .screenshot({ path: join(SHOTS, `${name}-${account}.png`) })
+                    .catch(() => {});
+                }
                 stack!.api.control.clearFaults();
-                await signIn(phone.page, screen.account).catch(() => {});
-                return failedCell(screen.name, phase, fault, error);
-              });
-              cells.push(cell);
-              results.push(cell);
-              console.log(formatTable([cell]).split('\n').at(-1));
-            } finally {
-              if (saved) earnings.set(ACCOUNTS.host, saved);
-            }
+                ledger!.live = null;
+                await signIn(callPhones.payer.page, 'payer').catch(() => {});
+                await signIn(callPhones.host.page, 'host').catch(() => {});
+                return failedCell(CALL_ROW, phase, fault, error);
+              },
+            );
+            cells.push(cell);
+            results.push(cell);
+            console.log(formatTable([cell]).split('\n').at(-1));
           }
           const failing = cells.filter((c) => c.problems.length > 0);
           expect(
@@ -172,48 +191,7 @@ if (!insideNamespace) {
           ).toEqual([]);
         });
       }
-    }
-
-    // The call screen, on both phones at once: one ledger of calls and coins for all its rows.
-    let ledger: CallLedger | undefined;
-    const callPhases = !ONLY || ONLY.includes(CALL_ROW) ? CALL_PHASES : [];
-    for (const phase of callPhases) {
-      test(`${CALL_ROW} (${phase}) against every fault`, { timeout: 1_200_000 }, async () => {
-        const env: SweepEnv = { stack: stack!, signIn };
-        ledger ??= openLedger(stack!.api);
-        const callPhones: CallPhones = {
-          payer: { page: phones.get('payer')!.page, errors: pageErrors.get('payer')! },
-          host: { page: phones.get('host')!.page, errors: pageErrors.get('host')! },
-        };
-        const cells: CellResult[] = [];
-        for (const fault of FAULTS) {
-          const cell = await runCallCell(env, callPhones, ledger, phase, fault).catch(
-            async (error: unknown) => {
-              mkdirSync(SHOTS, { recursive: true });
-              const name = `${CALL_ROW}-${phase}-${fault}`.replace(/[^a-z0-9]+/gi, '_');
-              for (const [account, side] of [
-                ['payer', callPhones.payer],
-                ['host', callPhones.host],
-              ] as const) {
-                await side.page
-                  .screenshot({ path: join(SHOTS, `${name}-${account}.png`) })
-                  .catch(() => {});
-              }
-              stack!.api.control.clearFaults();
-              ledger!.live = null;
-              await signIn(callPhones.payer.page, 'payer').catch(() => {});
-              await signIn(callPhones.host.page, 'host').catch(() => {});
-              return failedCell(CALL_ROW, phase, fault, error);
-            },
-          );
-          cells.push(cell);
-          results.push(cell);
-          console.log(formatTable([cell]).split('\n').at(-1));
-        }
-        const failing = cells.filter((c) => c.problems.length > 0);
-        expect(failing.map((c) => `${c.fault}: ${c.problems.join(', ')} (saw ${c.seen})`)).toEqual(
-          [],
-        );
-      });
-    }
-  });
+    });
+  },
+  3_600_000,
+);

@@ -26,6 +26,7 @@ import {
   type FaultTarget,
   type SweepEnv,
 } from './fault_sweep_driver';
+import { HEARTBEAT_MS, HEARTBEAT_SLACK_MS, testId } from './call_phones';
 import { ACCOUNTS } from './fault_sweep_screens';
 
 export type CallPhase = 'start' | 'accept' | 'heartbeat' | 'end';
@@ -53,11 +54,6 @@ export interface CallPhones {
 export const PAYER_COINS = 5_000;
 /** A call screen reaches media on the peer-to-peer engine within this (first heartbeat included). */
 const CONNECT_MS = 35_000;
-/** A heartbeat's period and a loaded machine's slack around it. */
-const HEARTBEAT_MS = 5_000;
-const HEARTBEAT_SLACK_MS = 3_000;
-
-const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const callScreen = (page: Page) => testId(page, 'call-screen');
 const liveCall = (page: Page) =>
   page.locator('[data-testid="call-screen"][data-media-active="true"]');
