@@ -58,61 +58,42 @@ const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [
 ];
 
 /**
- * Serious findings kept because fixing them would change what is drawn (a colour or size the
- * design gives). They are reported with their reason instead of failing the check.
+ * Serious findings kept because fixing them would change what is drawn (a colour the design
+ * gives). They are reported with their reason instead of failing the check.
  */
 const KEPT: ReadonlyArray<{ rule: string; target: string; reason: string; entry?: string }> = [
-  {
-    rule: 'tap-target',
-    target: 'edit-profile-language-',
-    reason:
-      "the edit profile screen's language chips wrap in rows closer than 48 px; a larger touch area would reach into the next row",
-  },
   {
     rule: 'color-contrast',
     entry: 'delete account dialog',
     target: 'MuiButton-contained',
-    reason: '"Delete" is white on the alert red, as a destructive confirmation is drawn',
+    reason:
+      '"Delete" is a filled button on the destructive red: white on the error red #D64550 (4.35:1)',
   },
   {
-    rule: 'tap-target',
-    target: 'call-reaction-button',
+    rule: 'color-contrast',
+    entry: 'remove payout account dialog',
+    target: 'MuiButton-contained',
     reason:
-      "the reaction tray's lower half lies under the call's bottom bar, whose padded gradient takes those taps; moving either changes the call screen's layout",
-  },
-  {
-    rule: 'tap-target',
-    target: 'call-self-view-flip',
-    reason:
-      'the flip button sits 6 px inside the corner of the self view, which clips it; a larger touch area would need a larger button or tile',
+      '"Remove Account" is a filled button on the destructive red: white on the error red #D64550 (4.35:1)',
   },
   {
     rule: 'color-contrast',
     entry: 'incoming friend call sheet',
     target: 'MuiButtonBase-root',
     reason:
-      'the incoming call\'s "Decline" and "Accept" are white on the alert red and the success green, as the sheet asks',
-  },
-  {
-    rule: 'tap-target',
-    target: 'chat-balance-line',
-    reason:
-      "the chat header's coin line sits under the nickname inside the header bar; its touch area reaches 44 px down",
-  },
-  {
-    rule: 'color-contrast',
-    target: 'chat-bubble-',
-    reason: 'message times are drawn in white at 65 % on the bubble, below 4.5:1 at 10 px',
+      'the incoming call\'s "Decline" and "Accept" show white on red and on green: the error red #D64550 (4.35:1) and the success green #2FBF87 (2.35:1)',
   },
   {
     rule: 'color-contrast',
     target: 'button[aria-label="Report user"]',
-    reason: '"Report user" and "Block user" are drawn in the alert red, as the chat options ask',
+    reason:
+      '"Report user" and "Block user" are drawn in the error red #D64550 on the sheet\'s dark surface (about 4:1)',
   },
   {
     rule: 'color-contrast',
     target: 'button[aria-label="Block user"]',
-    reason: '"Report user" and "Block user" are drawn in the alert red, as the chat options ask',
+    reason:
+      '"Report user" and "Block user" are drawn in the error red #D64550 on the sheet\'s dark surface (about 4:1)',
   },
 ];
 
@@ -246,10 +227,15 @@ function formatFindings(findings: readonly Finding[]): string {
 }
 
 /** Both languages' findings on the screen as it is now; the page is left in English. */
-async function checkInBothLanguages(page: Page, entry: A11yEntry): Promise<Finding[]> {
+async function checkInBothLanguages(
+  page: Page,
+  entry: A11yEntry,
+  stack: Stack,
+): Promise<Finding[]> {
   const found: Finding[] = [];
   for (const language of LANGUAGES) {
     await setLanguage(page, language);
+    if (entry.repeatAfterLanguageSwitch) for (const step of entry.steps) await step(page, stack);
     await testId(page, entry.ready).waitFor();
     await settledPage(page);
     // The picture first: the tap-target probe scrolls each control to the middle of its list.
@@ -289,7 +275,7 @@ describe.runIf(insideNamespace).each(members)('accessibility of what the %s reac
     await backToFirstScreen(page, member);
     for (const step of entry.steps) await step(page, setup.stack);
     await testId(page, entry.ready).waitFor({ timeout: 20_000 });
-    const findings = await checkInBothLanguages(page, entry).finally(async () => {
+    const findings = await checkInBothLanguages(page, entry, setup.stack).finally(async () => {
       await entry.cleanup?.(page, setup.stack);
     });
     const { failing, kept } = withoutKept(entry.name, findings);

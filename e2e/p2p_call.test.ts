@@ -1,8 +1,6 @@
 // Two phones in one Chromium call each other with the app's peer-to-peer engine, their signals
 // relayed through the stand-in's mailbox. Peer connections must not see the machine's network,
 // so outside a loopback-only network namespace this file only re-runs itself inside one.
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   CALLER_ID,
@@ -13,11 +11,8 @@ import {
   snapshotOf,
   type CallPair,
 } from './p2p_call_driver';
-import { assertLoopbackOnly, LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace } from './netns';
+import { inLoopbackNamespace } from './call_phones';
 import type { CallSnapshot } from './pages/p2p_call';
-
-const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const insideNamespace = process.env[LOOPBACK_NAMESPACE_ENV] === '1';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -35,83 +30,68 @@ function expectConnectedOnlyWithMedia(snapshot: CallSnapshot, video: boolean): v
   expect(snapshot.error).toBeNull();
 }
 
-if (!insideNamespace) {
-  test('the two-phone call runs inside its own loopback-only network namespace', async () => {
-    const run = await runInLoopbackNamespace(
-      [
-        process.execPath,
-        'node_modules/vitest/vitest.mjs',
-        'run',
-        '--config',
-        'vitest.e2e.config.ts',
-        'e2e/p2p_call.test.ts',
-      ],
-      { cwd: REPO_ROOT },
-    );
-    expect(run, 'the namespaced run failed or the namespace could not be made').toEqual({
-      code: 0,
-      signal: null,
+inLoopbackNamespace(
+  import.meta.url,
+  'the two-phone call runs inside its own loopback-only network namespace',
+  () => {
+    describe('peer-to-peer call between two phones', () => {
+      let pair: CallPair | undefined;
+
+      beforeAll(async () => {
+        pair = await openCallPair();
+      });
+
+      afterAll(async () => {
+        await pair?.close();
+      });
+
+      test('a video call connects on proven media and ends for both with "bye"', async () => {
+        const p = pair!;
+        const call = await connectCall(p);
+        expect(call.caller.role).toBe('OFFERER');
+        expect(call.callee.role).toBe('ANSWERER');
+        expect(call.caller.engine).toBe('WebRTCVideoEngine');
+        expectConnectedOnlyWithMedia(call.caller, true);
+        expectConnectedOnlyWithMedia(call.callee, true);
+
+        // The fake camera's picture, not a black box, reached each side.
+        for (const phone of [p.caller, p.callee]) {
+          const lit = await phone.page.evaluate(() => window.p2pCall.remoteLitShare());
+          expect(lit).toBeGreaterThan(0.2);
+        }
+
+        await p.caller.page.evaluate(() => window.p2pCall.hangUp());
+        expect(await p.caller.page.evaluate(() => window.p2pCall.sentTracksEnded())).toBe(true);
+        const mailbox = p.stack.api.state.calls.calls.get(call.callId)?.signals ?? [];
+        expect(mailbox.filter((s) => s.payload.type === 'bye').map((s) => s.fromId)).toEqual([
+          CALLER_ID,
+        ]);
+
+        await p.callee.page.waitForFunction(() =>
+          window.p2pCall.snapshot().phases.some((ph) => ph.word === 'disconnected'),
+        );
+        expect((await snapshotOf(p.callee)).hasRemoteMedia).toBe(false);
+        // Nothing arrives any more from the phone that hung up.
+        const before = await inboundOf(p.callee);
+        await sleep(1500);
+        const after = await inboundOf(p.callee);
+        expect(after.videoBytes).toBe(before.videoBytes);
+        expect(after.audioBytes).toBe(before.audioBytes);
+
+        await p.callee.page.evaluate(() => window.p2pCall.hangUp());
+        expect(await p.callee.page.evaluate(() => window.p2pCall.sentTracksEnded())).toBe(true);
+      });
+
+      test('an audio call connects without any video and the answerer can end it', async () => {
+        const p = pair!;
+        const call = await connectCall(p, { audioOnly: true });
+        expectConnectedOnlyWithMedia(call.caller, false);
+        expectConnectedOnlyWithMedia(call.callee, false);
+        expect(call.caller.phases.every((ph) => ph.remoteWidth === 0)).toBe(true);
+
+        await endCall(p, p.callee, p.caller);
+        expect((await snapshotOf(p.caller)).hasRemoteMedia).toBe(false);
+      });
     });
-  }, 300_000);
-} else {
-  describe('peer-to-peer call between two phones', () => {
-    let pair: CallPair | undefined;
-
-    beforeAll(async () => {
-      assertLoopbackOnly();
-      pair = await openCallPair();
-    });
-
-    afterAll(async () => {
-      await pair?.close();
-    });
-
-    test('a video call connects on proven media and ends for both with "bye"', async () => {
-      const p = pair!;
-      const call = await connectCall(p);
-      expect(call.caller.role).toBe('OFFERER');
-      expect(call.callee.role).toBe('ANSWERER');
-      expect(call.caller.engine).toBe('WebRTCVideoEngine');
-      expectConnectedOnlyWithMedia(call.caller, true);
-      expectConnectedOnlyWithMedia(call.callee, true);
-
-      // The fake camera's picture, not a black box, reached each side.
-      for (const phone of [p.caller, p.callee]) {
-        const lit = await phone.page.evaluate(() => window.p2pCall.remoteLitShare());
-        expect(lit).toBeGreaterThan(0.2);
-      }
-
-      await p.caller.page.evaluate(() => window.p2pCall.hangUp());
-      expect(await p.caller.page.evaluate(() => window.p2pCall.sentTracksEnded())).toBe(true);
-      const mailbox = p.stack.api.state.calls.calls.get(call.callId)?.signals ?? [];
-      expect(mailbox.filter((s) => s.payload.type === 'bye').map((s) => s.fromId)).toEqual([
-        CALLER_ID,
-      ]);
-
-      await p.callee.page.waitForFunction(() =>
-        window.p2pCall.snapshot().phases.some((ph) => ph.word === 'disconnected'),
-      );
-      expect((await snapshotOf(p.callee)).hasRemoteMedia).toBe(false);
-      // Nothing arrives any more from the phone that hung up.
-      const before = await inboundOf(p.callee);
-      await sleep(1500);
-      const after = await inboundOf(p.callee);
-      expect(after.videoBytes).toBe(before.videoBytes);
-      expect(after.audioBytes).toBe(before.audioBytes);
-
-      await p.callee.page.evaluate(() => window.p2pCall.hangUp());
-      expect(await p.callee.page.evaluate(() => window.p2pCall.sentTracksEnded())).toBe(true);
-    });
-
-    test('an audio call connects without any video and the answerer can end it', async () => {
-      const p = pair!;
-      const call = await connectCall(p, { audioOnly: true });
-      expectConnectedOnlyWithMedia(call.caller, false);
-      expectConnectedOnlyWithMedia(call.callee, false);
-      expect(call.caller.phases.every((ph) => ph.remoteWidth === 0)).toBe(true);
-
-      await endCall(p, p.callee, p.caller);
-      expect((await snapshotOf(p.caller)).hasRemoteMedia).toBe(false);
-    });
-  });
-}
+  },
+);

@@ -1,10 +1,8 @@
 // Two phones in one Chromium call each other with the app's SFU engine (livekit-client) through
 // the SFU stand-in. Peer connections must not see the machine's network, so outside a
 // loopback-only network namespace this file only re-runs itself inside one.
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { assertLoopbackOnly, LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace } from './netns';
+import { inLoopbackNamespace } from './call_phones';
 import type { SfuCallSnapshot } from './pages/sfu_call';
 import {
   CALLEE_ID,
@@ -16,9 +14,6 @@ import {
   waitForWord,
   type SfuPair,
 } from './sfu_call_driver';
-
-const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const insideNamespace = process.env[LOOPBACK_NAMESPACE_ENV] === '1';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -105,146 +100,132 @@ function expectConnectedOnlyWithMedia(snapshot: SfuCallSnapshot, video: boolean)
   expect(snapshot.error).toBeNull();
 }
 
-if (!insideNamespace) {
-  test('the two-phone SFU call runs inside its own loopback-only network namespace', async () => {
-    const run = await runInLoopbackNamespace(
-      [
-        process.execPath,
-        'node_modules/vitest/vitest.mjs',
-        'run',
-        '--config',
-        'vitest.e2e.config.ts',
-        'e2e/sfu_call.test.ts',
-      ],
-      { cwd: REPO_ROOT },
-    );
-    expect(run, 'the namespaced run failed or the namespace could not be made').toEqual({
-      code: 0,
-      signal: null,
+inLoopbackNamespace(
+  import.meta.url,
+  'the two-phone SFU call runs inside its own loopback-only network namespace',
+  () => {
+    describe('SFU call between two phones', () => {
+      let pair: SfuPair | undefined;
+
+      beforeAll(async () => {
+        pair = await openSfuPair();
+      });
+
+      afterAll(async () => {
+        await pair?.close();
+      });
+
+      test('a video call connects on proven media, carries data messages and ends for both', async () => {
+        const p = pair!;
+        const call = await connectSfuCall(p);
+        expect(call.caller.engine).toBe('DorvelSelfHostedVideoEngine');
+        expectConnectedOnlyWithMedia(call.caller, true);
+        expectConnectedOnlyWithMedia(call.callee, true);
+        for (const phone of [p.caller, p.callee]) {
+          const lit = await phone.page.evaluate(() => window.sfuCall.remoteLitShare());
+          expect(lit).toBeGreaterThan(0.2);
+        }
+
+        await p.caller.page.evaluate(() => window.sfuCall.send('REACTION:🔥'));
+        await expect
+          .poll(async () => (await snapshotOf(p.callee)).received.map((r) => r.text))
+          .toEqual(['REACTION:🔥']);
+
+        await p.caller.page.evaluate(() => window.sfuCall.hangUp());
+        await waitForWord(p.callee, 'disconnected', { timeoutMs: 15_000 });
+        expect((await snapshotOf(p.callee)).hasRemoteMedia).toBe(false);
+        const before = await inboundOf(p.callee);
+        await sleep(1500);
+        const after = await inboundOf(p.callee);
+        expect(after.videoBytes).toBe(before.videoBytes);
+        expect(after.audioBytes).toBe(before.audioBytes);
+        await p.callee.page.evaluate(() => window.sfuCall.hangUp());
+      });
+
+      test('a dropped signalling connection is resumed: media flows on and the call survives', async () => {
+        const p = pair!;
+        const call = await connectSfuCall(p);
+        const sfu = p.stack.api.sfu!;
+        const before = await inboundOf(p.callee);
+        const connectedBefore = countOf(await snapshotOf(p.caller), 'connected');
+        const sessions = sfu.sessions(CALLER_ID);
+        const droppedAt = Date.now();
+        expect(sfu.dropSignal(CALLER_ID, { room: roomOf(call.callId) })).toBe(1);
+
+        await expect
+          .poll(() => sfu.sessions(CALLER_ID).resumes, { timeout: 20_000 })
+          .toBe(sessions.resumes + 1);
+        // After Reconnected the engine proves the partner's media again.
+        await waitForWord(p.caller, 'connected', { after: connectedBefore, timeoutMs: 20_000 });
+        expect(sfu.sessions(CALLER_ID)).toEqual({ ...sessions, resumes: sessions.resumes + 1 });
+
+        // livekit-client resumes the signalling alone ("SignalReconnecting"): the transports stay
+        // up, so the engine never says "reconnecting", and nobody saw the partner leave.
+        for (const phone of [p.caller, p.callee]) {
+          const words = wordsSince(await snapshotOf(phone), droppedAt);
+          expect(words).not.toContain('disconnected');
+          expect(words).not.toContain('reconnecting');
+        }
+        const after = await inboundOf(p.callee);
+        expect(after.audioPackets).toBeGreaterThan(before.audioPackets);
+        expect(after.framesDecoded).toBeGreaterThan(before.framesDecoded);
+        await expectDataBothWays(p);
+        await expectBilledWithoutLongGap(p, call.callId, droppedAt);
+        await hangUpBoth(p);
+      });
+
+      test('a refused resume makes the client restart; both phones come back without an end', async () => {
+        const p = pair!;
+        const call = await connectSfuCall(p);
+        const sfu = p.stack.api.sfu!;
+        const sessions = sfu.sessions(CALLER_ID);
+        const droppedAt = Date.now();
+        expect(sfu.dropSignal(CALLER_ID, { room: roomOf(call.callId), resume: false })).toBe(1);
+
+        await expect
+          .poll(() => sfu.sessions(CALLER_ID).joins, { timeout: 20_000 })
+          .toBe(sessions.joins + 1);
+        expect(sfu.sessions(CALLER_ID).refusedResumes).toBe(sessions.refusedResumes + 1);
+        const backAfterReconnecting = async () => {
+          const words = wordsSince(await snapshotOf(p.caller), droppedAt);
+          const from = words.indexOf('reconnecting');
+          return from >= 0 && words.slice(from).includes('connected');
+        };
+        await expect.poll(backAfterReconnecting, { timeout: 20_000 }).toBe(true);
+        expect(wordsSince(await snapshotOf(p.caller), droppedAt)).not.toContain('disconnected');
+
+        // The partner saw the old session leave and the new one arrive, and got its media back.
+        await expect
+          .poll(async () => wordsSince(await snapshotOf(p.callee), droppedAt), { timeout: 20_000 })
+          .toContain('connected');
+        const callee = await snapshotOf(p.callee);
+        const left = callee.phases.find((ph) => ph.at >= droppedAt && ph.word === 'disconnected');
+        const back = callee.phases.find(
+          (ph) => ph.at >= (left?.at ?? droppedAt) && ph.word === 'connected',
+        );
+        expect(left).toBeDefined();
+        expect(back!.at - left!.at).toBeLessThan(END_TIMER_MS);
+        // Past the 12 s the screen allows a partner to stay gone: no end timer fired.
+        await sleep(Math.max(0, left!.at + END_TIMER_MS + 500 - Date.now()));
+        for (const phone of [p.caller, p.callee]) {
+          expect((await snapshotOf(phone)).endTimerFired).toBe(false);
+        }
+        await expectDataBothWays(p);
+        await expectBilledWithoutLongGap(p, call.callId, droppedAt);
+        await hangUpBoth(p);
+      });
+
+      test('an audio call connects without any video and the partner can end it', async () => {
+        const p = pair!;
+        const call = await connectSfuCall(p, { audioOnly: true });
+        expectConnectedOnlyWithMedia(call.caller, false);
+        expectConnectedOnlyWithMedia(call.callee, false);
+        expect((await inboundOf(p.caller)).videoBytes).toBe(0);
+        await p.callee.page.evaluate(() => window.sfuCall.hangUp());
+        await waitForWord(p.caller, 'disconnected', { timeoutMs: 15_000 });
+        await p.caller.page.evaluate(() => window.sfuCall.hangUp());
+      });
     });
-  }, 600_000);
-} else {
-  describe('SFU call between two phones', () => {
-    let pair: SfuPair | undefined;
-
-    beforeAll(async () => {
-      assertLoopbackOnly();
-      pair = await openSfuPair();
-    });
-
-    afterAll(async () => {
-      await pair?.close();
-    });
-
-    test('a video call connects on proven media, carries data messages and ends for both', async () => {
-      const p = pair!;
-      const call = await connectSfuCall(p);
-      expect(call.caller.engine).toBe('DorvelSelfHostedVideoEngine');
-      expectConnectedOnlyWithMedia(call.caller, true);
-      expectConnectedOnlyWithMedia(call.callee, true);
-      for (const phone of [p.caller, p.callee]) {
-        const lit = await phone.page.evaluate(() => window.sfuCall.remoteLitShare());
-        expect(lit).toBeGreaterThan(0.2);
-      }
-
-      await p.caller.page.evaluate(() => window.sfuCall.send('REACTION:🔥'));
-      await expect
-        .poll(async () => (await snapshotOf(p.callee)).received.map((r) => r.text))
-        .toEqual(['REACTION:🔥']);
-
-      await p.caller.page.evaluate(() => window.sfuCall.hangUp());
-      await waitForWord(p.callee, 'disconnected', { timeoutMs: 15_000 });
-      expect((await snapshotOf(p.callee)).hasRemoteMedia).toBe(false);
-      const before = await inboundOf(p.callee);
-      await sleep(1500);
-      const after = await inboundOf(p.callee);
-      expect(after.videoBytes).toBe(before.videoBytes);
-      expect(after.audioBytes).toBe(before.audioBytes);
-      await p.callee.page.evaluate(() => window.sfuCall.hangUp());
-    });
-
-    test('a dropped signalling connection is resumed: media flows on and the call survives', async () => {
-      const p = pair!;
-      const call = await connectSfuCall(p);
-      const sfu = p.stack.api.sfu!;
-      const before = await inboundOf(p.callee);
-      const connectedBefore = countOf(await snapshotOf(p.caller), 'connected');
-      const sessions = sfu.sessions(CALLER_ID);
-      const droppedAt = Date.now();
-      expect(sfu.dropSignal(CALLER_ID, { room: roomOf(call.callId) })).toBe(1);
-
-      await expect
-        .poll(() => sfu.sessions(CALLER_ID).resumes, { timeout: 20_000 })
-        .toBe(sessions.resumes + 1);
-      // After Reconnected the engine proves the partner's media again.
-      await waitForWord(p.caller, 'connected', { after: connectedBefore, timeoutMs: 20_000 });
-      expect(sfu.sessions(CALLER_ID)).toEqual({ ...sessions, resumes: sessions.resumes + 1 });
-
-      // livekit-client resumes the signalling alone ("SignalReconnecting"): the transports stay
-      // up, so the engine never says "reconnecting", and nobody saw the partner leave.
-      for (const phone of [p.caller, p.callee]) {
-        const words = wordsSince(await snapshotOf(phone), droppedAt);
-        expect(words).not.toContain('disconnected');
-        expect(words).not.toContain('reconnecting');
-      }
-      const after = await inboundOf(p.callee);
-      expect(after.audioPackets).toBeGreaterThan(before.audioPackets);
-      expect(after.framesDecoded).toBeGreaterThan(before.framesDecoded);
-      await expectDataBothWays(p);
-      await expectBilledWithoutLongGap(p, call.callId, droppedAt);
-      await hangUpBoth(p);
-    });
-
-    test('a refused resume makes the client restart; both phones come back without an end', async () => {
-      const p = pair!;
-      const call = await connectSfuCall(p);
-      const sfu = p.stack.api.sfu!;
-      const sessions = sfu.sessions(CALLER_ID);
-      const droppedAt = Date.now();
-      expect(sfu.dropSignal(CALLER_ID, { room: roomOf(call.callId), resume: false })).toBe(1);
-
-      await expect
-        .poll(() => sfu.sessions(CALLER_ID).joins, { timeout: 20_000 })
-        .toBe(sessions.joins + 1);
-      expect(sfu.sessions(CALLER_ID).refusedResumes).toBe(sessions.refusedResumes + 1);
-      const backAfterReconnecting = async () => {
-        const words = wordsSince(await snapshotOf(p.caller), droppedAt);
-        const from = words.indexOf('reconnecting');
-        return from >= 0 && words.slice(from).includes('connected');
-      };
-      await expect.poll(backAfterReconnecting, { timeout: 20_000 }).toBe(true);
-      expect(wordsSince(await snapshotOf(p.caller), droppedAt)).not.toContain('disconnected');
-
-      // The partner saw the old session leave and the new one arrive, and got its media back.
-      await expect
-        .poll(async () => wordsSince(await snapshotOf(p.callee), droppedAt), { timeout: 20_000 })
-        .toContain('connected');
-      const callee = await snapshotOf(p.callee);
-      const left = callee.phases.find((ph) => ph.at >= droppedAt && ph.word === 'disconnected');
-      const back = callee.phases.find(
-        (ph) => ph.at >= (left?.at ?? droppedAt) && ph.word === 'connected',
-      );
-      expect(left).toBeDefined();
-      expect(back!.at - left!.at).toBeLessThan(END_TIMER_MS);
-      // Past the 12 s the screen allows a partner to stay gone: no end timer fired.
-      await sleep(Math.max(0, left!.at + END_TIMER_MS + 500 - Date.now()));
-      for (const phone of [p.caller, p.callee]) {
-        expect((await snapshotOf(phone)).endTimerFired).toBe(false);
-      }
-      await expectDataBothWays(p);
-      await expectBilledWithoutLongGap(p, call.callId, droppedAt);
-      await hangUpBoth(p);
-    });
-
-    test('an audio call connects without any video and the partner can end it', async () => {
-      const p = pair!;
-      const call = await connectSfuCall(p, { audioOnly: true });
-      expectConnectedOnlyWithMedia(call.caller, false);
-      expectConnectedOnlyWithMedia(call.callee, false);
-      expect((await inboundOf(p.caller)).videoBytes).toBe(0);
-      await p.callee.page.evaluate(() => window.sfuCall.hangUp());
-      await waitForWord(p.caller, 'disconnected', { timeoutMs: 15_000 });
-      await p.caller.page.evaluate(() => window.sfuCall.hangUp());
-    });
-  });
-}
+  },
+  600_000,
+);

@@ -152,7 +152,8 @@ export function IndiaBillingStateSheetView({ onChosen, onClose }: IndiaBillingSt
             Required for GST compliance on Indian payments
           </Typography>
         </Box>
-        <IconButton aria-label="Close" onClick={onClose}>
+        {/* A full finger's width, its outer 4 px laid over the row's padding so nothing moves. */}
+        <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48, m: '-4px' }}>
           <X size={24} color={withOpacity(WHITE, 70)} />
         </IconButton>
       </Box>

@@ -21,6 +21,7 @@ import { useListenable, ChangeNotifier } from '../ui/change_notifier';
 import type { NavigatorState } from '../ui/navigator';
 import { showModalBottomSheet } from '../ui/overlays';
 import { useSafeInsets } from '../ui/safe_insets';
+import { TAP_REACH_CLASS } from '../ui/tap_reach';
 import { DorvelAvatar, DorvelAvatarRing } from './dorvel_avatar';
 import { DorvelLoader } from './dorvel_loader';
 import { useStillShown } from './payout_frame';
@@ -421,6 +422,7 @@ function QuestionView({
       </Typography>
       <Button
         data-testid="vibe-check-report-btn"
+        className={TAP_REACH_CLASS}
         size="small"
         onClick={onReport}
         startIcon={<Flag size={14} strokeLinecap="round" aria-hidden />}

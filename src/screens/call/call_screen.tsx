@@ -30,6 +30,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type RefObject,
   type ReactNode,
 } from 'react';
 import { EmbeddedScreens, Routes } from '../../routes';
@@ -337,6 +338,7 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
   const earnedPaise = state.heartbeatStatus['hostEarnedSoFarPaise'];
   const showsEarnings = args.isHost && typeof earnedPaise === 'number';
   const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
+  const bottomBarRef = useRef<HTMLDivElement>(null);
   // The host's money banner is tall (the gift prompt): the self view keeps clear of it.
   const [moneyBannerHeight, setMoneyBannerHeight] = useState(0);
   // So is the topics card.
@@ -365,6 +367,9 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
       <Box
         data-testid="call-tap-layer"
         onPointerUp={(event) => {
+          // The bottom bar absorbs taps on its whole area, though only its pill takes them
+          // itself: the margin above the pill lets the reaction tray under it be tapped.
+          if (insideBox(bottomBarRef.current, event.clientX, event.clientY)) return;
           state.wakeControls();
           const previous = lastTap.current;
           const now = { t: event.timeStamp, x: event.clientX, y: event.clientY };
@@ -632,7 +637,7 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         </Box>
       </Box>
 
-      <BottomBar state={state} insets={insets} fading={fading} />
+      <BottomBar state={state} insets={insets} fading={fading} barRef={bottomBarRef} />
 
       {!isAudio && state.filterPanelOpen && (
         <InCallFilterPanel
@@ -798,14 +803,23 @@ function AudioBackdrop() {
   );
 }
 
+function insideBox(element: Element | null, x: number, y: number): boolean {
+  if (element === null) return false;
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
 function BottomBar({
   state,
   insets,
   fading,
+  barRef,
 }: {
   state: CallScreenState;
   insets: Insets;
   fading: (touchable: boolean) => CSSProperties;
+  barRef: RefObject<HTMLDivElement | null>;
 }) {
   const { args } = state;
   const isAudio = state.isAudio;
@@ -846,12 +860,16 @@ function BottomBar({
   }
   return (
     <Box
+      ref={barRef}
       data-testid="call-bottom-bar"
       sx={{
         position: 'absolute',
         left: 0,
         right: 0,
         bottom: 0,
+        // The gradient's margin above the pill lies over the lower half of the reaction tray,
+        // which must take its own taps there.
+        pointerEvents: 'none',
         pt: '28px',
         pb: `${insets.bottom + 16}px`,
         px: '14px',
@@ -869,6 +887,7 @@ function BottomBar({
           py: '10px',
           maxWidth: '100%',
           borderRadius: '40px',
+          pointerEvents: 'auto',
           bgcolor: withOpacity(C.black, 40),
           border: `1px solid ${withOpacity(C.white, 10)}`,
         }}

@@ -159,6 +159,23 @@ describe('controls fade', () => {
     expect(root).toHaveAttribute('data-controls', 'faded');
     expect(f.state.controlsVisible).toBe(false);
   });
+
+  it('leave a tap on the bottom bar’s area unanswered, though the bar lets the tray take it', async () => {
+    await drawn({ medium: 'AUDIO' });
+    const root = screen.getByTestId('call-screen');
+    const bar = screen.getByTestId('call-bottom-bar');
+    // Only the pill takes touches itself: the margin above it lies over the reaction tray.
+    expect(getComputedStyle(bar).pointerEvents).toBe('none');
+    bar.getBoundingClientRect = () => new DOMRect(0, 724, 390, 120);
+    act(() => {
+      vi.advanceTimersByTime(4_000);
+    });
+    const layer = screen.getByTestId('call-tap-layer');
+    fireEvent.pointerUp(layer, { clientX: 195, clientY: 730 });
+    expect(root).toHaveAttribute('data-controls', 'faded');
+    fireEvent.pointerUp(layer, { clientX: 195, clientY: 700 });
+    expect(root).toHaveAttribute('data-controls', 'shown');
+  });
 });
 
 describe('badges and the self view', () => {

@@ -5,7 +5,9 @@ import { Maximize2, Minimize2, SwitchCamera } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
+import { TAP_REACH_CLASS } from '../../ui/tap_reach';
 import { useListenable } from '../../ui/change_notifier';
+import { VisuallyHidden } from '../../ui/visually_hidden';
 import { DorvelAvatar } from '../../widgets/dorvel_avatar';
 import { useTileDrag } from './call_screen_drag';
 import {
@@ -84,20 +86,37 @@ export function FloatingSelfView({
         height: tile.height,
         transform: `translate3d(${shown.x}px, ${shown.y}px, 0)`,
         borderRadius: 16,
-        overflow: 'hidden',
-        background: C.surface,
-        border: `1px solid ${withOpacity(C.white, 22)}`,
-        boxShadow: `0 8px 20px ${withOpacity(C.black, 45)}`,
         touchAction: 'none',
         cursor: 'grab',
         zIndex: 1,
       }}
     >
-      {children}
+      {/* The frame clips the picture; the flip button sits outside it so that its touch area
+          may reach past the tile's corner. */}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 16,
+          overflow: 'hidden',
+          background: C.surface,
+          border: `1px solid ${withOpacity(C.white, 22)}`,
+          boxShadow: `0 8px 20px ${withOpacity(C.black, 45)}`,
+        }}
+      >
+        {children}
+        <Hint
+          size={14}
+          color={withOpacity(C.white, 80)}
+          aria-hidden
+          style={{ position: 'absolute', top: 6, right: 6, pointerEvents: 'none' }}
+        />
+      </div>
       <button
         type="button"
         aria-label="Flip camera"
         data-testid="call-self-view-flip"
+        className={TAP_REACH_CLASS}
         onPointerDown={(event) => event.stopPropagation()}
         onPointerUp={(event) => event.stopPropagation()}
         onClick={(event) => {
@@ -107,8 +126,9 @@ export function FloatingSelfView({
         }}
         style={{
           position: 'absolute',
-          top: 6,
-          left: 6,
+          // 6 px inside the frame's 1 px border.
+          top: 7,
+          left: 7,
           width: 28,
           height: 28,
           padding: 0,
@@ -123,12 +143,6 @@ export function FloatingSelfView({
       >
         <SwitchCamera size={15} color={C.white} aria-hidden />
       </button>
-      <Hint
-        size={14}
-        color={withOpacity(C.white, 80)}
-        aria-hidden
-        style={{ position: 'absolute', top: 6, right: 6, pointerEvents: 'none' }}
-      />
     </div>
   );
 }
@@ -150,6 +164,8 @@ function MiniTileContent({ state, isVideo }: { state: CallScreenState; isVideo: 
           border: `1px solid ${withOpacity(C.gold, 40)}`,
         }}
       >
+        {/* The picture does not say who it is; the tile's name, taken from its text, does. */}
+        <VisuallyHidden>{`Call with ${partnerNickname}. `}</VisuallyHidden>
         {video !== null && video.hasRemoteMedia ? (
           video.remoteView({ fit: 'cover' })
         ) : (
@@ -285,8 +301,8 @@ export function DraggableMiniTile({ state, insets }: { state: CallScreenState; i
   });
   return (
     <div
+      // Named by what it shows ("In call · tap to return", the partner's name and "LIVE").
       role="button"
-      aria-label={`Return to the call with ${state.args.partnerNickname}`}
       data-testid="minimized-call-tile"
       {...drag}
       style={{

@@ -110,7 +110,9 @@ export function InCallQuickRechargeSheet({
           <AlertTriangle size={20} color={accent} aria-hidden />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 17, fontWeight: 800 }}>Running Low on Coins!</Typography>
+          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800 }}>
+            Running Low on Coins!
+          </Typography>
           <Typography
             data-testid="quick-recharge-time"
             sx={{ fontSize: 12.5, color: withOpacity(C.cream, 75) }}
@@ -211,11 +213,10 @@ function QuickPackCard({
   const featured = rupees === 399;
   const look = TAG_LOOK[tag];
   return (
+    // The whole card takes a finger's tap; for a screen reader and the keyboard its price button
+    // is the one control, so the card is no button of its own around it.
     <Box
       data-testid={`quick-recharge-pack-${pack.id}`}
-      role="button"
-      aria-disabled={busy}
-      tabIndex={busy ? -1 : 0}
       onClick={busy ? undefined : onBuy}
       sx={{
         display: 'flex',

@@ -542,6 +542,36 @@ export function ActiveHostsCarousel({ hosts, loading, onCall }: ActiveHostsCarou
 
 // --- Balance cards ------------------------------------------------------------------------------
 
+/** The bouncy, rounded tap surface that the chips and navigation cards share in a row. */
+function HomeCard({
+  onTap,
+  style,
+  children,
+  'data-testid': testId,
+}: {
+  onTap: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+  'data-testid'?: string;
+}) {
+  return (
+    <BouncyScaleWrapper
+      style={{ flex: 1, minWidth: 0, display: 'flex' }}
+      builder={(_pressed, onHighlightChanged) => (
+        <DorvelTapSurface
+          onTap={onTap}
+          onHighlightChanged={onHighlightChanged}
+          borderRadius={16}
+          data-testid={testId}
+          style={{ flex: 1, minWidth: 0, boxSizing: 'border-box', ...style }}
+        >
+          {children}
+        </DorvelTapSurface>
+      )}
+    />
+  );
+}
+
 export interface HostChipProps {
   icon: LucideIcon;
   label: string;
@@ -562,54 +592,44 @@ export function HostChip({
   'data-testid': testId,
 }: HostChipProps) {
   return (
-    <BouncyScaleWrapper
-      style={{ flex: 1, minWidth: 0, display: 'flex' }}
-      builder={(_pressed, onHighlightChanged) => (
-        <DorvelTapSurface
-          onTap={onTap}
-          onHighlightChanged={onHighlightChanged}
-          borderRadius={16}
-          data-testid={testId}
+    <HomeCard
+      onTap={onTap}
+      data-testid={testId}
+      style={{
+        padding: 14,
+        borderRadius: 16,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 10,
+        background: highlighted ? withOpacity(C.raisedSurface, 96) : withOpacity(C.surface, 90),
+        border: highlighted
+          ? `1.2px solid ${withOpacity(C.gold, 70)}`
+          : `1px solid ${withOpacity(C.gold, 45)}`,
+        boxShadow: highlighted ? `0px 0px 16px 0px ${withOpacity(C.gold, 18)}` : 'none',
+      }}
+    >
+      <Icon
+        size={highlighted ? 22 : 20}
+        color={C.gold}
+        aria-hidden
+        style={{ flexShrink: 0, marginTop: 2 }}
+      />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ color: C.gold, fontSize: 12 }}>{label}</span>
+        <span
+          data-testid={testId ? `${testId}-value` : undefined}
           style={{
-            flex: 1,
-            minWidth: 0,
-            boxSizing: 'border-box',
-            padding: 14,
-            borderRadius: 16,
-            display: 'flex',
-            alignItems: 'flex-start',
-            gap: 10,
-            background: highlighted ? withOpacity(C.raisedSurface, 96) : withOpacity(C.surface, 90),
-            border: highlighted
-              ? `1.2px solid ${withOpacity(C.gold, 70)}`
-              : `1px solid ${withOpacity(C.gold, 45)}`,
-            boxShadow: highlighted ? `0px 0px 16px 0px ${withOpacity(C.gold, 18)}` : 'none',
+            ...oneLine,
+            color: C.cream,
+            fontSize: highlighted ? 20 : 16,
+            fontWeight: highlighted ? 900 : 700,
           }}
         >
-          <Icon
-            size={highlighted ? 22 : 20}
-            color={C.gold}
-            aria-hidden
-            style={{ flexShrink: 0, marginTop: 2 }}
-          />
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span style={{ color: C.gold, fontSize: 12 }}>{label}</span>
-            <span
-              data-testid={testId ? `${testId}-value` : undefined}
-              style={{
-                ...oneLine,
-                color: C.cream,
-                fontSize: highlighted ? 20 : 16,
-                fontWeight: highlighted ? 900 : 700,
-              }}
-            >
-              {value}
-            </span>
-            {progress !== undefined && <span style={{ marginTop: 2 }}>{progress}</span>}
-          </span>
-        </DorvelTapSurface>
-      )}
-    />
+          {value}
+        </span>
+        {progress !== undefined && <span style={{ marginTop: 2 }}>{progress}</span>}
+      </span>
+    </HomeCard>
   );
 }
 
@@ -629,41 +649,31 @@ export function CoinChip({
   'data-testid': testId,
 }: CoinChipProps) {
   return (
-    <BouncyScaleWrapper
-      style={{ flex: 1, minWidth: 0, display: 'flex' }}
-      builder={(_pressed, onHighlightChanged) => (
-        <DorvelTapSurface
-          onTap={onTap}
-          onHighlightChanged={onHighlightChanged}
-          borderRadius={16}
-          data-testid={testId}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            boxSizing: 'border-box',
-            padding: 14,
-            borderRadius: 16,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 10,
-            background: withOpacity(C.surface, 92),
-            border: `1px solid ${withOpacity(C.gold, 45)}`,
-          }}
+    <HomeCard
+      onTap={onTap}
+      data-testid={testId}
+      style={{
+        padding: 14,
+        borderRadius: 16,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        background: withOpacity(C.surface, 92),
+        border: `1px solid ${withOpacity(C.gold, 45)}`,
+      }}
+    >
+      <Icon size={20} color={C.gold} aria-hidden style={{ flexShrink: 0 }} />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span style={{ color: C.mutedText, fontSize: 12 }}>{label}</span>
+        <span
+          data-testid={testId ? `${testId}-value` : undefined}
+          style={{ ...DorvelTypography.goldFigure(17), ...oneLine, color: C.gold }}
         >
-          <Icon size={20} color={C.gold} aria-hidden style={{ flexShrink: 0 }} />
-          <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <span style={{ color: C.mutedText, fontSize: 12 }}>{label}</span>
-            <span
-              data-testid={testId ? `${testId}-value` : undefined}
-              style={{ ...DorvelTypography.goldFigure(17), ...oneLine, color: C.gold }}
-            >
-              {/* A plain count, without digit grouping. */}
-              {value === null ? '--' : String(value)}
-            </span>
-          </span>
-        </DorvelTapSurface>
-      )}
-    />
+          {/* A plain count, without digit grouping. */}
+          {value === null ? '--' : String(value)}
+        </span>
+      </span>
+    </HomeCard>
   );
 }
 
@@ -682,54 +692,39 @@ export function NavCard({ icon: Icon, label, accent, onTap, 'data-testid': testI
   const border = accent ?? C.gold;
   const ink = accent ?? C.lightGold;
   return (
-    <BouncyScaleWrapper
-      style={{ flex: 1, minWidth: 0, display: 'flex' }}
-      builder={(_pressed, onHighlightChanged) => (
-        <DorvelTapSurface
-          onTap={onTap}
-          onHighlightChanged={onHighlightChanged}
-          borderRadius={16}
-          data-testid={testId}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            boxSizing: 'border-box',
-            padding: '12px 12px',
-            borderRadius: 16,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 10,
-            background: withOpacity(C.surface, 92),
-            border: `1px solid ${withOpacity(border, 25)}`,
-          }}
-        >
-          <span
-            aria-hidden
-            style={{
-              width: 34,
-              height: 34,
-              flexShrink: 0,
-              borderRadius: '50%',
-              background: withOpacity(ink, 14),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Icon size={18} color={ink} />
-          </span>
-          <span style={{ ...oneLine, flex: 1, color: ink, fontSize: 13, fontWeight: 700 }}>
-            {label}
-          </span>
-          <ChevronRight
-            size={16}
-            color={withOpacity(ink, 70)}
-            aria-hidden
-            style={{ flexShrink: 0 }}
-          />
-        </DorvelTapSurface>
-      )}
-    />
+    <HomeCard
+      onTap={onTap}
+      data-testid={testId}
+      style={{
+        padding: '12px 12px',
+        borderRadius: 16,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        background: withOpacity(C.surface, 92),
+        border: `1px solid ${withOpacity(border, 25)}`,
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          width: 34,
+          height: 34,
+          flexShrink: 0,
+          borderRadius: '50%',
+          background: withOpacity(ink, 14),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon size={18} color={ink} />
+      </span>
+      <span style={{ ...oneLine, flex: 1, color: ink, fontSize: 13, fontWeight: 700 }}>
+        {label}
+      </span>
+      <ChevronRight size={16} color={withOpacity(ink, 70)} aria-hidden style={{ flexShrink: 0 }} />
+    </HomeCard>
   );
 }
 

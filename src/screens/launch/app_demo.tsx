@@ -605,7 +605,16 @@ function ChatStage({
   onReply,
 }: StageLook & Pick<StageProps, 'onReply'>) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 7, minHeight: compact ? 56 : 62 }}>
+    // The space under the reply prompt lets its touch area reach a full 48 px before the chips'.
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 7,
+        minHeight: compact ? 56 : 62,
+        paddingBottom: 5,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
         {matched && <MatchedBadge />}
         <div

@@ -4,7 +4,15 @@
 import Box from '@mui/material/Box';
 import { ThemeProvider, keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import { Pointer, Zap } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { getAppInfo } from '../../platform/app_info';
 import { getPlatformHaptics } from '../../platform/haptics';
 import { ApiClient } from '../../services/api_client';
@@ -420,6 +428,7 @@ interface SplashContentProps {
 }
 
 function SplashContent({ compact, statusText, progress, percent, tapped }: SplashContentProps) {
+  const statusId = useId();
   const logoSize = compact ? 115 : 130;
   return (
     <>
@@ -462,7 +471,8 @@ function SplashContent({ compact, statusText, progress, percent, tapped }: Splas
               fontFamily: DORVEL_FONT_FAMILY,
             }}
           >
-            <ProgressBar value={progress} />
+            {/* The bar is named by the step it shows, so a screen reader hears what is under way. */}
+            <ProgressBar value={progress} labelledBy={statusId} />
             <div
               style={{
                 display: 'flex',
@@ -475,7 +485,7 @@ function SplashContent({ compact, statusText, progress, percent, tapped }: Splas
                 color: withOpacity(C.cream, 80),
               }}
             >
-              <span style={{ whiteSpace: 'nowrap' }}>
+              <span id={statusId} style={{ whiteSpace: 'nowrap' }}>
                 <Reveal
                   key={statusText}
                   animation={`${statusIn} ${STATUS_FADE_MS}ms ease both`}
@@ -533,11 +543,12 @@ function Reveal({
   );
 }
 
-function ProgressBar({ value }: { value: number }) {
+function ProgressBar({ value, labelledBy }: { value: number; labelledBy: string }) {
   const fill = Math.min(1, Math.max(0, value));
   return (
     <div
       role="progressbar"
+      aria-labelledby={labelledBy}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.trunc(fill * 100)}

@@ -154,7 +154,8 @@ export function EditProfileScreen({ profile }: EditProfileScreenProps) {
             }}
           />
           <SectionHeading>Languages</SectionHeading>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          {/* Rows 12 apart keep each chip's 48 px touch area clear of the next row's. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '12px 8px' }}>
             {EDIT_LANGUAGES.map((name) => (
               <LanguageChip
                 key={name}

@@ -191,7 +191,8 @@ function Bubble({ state, entry, mine }: BubbleProps) {
               alignItems: 'center',
               gap: 4,
               fontSize: 10,
-              color: withOpacity(C.white, 65),
+              // Readable (4.5:1) at 10 px on the rose of an own bubble too.
+              color: withOpacity(C.white, 80),
             }}
           >
             <span>{time}</span>

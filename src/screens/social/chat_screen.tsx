@@ -169,7 +169,15 @@ function BalanceLine({ state }: { state: ChatScreenState }) {
         state.openRecharge();
       }}
       aria-label={`${formatGroupedInt(spendable)} coins, recharge`}
-      style={{ display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%', color: ink }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        maxWidth: '100%',
+        color: ink,
+        // Its touch area reaches a little below the header: above the list, not under it.
+        zIndex: 1,
+      }}
     >
       <Coins size={12} color={ink} aria-hidden style={{ flexShrink: 0 }} />
       <FitLine style={{ fontSize: 12, fontWeight: 600, color: ink, minWidth: 0 }}>

@@ -783,6 +783,8 @@ export class ChatScreenState extends ChangeNotifier {
     const body = textOf(entry['body']) ?? '';
     void showModalBottomSheet<void>({
       name: 'chat-reactions',
+      // The sheet has no title to be named after.
+      label: 'Message reactions',
       navigator: this._navigator,
       backgroundColor: 'transparent',
       paperSx: { boxShadow: 'none' },

@@ -18,6 +18,9 @@ import { DorvelLoadingState } from '../../widgets/dorvel_loader';
 import { textOf } from './list_loads';
 import { LIST_CARD_STYLE, ONE_LINE } from './social_list_parts';
 
+/** The search bar's icon buttons: a full finger's width around their 22 px icons, laid out as before. */
+const BAR_BUTTON = { width: 48, height: 48, p: 0, m: '-1px' } as const;
+
 export const SEARCH_HINT = 'Search for friends by nickname';
 export const SEARCH_TOO_SHORT = 'Enter at least 2 characters.';
 export const REQUEST_FAILED =
@@ -34,7 +37,11 @@ export class FriendSearchDelegate extends SearchDelegate<string> {
 
   buildLeading({ close }: Context) {
     return (
-      <IconButton aria-label="Back" onClick={() => close(null)} sx={{ color: 'inherit' }}>
+      <IconButton
+        aria-label="Back"
+        onClick={() => close(null)}
+        sx={{ ...BAR_BUTTON, color: 'inherit' }}
+      >
         <ArrowLeft size={22} />
       </IconButton>
     );
@@ -46,7 +53,7 @@ export class FriendSearchDelegate extends SearchDelegate<string> {
       <IconButton
         aria-label="Clear"
         onClick={() => setQuery('')}
-        sx={{ color: withOpacity(C.white, 60) }}
+        sx={{ ...BAR_BUTTON, color: withOpacity(C.white, 60) }}
       >
         <X size={22} />
       </IconButton>

@@ -99,28 +99,30 @@ export function BankAccountsScreen({
       barrierDismissible: true,
       paperSx: DorvelDialog.paperSx,
       builder: ({ close }) => (
-        <DorvelDialog
-          title="Remove bank account?"
-          message={`${account.bankName} ${account.maskedAccountNumber} will no longer be available for new withdrawals. Withdrawals already requested to it are not affected.`}
-          actions={
-            <>
-              <Button variant="text" onClick={() => close(false)}>
-                Cancel
-              </Button>
-              <Button
-                variant="contained"
-                onClick={() => close(true)}
-                sx={{
-                  minHeight: 44,
-                  backgroundColor: C.error,
-                  '&:hover, &:active, &.Mui-focusVisible': { backgroundColor: C.error },
-                }}
-              >
-                Remove Account
-              </Button>
-            </>
-          }
-        />
+        <div data-testid="remove-bank-account-dialog" style={{ display: 'contents' }}>
+          <DorvelDialog
+            title="Remove bank account?"
+            message={`${account.bankName} ${account.maskedAccountNumber} will no longer be available for new withdrawals. Withdrawals already requested to it are not affected.`}
+            actions={
+              <>
+                <Button variant="text" onClick={() => close(false)}>
+                  Cancel
+                </Button>
+                <Button
+                  variant="contained"
+                  onClick={() => close(true)}
+                  sx={{
+                    minHeight: 44,
+                    backgroundColor: C.error,
+                    '&:hover, &:active, &.Mui-focusVisible': { backgroundColor: C.error },
+                  }}
+                >
+                  Remove Account
+                </Button>
+              </>
+            }
+          />
+        </div>
       ),
     });
     if (confirmed !== true || !stillShown()) return;
