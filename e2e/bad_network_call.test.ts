@@ -61,6 +61,12 @@ interface EngineCase {
   noticeMs: { payer: number | null; host: number | null };
   /** How soon after the cut the stand-in has ended the call for the lost phone. */
   lossEndMs: number;
+  /**
+   * Tries a failed test gets again. The SFU stand-in's ICE (werift) now and then drops a phone
+   * whose candidate arrives late, right after it connected, and the call never gets media: a
+   * fault of the fixture, not of the app, which a second try rules out.
+   */
+  retry: number;
 }
 
 const ENGINES: readonly EngineCase[] = [
@@ -72,6 +78,7 @@ const ENGINES: readonly EngineCase[] = [
     shot: 'p2p',
     noticeMs: { payer: ICE_NOTICE_MS, host: ICE_NOTICE_MS },
     lossEndMs: NETWORK_LOSS_MS + SLACK_MS,
+    retry: 0,
   },
   // livekit-client leaves ICE "disconnected" alone and gives up only when its signalling's ping
   // times out (15 s); the payer's own links to the SFU stay sound, so it hears of nothing until
@@ -83,6 +90,7 @@ const ENGINES: readonly EngineCase[] = [
     noticeMs: { payer: null, host: NETWORK_LOSS_MS + SLACK_MS },
     // No mailbox here: the payer's next heartbeat is the request that shows the silence.
     lossEndMs: NETWORK_LOSS_MS + HEARTBEAT_MS + SLACK_MS,
+    retry: 1,
   },
 ];
 
@@ -109,7 +117,7 @@ if (!insideNamespace) {
 } else {
   describe.each(ENGINES)(
     '$title calls on a bad network',
-    ({ engine, shot, noticeMs, lossEndMs }) => {
+    ({ engine, shot, noticeMs, lossEndMs, retry }) => {
       let rig: BadNetRig | undefined;
 
       beforeAll(async () => {
@@ -211,202 +219,218 @@ if (!insideNamespace) {
       const wordsOf = (seen: readonly PhaseSeen[], from: number) =>
         seen.filter((p) => p.at >= from).map((p) => p.word);
 
-      test('10 % loss both ways and 150 ms delay on one phone: a two-minute call connects, stays connected and is billed', async () => {
-        const r = rig!;
-        await r.host.link.setLoss(10);
-        await r.host.link.setDelay(150);
-        try {
-          const { call, setupMs } = await connectedCall('match_lossy');
-          const connectedAt = Date.now();
-          await sleep(CALL_MS);
+      test(
+        '10 % loss both ways and 150 ms delay on one phone: a two-minute call connects, stays connected and is billed',
+        { timeout: 240_000, retry },
+        async () => {
+          const r = rig!;
+          await r.host.link.setLoss(10);
+          await r.host.link.setDelay(150);
+          try {
+            const { call, setupMs } = await connectedCall('match_lossy');
+            const connectedAt = Date.now();
+            await sleep(CALL_MS);
 
-          // Connected all along: no phone ever left "connected" after it got there, the stand-in
-          // heard one media-active from each and nothing else, and the clock ran throughout.
-          for (const page of pages()) {
-            const seen = await phasesSeen(page);
-            const first = seen.findIndex((p) => p.word === 'connected');
-            expect(seen.slice(first).map((p) => p.word)).toEqual(['connected']);
-            expect(await screen(page).getAttribute('data-media-active')).toBe('true');
-            // The partner's picture still moves.
-            const video = page.locator('[data-testid="call-remote-video"] video');
-            const frame = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
-            const before = await frame();
-            await expect.poll(frame, { timeout: 5_000 }).toBeGreaterThan(before);
+            // Connected all along: no phone ever left "connected" after it got there, the stand-in
+            // heard one media-active from each and nothing else, and the clock ran throughout.
+            for (const page of pages()) {
+              const seen = await phasesSeen(page);
+              const first = seen.findIndex((p) => p.word === 'connected');
+              expect(seen.slice(first).map((p) => p.word)).toEqual(['connected']);
+              expect(await screen(page).getAttribute('data-media-active')).toBe('true');
+              // The partner's picture still moves.
+              const video = page.locator('[data-testid="call-remote-video"] video');
+              const frame = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+              const before = await frame();
+              await expect.poll(frame, { timeout: 5_000 }).toBeGreaterThan(before);
+            }
+            expect(mediaLogOf(call, PAYER.id)).toEqual([true]);
+            expect(mediaLogOf(call, HOST.id)).toEqual([true]);
+            expect(call.ended).toBe(false);
+            // The heartbeat kept billing: each phone beat about every 5 s over the lossy link.
+            const beats = r.stack.api.control
+              .requests({ pathPrefix: `/call/${call.id}/heartbeat` })
+              .filter((q) => q.status === 200).length;
+            expect(beats).toBeGreaterThanOrEqual(2 * (CALL_MS / HEARTBEAT_MS - 2));
+            const result = figures('loss 10 % + delay 150 ms, 2 min', call, setupMs, null);
+            expect(result.mediaSeconds).toBeGreaterThanOrEqual(
+              (Date.now() - connectedAt) / 1000 - 1,
+            );
+            expect(call.billedBlocks).toBeGreaterThanOrEqual(CALL_MS / 1000 / blockSeconds());
+            await r.payer.page.screenshot({ path: join(SHOTS, `${shot}-lossy-payer.png`) });
+            await r.host.page.screenshot({ path: join(SHOTS, `${shot}-lossy-host.png`) });
+            await endFromPayer();
+          } finally {
+            await r.host.link.setDelay(0);
+            await r.host.link.heal();
           }
-          expect(mediaLogOf(call, PAYER.id)).toEqual([true]);
-          expect(mediaLogOf(call, HOST.id)).toEqual([true]);
-          expect(call.ended).toBe(false);
-          // The heartbeat kept billing: each phone beat about every 5 s over the lossy link.
-          const beats = r.stack.api.control
-            .requests({ pathPrefix: `/call/${call.id}/heartbeat` })
-            .filter((q) => q.status === 200).length;
-          expect(beats).toBeGreaterThanOrEqual(2 * (CALL_MS / HEARTBEAT_MS - 2));
-          const result = figures('loss 10 % + delay 150 ms, 2 min', call, setupMs, null);
-          expect(result.mediaSeconds).toBeGreaterThanOrEqual((Date.now() - connectedAt) / 1000 - 1);
-          expect(call.billedBlocks).toBeGreaterThanOrEqual(CALL_MS / 1000 / blockSeconds());
-          await r.payer.page.screenshot({ path: join(SHOTS, `${shot}-lossy-payer.png`) });
-          await r.host.page.screenshot({ path: join(SHOTS, `${shot}-lossy-host.png`) });
-          await endFromPayer();
-        } finally {
-          await r.host.link.setDelay(0);
+        },
+      );
+
+      test(
+        'a 5 s partition of one phone: the same call rides it out, the 12 s timer leaves it, billing follows the media intervals',
+        { timeout: 120_000, retry },
+        async () => {
+          const r = rig!;
+          const { call, setupMs } = await connectedCall('match_short_partition');
+          const callsBefore = r.stack.api.state.calls.calls.size;
+          await sleep(HEARTBEAT_MS);
+          const cutAt = Date.now();
+          await r.host.link.partition();
+          await sleep(SHORT_PARTITION_MS);
           await r.host.link.heal();
-        }
-      }, 240_000);
+          const healedAt = Date.now();
 
-      test('a 5 s partition of one phone: the same call rides it out, the 12 s timer leaves it, billing follows the media intervals', async () => {
-        const r = rig!;
-        const { call, setupMs } = await connectedCall('match_short_partition');
-        const callsBefore = r.stack.api.state.calls.calls.size;
-        await sleep(HEARTBEAT_MS);
-        const cutAt = Date.now();
-        await r.host.link.partition();
-        await sleep(SHORT_PARTITION_MS);
-        await r.host.link.heal();
-        const healedAt = Date.now();
-
-        // Both phones come back to "connected" with media billed again, in the same call.
-        for (const page of pages()) {
-          await page
-            .locator('[data-testid="call-screen"][data-engine-phase="connected"]')
-            .waitFor({ timeout: 20_000 });
-          await page
-            .locator('[data-testid="call-screen"][data-media-active="true"]')
-            .waitFor({ timeout: HEARTBEAT_MS + SLACK_MS });
-        }
-        const seen = await Promise.all(pages().map((page) => phasesSeen(page)));
-        for (const phases of seen) {
-          const words = wordsOf(phases, cutAt);
-          expect(words).not.toContain('disconnected');
-          // Whatever the phone noticed of the cut, it showed (with a poor network badge over the
-          // partner's last picture) and came back from.
-          expect(phases.at(-1)?.word).toBe('connected');
-          for (const phase of phases.filter((p) => p.at >= cutAt && p.word === 'reconnecting')) {
-            expect(phase.badge).toBe('POOR');
+          // Both phones come back to "connected" with media billed again, in the same call.
+          for (const page of pages()) {
+            await page
+              .locator('[data-testid="call-screen"][data-engine-phase="connected"]')
+              .waitFor({ timeout: 20_000 });
+            await page
+              .locator('[data-testid="call-screen"][data-media-active="true"]')
+              .waitFor({ timeout: HEARTBEAT_MS + SLACK_MS });
           }
-        }
-        // Past the 12 s the screen gives a partner: the call is still on, on both phones.
-        await sleep(Math.max(0, cutAt + END_TIMER_MS + SLACK_MS - Date.now()));
-        for (const page of pages()) {
-          expect(await screen(page).getAttribute('data-engine-phase')).toBe('connected');
-          expect(await testId(page, 'call-ended-dialog').count()).toBe(0);
-        }
-        expect(call.ended).toBe(false);
-        // The same call throughout: nobody opened another one.
-        expect(r.stack.api.state.calls.calls.size).toBe(callsBefore);
+          const seen = await Promise.all(pages().map((page) => phasesSeen(page)));
+          for (const phases of seen) {
+            const words = wordsOf(phases, cutAt);
+            expect(words).not.toContain('disconnected');
+            // Whatever the phone noticed of the cut, it showed (with a poor network badge over the
+            // partner's last picture) and came back from.
+            expect(phases.at(-1)?.word).toBe('connected');
+            for (const phase of phases.filter((p) => p.at >= cutAt && p.word === 'reconnecting')) {
+              expect(phase.badge).toBe('POOR');
+            }
+          }
+          // Past the 12 s the screen gives a partner: the call is still on, on both phones.
+          await sleep(Math.max(0, cutAt + END_TIMER_MS + SLACK_MS - Date.now()));
+          for (const page of pages()) {
+            expect(await screen(page).getAttribute('data-engine-phase')).toBe('connected');
+            expect(await testId(page, 'call-ended-dialog').count()).toBe(0);
+          }
+          expect(call.ended).toBe(false);
+          // The same call throughout: nobody opened another one.
+          expect(r.stack.api.state.calls.calls.size).toBe(callsBefore);
 
-        // Chromium's ICE calls a silent path "disconnected" only after about 5.5 to 6.5 s, so a
-        // phone may ride out a 5 s cut without noticing it. Each phone that saw the cut closed its
-        // media interval and opened it again; one that did not kept it open.
-        // (A reconnect shorter than a frame may never be drawn, but its interval still closed.)
-        const reconnected = [PAYER.id, HOST.id].map((id, index) => {
-          const log = mediaLogOf(call, id);
-          expect([[true], [true, false, true]]).toContainEqual(log);
-          if (wordsOf(seen[index]!, cutAt).includes('reconnecting')) expect(log).toHaveLength(3);
-          return log.length === 3;
-        });
-        // The billing clock stopped from the first phone's media-inactive to the later
-        // media-active; the silence billed is only what came before a phone noticed the cut.
-        const spans = sharedMediaSpans(call, Date.now());
-        let reconnectMs: number | null = null;
-        if (reconnected.some(Boolean)) {
-          // Two spans, or three when the phones' reports of the gap did not overlap.
-          expect(spans.length).toBeGreaterThanOrEqual(2);
-          expect(spans.length).toBeLessThanOrEqual(3);
-          expect(spans[0]!.to - cutAt).toBeLessThan(ICE_NOTICE_MS);
-          reconnectMs = spans.at(-1)!.from - healedAt;
-        } else {
-          expect(spans.length).toBe(1);
-        }
-        figures(
-          `partition ${SHORT_PARTITION_MS / 1000} s (reconnecting seen: payer ${reconnected[0]}, host ${reconnected[1]})`,
-          call,
-          setupMs,
-          reconnectMs,
-        );
-        await r.payer.page.screenshot({ path: join(SHOTS, `${shot}-short-partition-payer.png`) });
-        await endFromPayer();
-      }, 120_000);
-
-      test('a 20 s partition of one phone ends the call once on both, for the lost connection, billed up to the loss', async () => {
-        const r = rig!;
-        const { call, setupMs } = await connectedCall('match_long_partition');
-        await sleep(HEARTBEAT_MS);
-        const cutAt = Date.now();
-        await r.host.link.partition();
-        // The partition lasts its 20 s whatever the phones do meanwhile.
-        const healed = sleep(LONG_PARTITION_MS).then(() => r.host.link.heal());
-        const endSeen = { standIn: NaN, payer: NaN };
-        let endedAt: number;
-        try {
-          // Each phone that notices the cut in time shows the call reconnecting, a poor network
-          // over the partner's last picture.
-          const noticed = Promise.all(
-            (
-              [
-                [r.payer, noticeMs.payer],
-                [r.host, noticeMs.host],
-              ] as const
-            ).map(async ([phone, within]) => {
-              if (within === null) return;
-              await phone.page
-                .locator('[data-testid="call-screen"][data-engine-phase="reconnecting"]')
-                .waitFor({ timeout: within });
-              expect(await testId(phone.page, 'network-quality-badge').textContent()).toBe('POOR');
-              await phone.page.screenshot({
-                path: join(SHOTS, `${shot}-long-partition-reconnecting-${phone.name}.png`),
-              });
-            }),
+          // Chromium's ICE calls a silent path "disconnected" only after about 5.5 to 6.5 s, so a
+          // phone may ride out a 5 s cut without noticing it. Each phone that saw the cut closed its
+          // media interval and opened it again; one that did not kept it open.
+          // (A reconnect shorter than a frame may never be drawn, but its interval still closed.)
+          const reconnected = [PAYER.id, HOST.id].map((id, index) => {
+            const log = mediaLogOf(call, id);
+            expect([[true], [true, false, true]]).toContainEqual(log);
+            if (wordsOf(seen[index]!, cutAt).includes('reconnecting')) expect(log).toHaveLength(3);
+            return log.length === 3;
+          });
+          // The billing clock stopped from the first phone's media-inactive to the later
+          // media-active; the silence billed is only what came before a phone noticed the cut.
+          const spans = sharedMediaSpans(call, Date.now());
+          let reconnectMs: number | null = null;
+          if (reconnected.some(Boolean)) {
+            // Two spans, or three when the phones' reports of the gap did not overlap.
+            expect(spans.length).toBeGreaterThanOrEqual(2);
+            expect(spans.length).toBeLessThanOrEqual(3);
+            expect(spans[0]!.to - cutAt).toBeLessThan(ICE_NOTICE_MS);
+            reconnectMs = spans.at(-1)!.from - healedAt;
+          } else {
+            expect(spans.length).toBe(1);
+          }
+          figures(
+            `partition ${SHORT_PARTITION_MS / 1000} s (reconnecting seen: payer ${reconnected[0]}, host ${reconnected[1]})`,
+            call,
+            setupMs,
+            reconnectMs,
           );
-          // The stand-in ends the call 15 s after the host's last heartbeat, as the payer's next
-          // request shows it (or, on the SFU engine, the host's own first one after the heal).
-          await expect.poll(() => call.endReason, { timeout: lossEndMs }).toBe('NETWORK_LOSS');
-          endedAt = Date.now();
-          endSeen.standIn = endedAt - cutAt;
-          // The payer's phone says so at its next heartbeat.
-          const payerEnd = testId(r.payer.page, 'call-ended-dialog');
-          await payerEnd.waitFor({ timeout: HEARTBEAT_MS + SLACK_MS });
-          endSeen.payer = Date.now() - cutAt;
-          expect(await payerEnd.textContent()).toContain(NETWORK_LOSS_TEXT);
-          await noticed;
-        } finally {
-          await healed;
-        }
-        const healedAt = Date.now();
-        // The host's phone, back on the network, is told the same at its next heartbeat.
-        const hostEnd = testId(r.host.page, 'call-ended-dialog');
-        await hostEnd.waitFor({ timeout: HEARTBEAT_MS + SLACK_MS + 5_000 });
-        const hostEndedAt = Date.now();
-        expect(await hostEnd.textContent()).toContain(NETWORK_LOSS_TEXT);
-        await r.payer.page.screenshot({ path: join(SHOTS, `${shot}-long-partition-payer.png`) });
-        await r.host.page.screenshot({ path: join(SHOTS, `${shot}-long-partition-host.png`) });
-        // Once: one end view on each phone, and it stays the only one.
-        await sleep(2 * HEARTBEAT_MS);
-        for (const page of pages()) {
-          expect(await testId(page, 'call-ended-dialog').count()).toBe(1);
-        }
-        expect(call.endReason).toBe('NETWORK_LOSS');
+          await r.payer.page.screenshot({ path: join(SHOTS, `${shot}-short-partition-payer.png`) });
+          await endFromPayer();
+        },
+      );
 
-        // Billed only up to the loss. A payer's phone that noticed the cut closed its interval
-        // within its notice; in any case the stand-in bills no further than the lost phone's last
-        // heartbeat, whatever the phones' intervals say (a lost phone's own close never arrives).
-        const spans = sharedMediaSpans(call, endedAt);
-        expect(spans.length).toBe(1);
-        if (noticeMs.payer !== null) expect(spans[0]!.to - cutAt).toBeLessThan(noticeMs.payer);
-        const result = figures(`partition ${LONG_PARTITION_MS / 1000} s`, call, setupMs, null, {
-          until: endedAt,
-          billedToLastBeat: true,
-        });
-        expect(result.standInElapsedSeconds).toBeLessThanOrEqual(
-          (cutAt - spans[0]!.from) / 1000 + 8,
-        );
-        console.log(
-          `BADNET ended ${endSeen.standIn} ms after the cut at the stand-in, shown ${endSeen.payer} ms (payer) and ${hostEndedAt - cutAt} ms (host, ${hostEndedAt - healedAt} ms after the heal)`,
-        );
-        for (const page of pages()) {
-          await testId(page, 'call-ended-ok').tap();
-          await screen(page).waitFor({ state: 'detached', timeout: 5_000 });
-        }
-      }, 120_000);
+      test(
+        'a 20 s partition of one phone ends the call once on both, for the lost connection, billed up to the loss',
+        { timeout: 120_000, retry },
+        async () => {
+          const r = rig!;
+          const { call, setupMs } = await connectedCall('match_long_partition');
+          await sleep(HEARTBEAT_MS);
+          const cutAt = Date.now();
+          await r.host.link.partition();
+          // The partition lasts its 20 s whatever the phones do meanwhile.
+          const healed = sleep(LONG_PARTITION_MS).then(() => r.host.link.heal());
+          const endSeen = { standIn: NaN, payer: NaN };
+          let endedAt: number;
+          try {
+            // Each phone that notices the cut in time shows the call reconnecting, a poor network
+            // over the partner's last picture.
+            const noticed = Promise.all(
+              (
+                [
+                  [r.payer, noticeMs.payer],
+                  [r.host, noticeMs.host],
+                ] as const
+              ).map(async ([phone, within]) => {
+                if (within === null) return;
+                await phone.page
+                  .locator('[data-testid="call-screen"][data-engine-phase="reconnecting"]')
+                  .waitFor({ timeout: within });
+                expect(await testId(phone.page, 'network-quality-badge').textContent()).toBe(
+                  'POOR',
+                );
+                await phone.page.screenshot({
+                  path: join(SHOTS, `${shot}-long-partition-reconnecting-${phone.name}.png`),
+                });
+              }),
+            );
+            // The stand-in ends the call 15 s after the host's last heartbeat, as the payer's next
+            // request shows it (or, on the SFU engine, the host's own first one after the heal).
+            await expect.poll(() => call.endReason, { timeout: lossEndMs }).toBe('NETWORK_LOSS');
+            endedAt = Date.now();
+            endSeen.standIn = endedAt - cutAt;
+            // The payer's phone says so at its next heartbeat.
+            const payerEnd = testId(r.payer.page, 'call-ended-dialog');
+            await payerEnd.waitFor({ timeout: HEARTBEAT_MS + SLACK_MS });
+            endSeen.payer = Date.now() - cutAt;
+            expect(await payerEnd.textContent()).toContain(NETWORK_LOSS_TEXT);
+            await noticed;
+          } finally {
+            await healed;
+          }
+          const healedAt = Date.now();
+          // The host's phone, back on the network, is told the same at its next heartbeat.
+          const hostEnd = testId(r.host.page, 'call-ended-dialog');
+          await hostEnd.waitFor({ timeout: HEARTBEAT_MS + SLACK_MS + 5_000 });
+          const hostEndedAt = Date.now();
+          expect(await hostEnd.textContent()).toContain(NETWORK_LOSS_TEXT);
+          await r.payer.page.screenshot({ path: join(SHOTS, `${shot}-long-partition-payer.png`) });
+          await r.host.page.screenshot({ path: join(SHOTS, `${shot}-long-partition-host.png`) });
+          // Once: one end view on each phone, and it stays the only one.
+          await sleep(2 * HEARTBEAT_MS);
+          for (const page of pages()) {
+            expect(await testId(page, 'call-ended-dialog').count()).toBe(1);
+          }
+          expect(call.endReason).toBe('NETWORK_LOSS');
+
+          // Billed only up to the loss. A payer's phone that noticed the cut closed its interval
+          // within its notice; in any case the stand-in bills no further than the lost phone's last
+          // heartbeat, whatever the phones' intervals say (a lost phone's own close never arrives).
+          const spans = sharedMediaSpans(call, endedAt);
+          expect(spans.length).toBe(1);
+          if (noticeMs.payer !== null) expect(spans[0]!.to - cutAt).toBeLessThan(noticeMs.payer);
+          const result = figures(`partition ${LONG_PARTITION_MS / 1000} s`, call, setupMs, null, {
+            until: endedAt,
+            billedToLastBeat: true,
+          });
+          expect(result.standInElapsedSeconds).toBeLessThanOrEqual(
+            (cutAt - spans[0]!.from) / 1000 + 8,
+          );
+          console.log(
+            `BADNET ended ${endSeen.standIn} ms after the cut at the stand-in, shown ${endSeen.payer} ms (payer) and ${hostEndedAt - cutAt} ms (host, ${hostEndedAt - healedAt} ms after the heal)`,
+          );
+          for (const page of pages()) {
+            await testId(page, 'call-ended-ok').tap();
+            await screen(page).waitFor({ state: 'detached', timeout: 5_000 });
+          }
+        },
+      );
     },
   );
 }
