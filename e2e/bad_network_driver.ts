@@ -68,6 +68,7 @@ export async function openBadNetRig(engine: Engine): Promise<BadNetRig> {
       await signInBeforeLoad(stack!, phone.context, accountId);
       await phone.page.goto('/');
       await testId(phone.page, 'main-screen').waitFor({ timeout: 60_000 });
+      await preloadCall(phone.page);
       return { name: link.name, link, phone, page: phone.page };
     };
     const [payerLink, hostLink] = network.phones as [PhoneLink, PhoneLink];
@@ -85,6 +86,11 @@ function inPage(call: string): string {
   const side = await import('/e2e/pages/random_call.tsx');
   return side.${call};
 })()`;
+}
+
+/** Loads the call's code on the phone while its link is good (see the page's `preloadCall`). */
+export async function preloadCall(page: Page): Promise<void> {
+  await page.evaluate(inPage('preloadCall()'));
 }
 
 /** Opens both call screens of a new random video call; resolves once both have pushed it. */

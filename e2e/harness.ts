@@ -131,7 +131,10 @@ export interface StartStackOptions {
   env?: Readonly<Record<string, string>>;
   /** Run the SFU stand-in beside the API stand-in (see dev-api/README.md). */
   sfu?: boolean;
-  /** The dev server's address; loopback unless the phones reach it over another link. */
+  /**
+   * The dev server's address (and the SFU stand-in's, when it runs); loopback unless the phones
+   * reach them over another link.
+   */
   host?: string;
 }
 
@@ -140,7 +143,10 @@ export interface StartStackOptions {
  * server's proxy pointed at the stand-in. Test-only pages under e2e/pages/ are served too.
  */
 export async function startStack(options: StartStackOptions = {}): Promise<Stack> {
-  const api = await createDevApi({ port: 0, sfu: options.sfu ?? false });
+  const api = await createDevApi({
+    port: 0,
+    sfu: options.sfu ? (options.host ? { host: options.host } : true) : false,
+  });
   let vite: ViteDevServer | undefined;
   // Without StrictMode's double mount, as the app ships: a screen's on-mount request goes out
   // once, so a single injected fault reaches the screen instead of being absorbed by a twin.

@@ -3,6 +3,8 @@
 // stand-in offers on its subscriber connection), the forwarding of every published track and
 // data packet to the others, and the participant updates livekit-client builds its room from.
 import { randomBytes } from 'node:crypto';
+import { isIPv4 } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import {
   DataPacket,
   DataPacket_Kind,
@@ -49,9 +51,45 @@ export function newSid(prefix: string): string {
   return `${prefix}_${randomBytes(9).toString('base64url')}`;
 }
 
-/** 127.0.0.0/8 and ::1: the only addresses this fixture's peer connections ever talk to. */
+/** 127.0.0.0/8 and ::1. */
 export function isLoopbackAddress(host: string): boolean {
   return host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * Where the stand-in's peer connections live: the one address they offer as their host candidate,
+ * and the peers they accept (those on that address's own network). Nothing else is contacted.
+ */
+export interface SfuNetwork {
+  host: string;
+  accepts(address: string): boolean;
+}
+
+export const LOOPBACK_SFU_NETWORK: SfuNetwork = {
+  host: '127.0.0.1',
+  accepts: isLoopbackAddress,
+};
+
+function ipv4Number(address: string): number {
+  return address.split('.').reduce((n, part) => n * 256 + Number(part), 0);
+}
+
+/**
+ * The network of one of this machine's IPv4 addresses (its interface's subnet), or loopback for a
+ * loopback address. Fails for an address no interface holds.
+ */
+export function sfuNetworkOn(host: string): SfuNetwork {
+  if (isLoopbackAddress(host)) return { host, accepts: isLoopbackAddress };
+  if (!isIPv4(host)) throw new Error(`The SFU stand-in takes an IPv4 address, not "${host}"`);
+  const own = Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .find((entry) => entry.family === 'IPv4' && entry.address === host);
+  if (!own) throw new Error(`No interface of this machine has the address ${host}`);
+  const mask = ipv4Number(own.netmask);
+  // Unsigned: a mask of 255.x.x.x sets the sign bit of a 32-bit "&".
+  const net = (address: string) => (ipv4Number(address) & mask) >>> 0;
+  const ownNet = net(host);
+  return { host, accepts: (address) => isIPv4(address) && net(address) === ownNet };
 }
 
 function candidateHost(candidate: string): string | null {
@@ -60,26 +98,22 @@ function candidateHost(candidate: string): string | null {
   return fields[4] ?? null;
 }
 
-/** Keeps the SDP's candidate lines for loopback addresses only. */
-function loopbackCandidatesOnly(sdp: string): string {
+/** Keeps the SDP's candidate lines for the network's own host address only. */
+function ownCandidatesOnly(sdp: string, network: SfuNetwork): string {
   return sdp
     .split('\r\n')
-    .filter((line) => {
-      if (!line.startsWith('a=candidate:')) return true;
-      const host = candidateHost(line);
-      return host !== null && isLoopbackAddress(host);
-    })
+    .filter((line) => !line.startsWith('a=candidate:') || candidateHost(line) === network.host)
     .join('\r\n');
 }
 
-function createPeerConnection(): RTCPeerConnection {
+function createPeerConnection(network: SfuNetwork): RTCPeerConnection {
   return new RTCPeerConnection({
-    // No STUN or TURN: nothing but loopback is ever contacted.
+    // No STUN or TURN: nothing but the network's own peers is ever contacted.
     iceServers: [],
     iceUseIpv6: false,
-    iceAdditionalHostAddresses: ['127.0.0.1'],
+    iceAdditionalHostAddresses: [network.host],
     iceFilterCandidatePair: (pair) =>
-      isLoopbackAddress(pair.localCandidate.host) && isLoopbackAddress(pair.remoteCandidate.host),
+      pair.localCandidate.host === network.host && network.accepts(pair.remoteCandidate.host),
     codecs: { audio: [opusCodec()], video: [vp8Codec()] },
   });
 }
@@ -117,8 +151,8 @@ export class SfuParticipant {
   readonly published = new Map<string, PublishedTrack>();
   /** Tracks of others this participant receives, by their track sid. */
   readonly downTracks = new Map<string, DownTrack>();
-  readonly publisher = createPeerConnection();
-  readonly subscriber = createPeerConnection();
+  readonly publisher: RTCPeerConnection;
+  readonly subscriber: RTCPeerConnection;
   private readonly _subscriberChannels = new Map<string, RTCDataChannel>();
   private _subscriberOfferId = 0;
   private _subscriberNegotiating = false;
@@ -133,12 +167,13 @@ export class SfuParticipant {
     readonly identity: string,
     readonly name: string,
   ) {
+    this.publisher = createPeerConnection(room.network);
+    this.subscriber = createPeerConnection(room.network);
     for (const pc of [this.publisher, this.subscriber]) {
       const target = pc === this.publisher ? SignalTarget.PUBLISHER : SignalTarget.SUBSCRIBER;
       pc.onIceCandidate.subscribe((candidate) => {
         if (!candidate) return;
-        const host = candidateHost(candidate.candidate);
-        if (host === null || !isLoopbackAddress(host)) return;
+        if (candidateHost(candidate.candidate) !== room.network.host) return;
         this.send({
           case: 'trickle',
           value: new TrickleRequest({
@@ -259,7 +294,10 @@ export class SfuParticipant {
     await this.publisher.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
     const answer = await this.publisher.createAnswer();
     await this.publisher.setLocalDescription(answer);
-    const sdp = loopbackCandidatesOnly(this.publisher.localDescription?.sdp ?? answer.sdp);
+    const sdp = ownCandidatesOnly(
+      this.publisher.localDescription?.sdp ?? answer.sdp,
+      this.room.network,
+    );
     this.send({
       case: 'answer',
       value: new SessionDescription({ type: 'answer', sdp, id: offer.id }),
@@ -351,7 +389,10 @@ export class SfuParticipant {
       try {
         const offer = await this.subscriber.createOffer();
         await this.subscriber.setLocalDescription(offer);
-        const sdp = loopbackCandidatesOnly(this.subscriber.localDescription?.sdp ?? offer.sdp);
+        const sdp = ownCandidatesOnly(
+          this.subscriber.localDescription?.sdp ?? offer.sdp,
+          this.room.network,
+        );
         this._subscriberOfferId += 1;
         this.send({
           case: 'offer',
@@ -374,7 +415,7 @@ export class SfuParticipant {
   resumeNegotiation(): void {
     if (this._subscriberNegotiating && this.subscriber.signalingState === 'have-local-offer') {
       // The offer may have been dropped while away: send it again under a new id.
-      const sdp = loopbackCandidatesOnly(this.subscriber.localDescription?.sdp ?? '');
+      const sdp = ownCandidatesOnly(this.subscriber.localDescription?.sdp ?? '', this.room.network);
       this._subscriberOfferId += 1;
       this.send({
         case: 'offer',
@@ -394,7 +435,7 @@ export class SfuParticipant {
     }
     if (typeof init.candidate !== 'string' || init.candidate === '') return;
     const host = candidateHost(init.candidate);
-    if (host === null || !isLoopbackAddress(host)) return;
+    if (host === null || !this.room.network.accepts(host)) return;
     const pc = trickle.target === SignalTarget.PUBLISHER ? this.publisher : this.subscriber;
     await pc.addIceCandidate({
       candidate: init.candidate,
@@ -436,6 +477,7 @@ export class SfuRoom {
   constructor(
     readonly name: string,
     private readonly _events: RoomEvents,
+    readonly network: SfuNetwork = LOOPBACK_SFU_NETWORK,
   ) {}
 
   info(): Room {

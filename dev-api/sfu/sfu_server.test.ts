@@ -20,6 +20,7 @@ import WebSocket from 'ws';
 import { openCall } from '../routes/calls';
 import { createDevApi, type DevApi } from '../server';
 import { SfuRoom, type SfuParticipant } from './sfu_room';
+import { createDevSfu } from './sfu_server';
 
 type Response = SignalResponse['message'];
 type ValueOf<C> = Extract<Response, { case: C }> extends { value: infer V } ? V : never;
@@ -278,6 +279,40 @@ describe('SFU stand-in signalling', () => {
     expect((await inLobby.next('join')).room?.name).toBe('lobby_usr_demo_rohan');
     api.state.reset();
     expect(api.state.sfu).toBe(api.sfu);
+  });
+});
+
+describe('SFU stand-in address', () => {
+  it('listens on, hands out and offers as its only candidate the address it is given', async () => {
+    // Another loopback address: what a test's bridge address does, without a bridge.
+    const sfu = await createDevSfu({ host: '127.0.0.2' });
+    try {
+      expect(sfu.url).toBe(`ws://127.0.0.2:${sfu.port}`);
+      const token = sfu.issueToken({ room: 'room_host', identity: 'usr_h', name: 'H' });
+      const client = await SignalClient.open(
+        `${sfu.url}/rtc?access_token=${token}&auto_subscribe=1&protocol=16`,
+      );
+      clients.push(client);
+      const offer = await client.next('offer');
+      const hosts = offer.sdp
+        .split('\r\n')
+        .filter((l) => l.startsWith('a=candidate:'))
+        .map((l) => l.split(' ')[4]);
+      expect(hosts.length).toBeGreaterThan(0);
+      expect(new Set(hosts)).toEqual(new Set(['127.0.0.2']));
+      // Nothing listens on the default address.
+      await expect(
+        fetch(`http://127.0.0.1:${sfu.port}/rtc/validate?access_token=${token}`),
+      ).rejects.toThrow();
+    } finally {
+      await sfu.close();
+    }
+  });
+
+  it('refuses an address no interface of the machine holds', async () => {
+    await expect(createDevSfu({ host: '192.0.2.77' })).rejects.toThrow(
+      'No interface of this machine has the address 192.0.2.77',
+    );
   });
 });
 

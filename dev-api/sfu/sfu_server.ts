@@ -1,8 +1,9 @@
 // The SFU stand-in: enough of a LiveKit server's signalling (WebSocket, protobuf messages of
 // `@livekit/protocol`) and media forwarding (werift peer connections) for livekit-client to join
 // a room, publish, subscribe, exchange data packets, resume and restart. A fixture for tests and
-// `npm start`, never a server to deploy: it listens on loopback, accepts only join tokens the REST
-// stand-in issued through it, and its peer connections talk to loopback addresses only.
+// `npm start`, never a server to deploy: it listens on loopback (or on the one address a test names),
+// accepts only join tokens the REST stand-in issued through it, and its peer connections talk only
+// to peers on that address's own network.
 //
 // livekit-client first tries the single-connection signalling path ("/rtc/v1"); the stand-in
 // answers it as a LiveKit server without that path does, and the client goes on over the
@@ -28,7 +29,7 @@ import {
   TrackType,
 } from '@livekit/protocol';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { SfuRoom, type SfuParticipant, type SignalSink } from './sfu_room';
+import { SfuRoom, sfuNetworkOn, type SfuParticipant, type SignalSink } from './sfu_room';
 
 export const SFU_SERVER_VERSION = '1.9.0';
 const PROTOCOL_VERSION = 16;
@@ -48,6 +49,12 @@ export interface SfuGrant {
 export interface DevSfuOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
+  /**
+   * The IPv4 address it listens on, names in its URL and offers as its ICE host candidate; peers
+   * on that address's network are accepted. Loopback ("127.0.0.1") unless phones reach it over
+   * another link (the bad-network browser tests' bridge).
+   */
+  host?: string;
   /** How long a dropped participant stays before it counts as gone. */
   resumeGraceMs?: number;
 }
@@ -84,7 +91,7 @@ export interface SfuSessionCounts {
 }
 
 export interface DevSfu {
-  /** "ws://127.0.0.1:<port>", what the REST stand-in hands out as the server URL. */
+  /** "ws://<host>:<port>", what the REST stand-in hands out as the server URL. */
   url: string;
   port: number;
   /** A join token for one identity in one room, as a real server's API key would sign one. */
@@ -163,8 +170,9 @@ function stringList(value: unknown): string[] | undefined {
   return value as string[];
 }
 
-/** Starts the SFU stand-in on loopback; resolves once it listens. */
+/** Starts the SFU stand-in (on loopback unless told another address); resolves once it listens. */
 export async function createDevSfu(options: DevSfuOptions = {}): Promise<DevSfu> {
+  const network = sfuNetworkOn(options.host ?? '127.0.0.1');
   const resumeGraceMs = options.resumeGraceMs ?? DEFAULT_RESUME_GRACE_MS;
   const grants = new Map<string, SfuGrant>();
   const rooms = new Map<string, SfuRoom>();
@@ -200,13 +208,17 @@ export async function createDevSfu(options: DevSfuOptions = {}): Promise<DevSfu>
   const roomNamed = (name: string): SfuRoom => {
     let room = rooms.get(name);
     if (!room) {
-      room = new SfuRoom(name, {
-        empty: (r) => {
-          if (rooms.get(r.name) === r) rooms.delete(r.name);
+      room = new SfuRoom(
+        name,
+        {
+          empty: (r) => {
+            if (rooms.get(r.name) === r) rooms.delete(r.name);
+          },
+          // Held server packets go out once someone can receive them.
+          dataReady: (participant) => flushHeld(participant.room),
         },
-        // Held server packets go out once someone can receive them.
-        dataReady: (participant) => flushHeld(participant.room),
-      });
+        network,
+      );
       rooms.set(name, room);
     }
     return room;
@@ -437,7 +449,7 @@ export async function createDevSfu(options: DevSfuOptions = {}): Promise<DevSfu>
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, network.host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -472,7 +484,7 @@ export async function createDevSfu(options: DevSfuOptions = {}): Promise<DevSfu>
 
   let closed: Promise<void> | undefined;
   const handle: DevSfu = {
-    url: `ws://127.0.0.1:${port}`,
+    url: `ws://${network.host}:${port}`,
     port,
     issueToken: (grant) => {
       const token = randomBytes(24).toString('hex');

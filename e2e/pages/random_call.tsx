@@ -4,6 +4,9 @@
 import { Routes } from '../../src/routes';
 import type { CallMedium } from '../../src/services/calls/call_service';
 import { IncomingCallWatcher } from '../../src/services/calls/incoming_call_watcher';
+import { loadLiveKitSfuClient } from '../../src/services/media/livekit_sfu_adapter';
+import { RtcEngineFactory } from '../../src/services/media/rtc_engine_factory';
+import { RtcProviderKind } from '../../src/services/media/video_engine';
 
 export async function openRandomCall(options: {
   callId: string;
@@ -23,4 +26,17 @@ export async function openRandomCall(options: {
   });
   await route.ready;
   void navigator.push(route);
+}
+
+/**
+ * Fetches what a call's first seconds load from the dev server (the call screen, and on the SFU
+ * engine the engine and livekit-client) while the phone's link is still good: on a phone they
+ * come with the app, not over the network a test is about to spoil.
+ */
+export async function preloadCall(): Promise<void> {
+  await import('../../src/screens/call/call_screen');
+  if (RtcEngineFactory.kind === RtcProviderKind.selfHosted) {
+    await import('../../src/services/media/dorvel_selfhosted_video_engine');
+    await loadLiveKitSfuClient();
+  }
 }
