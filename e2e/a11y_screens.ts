@@ -150,7 +150,16 @@ const longPress =
   (testId: string, opens: string): Step =>
   async (page) => {
     const target = byTestId(page, testId);
-    await target.scrollIntoViewIfNeeded();
+    // The chat's first poll can redraw the list while it settles and replace the element under
+    // the locator; the locator finds the new one on the next try.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await target.scrollIntoViewIfNeeded({ timeout: 5_000 });
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
     const box = await target.boundingBox();
     if (!box) throw new Error(`${testId} is not drawn`);
     const cdp = await page.context().newCDPSession(page);
