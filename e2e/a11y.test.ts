@@ -4,8 +4,7 @@
 // screens; between entries the navigator goes back to that member's first screen. Moderate and
 // minor findings do not fail the run: they are written to test-results/a11y/findings.md.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_PASSWORD } from '../dev-api/state';
@@ -26,10 +25,9 @@ import {
   type PhoneContext,
   type Stack,
 } from './harness';
-import { assertLoopbackOnly, LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace } from './netns';
+import { inLoopbackNamespace, REPO_ROOT } from './call_phones';
 import { settledPage } from './test_support';
 
-const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const OUT = join(REPO_ROOT, 'test-results', 'a11y');
 const LANGUAGES = ['en', 'hi'] as const;
 
@@ -121,7 +119,6 @@ const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`)
 
 // The call screens open peer connections, which may only see loopback: outside a namespace of
 // its own this file only re-runs itself inside one.
-const insideNamespace = process.env[LOOPBACK_NAMESPACE_ENV] === '1';
 const CHROMIUM_EXTRA_ARGS = ['--allow-loopback-in-peer-connection'];
 
 let stack: Stack | undefined;
@@ -137,45 +134,6 @@ const setup = {
   },
 };
 const report: string[] = [];
-
-if (!insideNamespace) {
-  test('the accessibility check runs inside its own loopback-only network namespace', async () => {
-    const run = await runInLoopbackNamespace(
-      [
-        process.execPath,
-        'node_modules/vitest/vitest.mjs',
-        'run',
-        '--config',
-        'vitest.e2e.config.ts',
-        'e2e/a11y.test.ts',
-      ],
-      { cwd: REPO_ROOT },
-    );
-    expect(run, 'the namespaced run failed or the namespace could not be made').toEqual({
-      code: 0,
-      signal: null,
-    });
-  }, 900_000);
-} else {
-  beforeAll(async () => {
-    assertLoopbackOnly();
-    stack = await startStack({ env: { DORVEL_RTC_ENGINE: 'P2P' } });
-    browserPhone = await launchPhone({ baseURL: stack.appUrl, args: CHROMIUM_EXTRA_ARGS });
-  });
-  afterAll(async () => {
-    await browserPhone?.close();
-    await stack?.stop();
-  });
-}
-
-afterAll(() => {
-  if (!insideNamespace) return;
-  mkdirSync(OUT, { recursive: true });
-  writeFileSync(
-    join(OUT, 'findings.md'),
-    `# Accessibility findings that do not fail the check\n\n${report.join('\n') || 'None.\n'}`,
-  );
-});
 
 /** Opens the member's phone on its first screen: the tour, or home/blocked after signing in. */
 async function startPhone(member: Member): Promise<PhoneContext> {
@@ -255,36 +213,59 @@ async function checkInBothLanguages(
 
 const members = [...new Set(A11Y_SCREENS.map((e) => e.as))];
 
-describe.runIf(insideNamespace).each(members)('accessibility of what the %s reaches', (member) => {
-  const entries = A11Y_SCREENS.filter((e) => e.as === member);
-  let phone: PhoneContext | undefined;
-
-  beforeAll(async () => {
-    setup.stack.api.state.reset();
-    setup.stack.api.control.reset();
-    phone = await startPhone(member);
-  });
-  afterAll(async () => {
-    await phone?.close();
-  });
-
-  // Each screen is reached in English (the steps tap English names), checked, then the app is
-  // switched to Hindi in place, as the language setting does, and checked again.
-  test.each(entries.map((e) => [e.name, e] as const))('%s', async (_name, entry: A11yEntry) => {
-    const page = phone!.page;
-    await backToFirstScreen(page, member);
-    for (const step of entry.steps) await step(page, setup.stack);
-    await testId(page, entry.ready).waitFor({ timeout: 20_000 });
-    const findings = await checkInBothLanguages(page, entry, setup.stack).finally(async () => {
-      await entry.cleanup?.(page, setup.stack);
+inLoopbackNamespace(
+  import.meta.url,
+  'the accessibility check runs inside its own loopback-only network namespace',
+  () => {
+    beforeAll(async () => {
+      stack = await startStack({ env: { DORVEL_RTC_ENGINE: 'P2P' } });
+      browserPhone = await launchPhone({ baseURL: stack.appUrl, args: CHROMIUM_EXTRA_ARGS });
     });
-    const { failing, kept } = withoutKept(entry.name, findings);
-    const blocking = failing.filter((f) => f.impact === 'critical' || f.impact === 'serious');
-    const rest = failing.filter((f) => !blocking.includes(f));
-    if (rest.length > 0 || kept.length > 0)
-      report.push(
-        `## ${entry.name}\n${[formatFindings(rest), ...kept].filter(Boolean).join('\n')}\n`,
+    afterAll(async () => {
+      await browserPhone?.close();
+      await stack?.stop();
+    });
+    afterAll(() => {
+      mkdirSync(OUT, { recursive: true });
+      writeFileSync(
+        join(OUT, 'findings.md'),
+        `# Accessibility findings that do not fail the check\n\n${report.join('\n') || 'None.\n'}`,
       );
-    expect(formatFindings(blocking), entry.name).toBe('');
-  });
-});
+    });
+
+    describe.each(members)('accessibility of what the %s reaches', (member) => {
+      const entries = A11Y_SCREENS.filter((e) => e.as === member);
+      let phone: PhoneContext | undefined;
+
+      beforeAll(async () => {
+        setup.stack.api.state.reset();
+        setup.stack.api.control.reset();
+        phone = await startPhone(member);
+      });
+      afterAll(async () => {
+        await phone?.close();
+      });
+
+      // Each screen is reached in English (the steps tap English names), checked, then the app is
+      // switched to Hindi in place, as the language setting does, and checked again.
+      test.each(entries.map((e) => [e.name, e] as const))('%s', async (_name, entry: A11yEntry) => {
+        const page = phone!.page;
+        await backToFirstScreen(page, member);
+        for (const step of entry.steps) await step(page, setup.stack);
+        await testId(page, entry.ready).waitFor({ timeout: 20_000 });
+        const findings = await checkInBothLanguages(page, entry, setup.stack).finally(async () => {
+          await entry.cleanup?.(page, setup.stack);
+        });
+        const { failing, kept } = withoutKept(entry.name, findings);
+        const blocking = failing.filter((f) => f.impact === 'critical' || f.impact === 'serious');
+        const rest = failing.filter((f) => !blocking.includes(f));
+        if (rest.length > 0 || kept.length > 0)
+          report.push(
+            `## ${entry.name}\n${[formatFindings(rest), ...kept].filter(Boolean).join('\n')}\n`,
+          );
+        expect(formatFindings(blocking), entry.name).toBe('');
+      });
+    });
+  },
+  900_000,
+);
