@@ -205,6 +205,7 @@ export interface CallFigures {
   standInElapsedSeconds: number;
 }
 
-export function printFigures(figures: CallFigures): void {
-  console.log(`BADNET ${JSON.stringify(figures)}`);
+/** The "BADNET" line a test prints with its figures. */
+export function figuresLine(figures: CallFigures): string {
+  return `BADNET ${JSON.stringify(figures)}`;
 }

@@ -21,6 +21,7 @@ import {
   testId,
   type CallPhones,
 } from './call_phones';
+import { noteAppearances } from './test_support';
 
 const SHOTS = join(REPO_ROOT, 'test-results', 'call_reactions_gifts');
 
@@ -89,6 +90,12 @@ inLoopbackNamespace(
         await testId(b, 'gift-pack-300').tap();
         await testId(b, 'call-tap-layer').tap({ position: { x: 40, y: 300 } });
         await b.locator('[data-testid="call-reaction-button"][data-emoji="🔥"]').tap();
+        const payerPops = await noteAppearances(a, '[data-testid="gift-celebration-text"]');
+        const payerBubbles = await noteAppearances(
+          a,
+          '[data-testid="floating-reaction"]',
+          'data-emoji',
+        );
         await testId(b, 'gift-confirm-send').tap();
         await expect
           .poll(() => testId(b, 'gift-celebration-text').textContent())
@@ -97,10 +104,11 @@ inLoopbackNamespace(
         await prompt.waitFor({ state: 'detached' });
 
         // The payer's phone hears of it from the host's phone and asks the server what arrived.
-        await testId(a, 'gift-celebration-pop').waitFor({ timeout: 5_000 });
-        expect(await testId(a, 'gift-celebration-text').textContent()).toBe('+1,750 Coins Gifted!');
-        await bubble(a, '🔥').waitFor({ timeout: 2_000 });
+        // The pop and the reaction show for a second or two, and on a loaded machine a good while
+        // after the host's tap: the page notes them as they come.
+        await expect.poll(payerPops, { timeout: 20_000 }).toEqual(['+1,750 Coins Gifted!']);
         await shot(a, 'payer-gift-celebration');
+        await expect.poll(payerBubbles, { timeout: 20_000 }).toContain('🔥');
         await expect
           .poll(() => testId(a, 'gift-received-snack').textContent())
           .toBe('Gift Received!Host gifted you 1,750 coins to keep talking!');

@@ -4,7 +4,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, optimizeDeps, resolveConfig, type ViteDevServer } from 'vite';
 import { createDevApi, type DevApi } from '../dev-api/server';
 
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -114,6 +114,30 @@ export async function launchPhone(options: LaunchPhoneOptions = {}): Promise<Pho
   }
 }
 
+/**
+ * The browser tests' pre-bundled dependencies, apart from `npm start`'s (other ports, other hash),
+ * shared by every dev server the tests start.
+ */
+const E2E_CACHE_DIR = join(REPO_ROOT, 'node_modules', '.vite-e2e');
+
+/**
+ * Builds the dev servers' dependency bundle once, before any test file starts its server. A
+ * server that found no bundle would build one and swap it in while the servers of the files
+ * running beside it serve theirs from the same folder.
+ */
+export async function warmDependencyCache(): Promise<void> {
+  const config = await resolveConfig(
+    {
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      root: REPO_ROOT,
+      cacheDir: E2E_CACHE_DIR,
+      logLevel: 'error',
+    },
+    'serve',
+  );
+  await optimizeDeps(config);
+}
+
 export interface Stack {
   /** The dev server's address with a trailing slash, e.g. "http://127.0.0.1:41234/". */
   appUrl: string;
@@ -165,8 +189,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
     vite = await createServer({
       configFile: join(REPO_ROOT, 'vite.config.ts'),
       root: REPO_ROOT,
-      // Its own pre-bundle cache, so a running `npm start` (other ports, other hash) is not disturbed.
-      cacheDir: join(REPO_ROOT, 'node_modules', '.vite-e2e'),
+      cacheDir: E2E_CACHE_DIR,
       logLevel: 'warn',
       clearScreen: false,
       server: { port: 0, strictPort: false, ...(options.host ? { host: options.host } : {}) },

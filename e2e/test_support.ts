@@ -129,3 +129,45 @@ export async function screenshotPhones(
     await sheet.close();
   }
 }
+
+/**
+ * Starts noting, inside the page, every element matching `selector` that appears, with its text
+ * (or its `attribute`).
+ * For what shows only briefly (a celebration, a floating reaction): the answer reads the texts
+ * noted so far, so a test can wait for one with `expect.poll` however late the page draws it,
+ * without having to catch it on screen.
+ */
+export async function noteAppearances(
+  page: Page,
+  selector: string,
+  attribute?: string,
+): Promise<() => Promise<string[]>> {
+  const key = `${selector}|${attribute ?? ''}`;
+  await page.evaluate(
+    ([k, sel, attr]) => {
+      const store = ((
+        window as unknown as { __dorvelNoted?: Record<string, string[]> }
+      ).__dorvelNoted ??= {});
+      const noted: string[] = (store[k] ??= []);
+      const note = (node: Node) => {
+        if (!(node instanceof Element)) return;
+        const found = node.matches(sel) ? [node] : [...node.querySelectorAll(sel)];
+        for (const element of found) {
+          noted.push((attr ? element.getAttribute(attr) : element.textContent) ?? '');
+        }
+      };
+      document.querySelectorAll(sel).forEach(note);
+      new MutationObserver((records) => {
+        for (const record of records) record.addedNodes.forEach(note);
+      }).observe(document.body, { childList: true, subtree: true });
+    },
+    [key, selector, attribute ?? ''] as const,
+  );
+  return () =>
+    page.evaluate(
+      (k) =>
+        (window as unknown as { __dorvelNoted?: Record<string, string[]> }).__dorvelNoted?.[k] ??
+        [],
+      key,
+    );
+}

@@ -3,10 +3,13 @@
 // both ways and 150 ms delay on the host's link, a 5 s partition of the host's phone that the
 // call rides out, and a 20 s partition that ends it for both with the network reason. Each test
 // prints its figures from the stand-in's records (set-up, reconnect, seconds billed against
-// seconds of media) as a "BADNET" line. Outside the namespace this file only re-runs itself
-// inside one with a PID namespace of its own, so nothing it started outlives the run.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// seconds of media) as a "BADNET" line. The cases run on each engine, in four files side by side
+// (bad_network_{p2p,sfu}_{loss,partitions}.test.ts), each with a rig of its own; the run's global
+// teardown writes every file's lines to test-results/bad_network.txt. Outside the namespace a file
+// only re-runs itself inside one with a PID namespace of its own, so nothing it started outlives
+// the run.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -18,7 +21,7 @@ import {
   PAYER,
   phasesSeen,
   preloadCall,
-  printFigures,
+  figuresLine,
   sharedMediaSpans,
   spanSeconds,
   startCall,
@@ -30,6 +33,7 @@ import {
   type PhaseSeen,
 } from './bad_network_driver';
 import { LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace } from './netns';
+import { readParts, RESULTS_DIR, savePart } from './report_parts';
 
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SHOTS = join(REPO_ROOT, 'test-results', 'bad_network');
@@ -96,129 +100,165 @@ const ENGINES: readonly EngineCase[] = [
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-if (!insideNamespace) {
-  test('the bad-network calls run in network namespaces of their own', async () => {
-    const run = await runInLoopbackNamespace(
-      [
-        process.execPath,
-        'node_modules/vitest/vitest.mjs',
-        'run',
-        '--config',
-        'vitest.e2e.config.ts',
-        'e2e/bad_network_call.test.ts',
-      ],
-      { cwd: REPO_ROOT, ownProcesses: true },
-    );
-    expect(run, 'the namespaced run failed or the namespaces could not be made').toEqual({
-      code: 0,
-      signal: null,
+type Cases = 'loss' | 'partitions';
+const REPORT = 'bad_network';
+
+/** Every BADNET line of this run's files: P2P before SFU, the lossy call before the partitions. */
+export function writeWholeBadNetworkFigures(): string | null {
+  const lines = readParts<string>(REPORT);
+  if (lines.length === 0) return null;
+  const text = lines.join('\n');
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  writeFileSync(join(RESULTS_DIR, 'bad_network.txt'), `${text}\n`);
+  return text;
+}
+
+/**
+ * Registers one file's cases: on `engine`, the two-minute lossy call (`loss`) or the two
+ * partitions (`partitions`). `fileUrl` is that file's own URL, which it re-runs in a namespace.
+ */
+export function defineBadNetworkCases(fileUrl: string, engine: Engine, cases: Cases): void {
+  const engineCase = ENGINES.find((c) => c.engine === engine);
+  if (!engineCase) throw new Error(`No bad-network cases for ${engine}`);
+  if (!insideNamespace) {
+    const file = relative(REPO_ROOT, fileURLToPath(fileUrl));
+    test(`the ${engineCase.title} bad-network ${cases} run in network namespaces of their own`, async () => {
+      const run = await runInLoopbackNamespace(
+        [
+          process.execPath,
+          'node_modules/vitest/vitest.mjs',
+          'run',
+          '--config',
+          'vitest.e2e.config.ts',
+          file,
+        ],
+        { cwd: REPO_ROOT, ownProcesses: true },
+      );
+      expect(run, 'the namespaced run failed or the namespaces could not be made').toEqual({
+        code: 0,
+        signal: null,
+      });
+    }, 1_200_000);
+    return;
+  }
+  const part = `${ENGINES.indexOf(engineCase)}-${cases === 'loss' ? 1 : 2}`;
+  defineCases(engineCase, cases, part);
+}
+
+function defineCases(
+  { engine, title, shot, noticeMs, lossEndMs, retry }: EngineCase,
+  cases: Cases,
+  part: string,
+): void {
+  describe(`${title} calls on a bad network (${cases})`, () => {
+    let rig: BadNetRig | undefined;
+    const lines: string[] = [];
+    const report = (line: string) => {
+      console.log(line);
+      lines.push(line);
+    };
+
+    beforeAll(async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      rig = await openBadNetRig(engine);
+    }, 180_000);
+
+    afterAll(async () => {
+      if (lines.length > 0) savePart(REPORT, part, lines);
+      await rig?.close();
     });
-  }, 1_800_000);
-} else {
-  describe.each(ENGINES)(
-    '$title calls on a bad network',
-    ({ engine, shot, noticeMs, lossEndMs, retry }) => {
-      let rig: BadNetRig | undefined;
 
-      beforeAll(async () => {
-        mkdirSync(SHOTS, { recursive: true });
-        rig = await openBadNetRig(engine);
-      }, 180_000);
-
-      afterAll(async () => {
-        await rig?.close();
-      });
-
-      // A test that failed half-way leaves no call screen and no bad link to the next one.
-      afterEach(async () => {
-        if (!rig) return;
-        await rig.host.link.heal();
-        await rig.host.link.setDelay(0);
-        for (const page of pages()) {
-          if ((await screen(page).count()) === 0) continue;
-          await page.goto('/');
-          await testId(page, 'main-screen').waitFor({ timeout: 60_000 });
-          await preloadCall(page);
-        }
-      });
-
-      const pages = () => [rig!.payer.page, rig!.host.page] as const;
-      const screen = (page: Page) => testId(page, 'call-screen');
-      const blockSeconds = () =>
-        rig!.stack.api.state.money.wallets.get(PAYER.id)!.balance.callerRates['blockSeconds']!;
-
-      /** Both call screens of a new call, waited for until the stand-in bills media on both. */
-      async function connectedCall(matchId: string): Promise<{ call: DevCall; setupMs: number }> {
-        for (const page of pages()) await watchPhases(page);
-        const call = await startCall(rig!, matchId);
-        // Both screens are up (their modules loaded, which the dev server serves one by one).
-        const pushedAt = Date.now();
-        for (const page of pages()) {
-          await page
-            .locator('[data-testid="call-screen"][data-media-active="true"]')
-            .waitFor({ timeout: 45_000 });
-        }
-        // From the screens' start to the later phone's first media-active, as the stand-in saw it.
-        const firstActive = (id: string) =>
-          call.mediaLog.find((e) => e.accountId === id && e.active)?.at ?? NaN;
-        const setupMs = Math.max(firstActive(PAYER.id), firstActive(HOST.id)) - pushedAt;
-        return { call, setupMs };
+    // A test that failed half-way leaves no call screen and no bad link to the next one.
+    afterEach(async () => {
+      if (!rig) return;
+      await rig.host.link.heal();
+      await rig.host.link.setDelay(0);
+      for (const page of pages()) {
+        if ((await screen(page).count()) === 0) continue;
+        await page.goto('/');
+        await testId(page, 'main-screen').waitFor({ timeout: 60_000 });
+        await preloadCall(page);
       }
+    });
 
-      function mediaLogOf(call: DevCall, accountId: string): boolean[] {
-        return call.mediaLog.filter((e) => e.accountId === accountId).map((e) => e.active);
+    const pages = () => [rig!.payer.page, rig!.host.page] as const;
+    const screen = (page: Page) => testId(page, 'call-screen');
+    const blockSeconds = () =>
+      rig!.stack.api.state.money.wallets.get(PAYER.id)!.balance.callerRates['blockSeconds']!;
+
+    /** Both call screens of a new call, waited for until the stand-in bills media on both. */
+    async function connectedCall(matchId: string): Promise<{ call: DevCall; setupMs: number }> {
+      for (const page of pages()) await watchPhases(page);
+      const call = await startCall(rig!, matchId);
+      // Both screens are up (their modules loaded, which the dev server serves one by one).
+      const pushedAt = Date.now();
+      for (const page of pages()) {
+        await page
+          .locator('[data-testid="call-screen"][data-media-active="true"]')
+          .waitFor({ timeout: 45_000 });
       }
+      // From the screens' start to the later phone's first media-active, as the stand-in saw it.
+      const firstActive = (id: string) =>
+        call.mediaLog.find((e) => e.accountId === id && e.active)?.at ?? NaN;
+      const setupMs = Math.max(firstActive(PAYER.id), firstActive(HOST.id)) - pushedAt;
+      return { call, setupMs };
+    }
 
-      /** The stand-in's media time of the call, in seconds (what it bills by). */
-      function standInSeconds(call: DevCall): number {
-        const running = call.mediaSince === null ? 0 : Date.now() - call.mediaSince;
-        return (call.mediaMs + running) / 1000;
+    function mediaLogOf(call: DevCall, accountId: string): boolean[] {
+      return call.mediaLog.filter((e) => e.accountId === accountId).map((e) => e.active);
+    }
+
+    /** The stand-in's media time of the call, in seconds (what it bills by). */
+    function standInSeconds(call: DevCall): number {
+      const running = call.mediaSince === null ? 0 : Date.now() - call.mediaSince;
+      return (call.mediaMs + running) / 1000;
+    }
+
+    /**
+     * The test's figures, checked against the stand-in's records. Its clock is the sum of the
+     * spans both phones reported (up to `until`), unless it ended a lost call and so stopped at
+     * the lost phone's last heartbeat (`billedToLastBeat`): then it is no more than they say.
+     */
+    function figures(
+      name: string,
+      call: DevCall,
+      setupMs: number,
+      reconnectMs: number | null,
+      options: { until?: number; billedToLastBeat?: boolean } = {},
+    ): CallFigures {
+      const media = spanSeconds(sharedMediaSpans(call, options.until ?? Date.now()));
+      const result: CallFigures = {
+        test: name,
+        engine,
+        setupMs,
+        reconnectMs,
+        mediaSeconds: Math.round(media * 10) / 10,
+        billedSeconds: call.billedBlocks * blockSeconds(),
+        standInElapsedSeconds: Math.round(standInSeconds(call) * 10) / 10,
+      };
+      report(figuresLine(result));
+      if (options.billedToLastBeat) {
+        expect(result.standInElapsedSeconds).toBeLessThanOrEqual(media + 1);
+      } else {
+        expect(Math.abs(result.standInElapsedSeconds - media)).toBeLessThan(1);
       }
+      // Every second of the clock lies in a block the payer paid for, and no block more.
+      expect(call.billedBlocks).toBe(Math.floor(standInSeconds(call) / blockSeconds()) + 1);
+      return result;
+    }
 
-      /**
-       * The test's figures, checked against the stand-in's records. Its clock is the sum of the
-       * spans both phones reported (up to `until`), unless it ended a lost call and so stopped at
-       * the lost phone's last heartbeat (`billedToLastBeat`): then it is no more than they say.
-       */
-      function figures(
-        name: string,
-        call: DevCall,
-        setupMs: number,
-        reconnectMs: number | null,
-        options: { until?: number; billedToLastBeat?: boolean } = {},
-      ): CallFigures {
-        const media = spanSeconds(sharedMediaSpans(call, options.until ?? Date.now()));
-        const result: CallFigures = {
-          test: name,
-          engine,
-          setupMs,
-          reconnectMs,
-          mediaSeconds: Math.round(media * 10) / 10,
-          billedSeconds: call.billedBlocks * blockSeconds(),
-          standInElapsedSeconds: Math.round(standInSeconds(call) * 10) / 10,
-        };
-        printFigures(result);
-        if (options.billedToLastBeat) {
-          expect(result.standInElapsedSeconds).toBeLessThanOrEqual(media + 1);
-        } else {
-          expect(Math.abs(result.standInElapsedSeconds - media)).toBeLessThan(1);
-        }
-        // Every second of the clock lies in a block the payer paid for, and no block more.
-        expect(call.billedBlocks).toBe(Math.floor(standInSeconds(call) / blockSeconds()) + 1);
-        return result;
+    async function endFromPayer(): Promise<void> {
+      await rig!.payer.page.getByRole('button', { name: 'End call' }).tap();
+      for (const page of pages()) {
+        await testId(page, 'call-ended-ok').tap({ timeout: HEARTBEAT_MS + SLACK_MS });
+        await screen(page).waitFor({ state: 'detached', timeout: 5_000 });
       }
+    }
 
-      async function endFromPayer(): Promise<void> {
-        await rig!.payer.page.getByRole('button', { name: 'End call' }).tap();
-        for (const page of pages()) {
-          await testId(page, 'call-ended-ok').tap({ timeout: HEARTBEAT_MS + SLACK_MS });
-          await screen(page).waitFor({ state: 'detached', timeout: 5_000 });
-        }
-      }
+    const wordsOf = (seen: readonly PhaseSeen[], from: number) =>
+      seen.filter((p) => p.at >= from).map((p) => p.word);
 
-      const wordsOf = (seen: readonly PhaseSeen[], from: number) =>
-        seen.filter((p) => p.at >= from).map((p) => p.word);
-
+    if (cases === 'loss')
       test(
         '10 % loss both ways and 150 ms delay on one phone: a two-minute call connects, stays connected and is billed',
         { timeout: 240_000, retry },
@@ -267,6 +307,7 @@ if (!insideNamespace) {
         },
       );
 
+    if (cases === 'partitions')
       test(
         'a 5 s partition of one phone: the same call rides it out, the 12 s timer leaves it, billing follows the media intervals',
         { timeout: 120_000, retry },
@@ -345,6 +386,7 @@ if (!insideNamespace) {
         },
       );
 
+    if (cases === 'partitions')
       test(
         'a 20 s partition of one phone ends the call once on both, for the lost connection, billed up to the loss',
         { timeout: 120_000, retry },
@@ -422,7 +464,7 @@ if (!insideNamespace) {
           expect(result.standInElapsedSeconds).toBeLessThanOrEqual(
             (cutAt - spans[0]!.from) / 1000 + 8,
           );
-          console.log(
+          report(
             `BADNET ended ${endSeen.standIn} ms after the cut at the stand-in, shown ${endSeen.payer} ms (payer) and ${hostEndedAt - cutAt} ms (host, ${hostEndedAt - healedAt} ms after the heal)`,
           );
           for (const page of pages()) {
@@ -431,6 +473,5 @@ if (!insideNamespace) {
           }
         },
       );
-    },
-  );
+  });
 }

@@ -3,7 +3,11 @@
 // 48 x 48 CSS px (or the size its design fixes). Each member's phone stays signed in across its
 // screens; between entries the navigator goes back to that member's first screen. Moderate and
 // minor findings do not fail the run: they are written to test-results/a11y/findings.md.
-import { mkdirSync, writeFileSync } from 'node:fs';
+//
+// The entries are dealt out to A11Y_PARTS test files (a11y_1.test.ts, ...), each with its own
+// stack and browser, so the parts run side by side; the run's global teardown writes the findings
+// of every part, in the table's order.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -27,6 +31,7 @@ import {
 } from './harness';
 import { inLoopbackNamespace, REPO_ROOT } from './call_phones';
 import { settledPage } from './test_support';
+import { readParts, savePart } from './report_parts';
 
 const OUT = join(REPO_ROOT, 'test-results', 'a11y');
 const LANGUAGES = ['en', 'hi'] as const;
@@ -133,7 +138,25 @@ const setup = {
     return browserPhone;
   },
 };
-const report: string[] = [];
+/** How many test files share the table's entries: a11y_1.test.ts up to this one. */
+export const A11Y_PARTS = 3;
+const REPORT = 'a11y';
+
+interface ReportSection {
+  order: number;
+  text: string;
+}
+const report: ReportSection[] = [];
+
+/** The findings of every part this run saved, in the table's order. */
+export function writeWholeA11yFindings(): void {
+  const sections = readParts<ReportSection>(REPORT).sort((a, b) => a.order - b.order);
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(
+    join(OUT, 'findings.md'),
+    `# Accessibility findings that do not fail the check\n\n${sections.map((s) => s.text).join('\n') || 'None.\n'}`,
+  );
+}
 
 /** Opens the member's phone on its first screen: the tour, or home/blocked after signing in. */
 async function startPhone(member: Member): Promise<PhoneContext> {
@@ -211,12 +234,31 @@ async function checkInBothLanguages(
   return found;
 }
 
-const members = [...new Set(A11Y_SCREENS.map((e) => e.as))];
+/** Registers the checks of part `part` of the table; `fileUrl` is the part file's own URL. */
+export function defineA11yPart(fileUrl: string, part: number): void {
+  // A part whose file is missing would drop its entries without a word.
+  for (let i = 1; i <= A11Y_PARTS; i++) {
+    if (!existsSync(new URL(`./a11y_${i}.test.ts`, import.meta.url))) {
+      throw new Error(`a11y_${i}.test.ts is missing: the table has ${A11Y_PARTS} parts`);
+    }
+  }
+  // Runs of the table in its order, so most of a member's entries share one signed-in phone.
+  const n = A11Y_SCREENS.length;
+  const mine = A11Y_SCREENS.slice(
+    Math.floor(((part - 1) * n) / A11Y_PARTS),
+    Math.floor((part * n) / A11Y_PARTS),
+  );
+  inLoopbackNamespace(
+    fileUrl,
+    `the accessibility check (part ${part} of ${A11Y_PARTS}) runs inside its own loopback-only network namespace`,
+    () => defineChecks(part, mine),
+    900_000,
+  );
+}
 
-inLoopbackNamespace(
-  import.meta.url,
-  'the accessibility check runs inside its own loopback-only network namespace',
-  () => {
+function defineChecks(part: number, mine: readonly A11yEntry[]): void {
+  const members = [...new Set(mine.map((e) => e.as))];
+  {
     beforeAll(async () => {
       stack = await startStack({ env: { DORVEL_RTC_ENGINE: 'P2P' } });
       browserPhone = await launchPhone({ baseURL: stack.appUrl, args: CHROMIUM_EXTRA_ARGS });
@@ -226,15 +268,11 @@ inLoopbackNamespace(
       await stack?.stop();
     });
     afterAll(() => {
-      mkdirSync(OUT, { recursive: true });
-      writeFileSync(
-        join(OUT, 'findings.md'),
-        `# Accessibility findings that do not fail the check\n\n${report.join('\n') || 'None.\n'}`,
-      );
+      if (report.length > 0) savePart(REPORT, `${part}`, report);
     });
 
     describe.each(members)('accessibility of what the %s reaches', (member) => {
-      const entries = A11Y_SCREENS.filter((e) => e.as === member);
+      const entries = mine.filter((e) => e.as === member);
       let phone: PhoneContext | undefined;
 
       beforeAll(async () => {
@@ -260,12 +298,12 @@ inLoopbackNamespace(
         const blocking = failing.filter((f) => f.impact === 'critical' || f.impact === 'serious');
         const rest = failing.filter((f) => !blocking.includes(f));
         if (rest.length > 0 || kept.length > 0)
-          report.push(
-            `## ${entry.name}\n${[formatFindings(rest), ...kept].filter(Boolean).join('\n')}\n`,
-          );
+          report.push({
+            order: A11Y_SCREENS.indexOf(entry),
+            text: `## ${entry.name}\n${[formatFindings(rest), ...kept].filter(Boolean).join('\n')}\n`,
+          });
         expect(formatFindings(blocking), entry.name).toBe('');
       });
     });
-  },
-  900_000,
-);
+  }
+}

@@ -1,0 +1,4 @@
+// Calls on a bad network (bad_network_suite.ts) on the p2p engine: the two-minute call with loss and delay.
+import { defineBadNetworkCases } from './bad_network_suite';
+
+defineBadNetworkCases(import.meta.url, 'P2P', 'loss');
