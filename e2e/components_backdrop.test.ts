@@ -147,9 +147,12 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
     await open('loader');
     const first = await shot('loader', '[data-testid="loaders"]');
     expect(first.ink.inked).toBeGreaterThan(100);
-    await setup.phone.page.waitForTimeout(200);
-    const later = await shot('loader-later', '[data-testid="loaders"]');
-    expect(later.png.equals(first.png)).toBe(false);
+    // It turns: a later picture differs, however long the machine takes to draw the next frame.
+    await expect
+      .poll(async () =>
+        (await shot('loader-later', '[data-testid="loaders"]')).png.equals(first.png),
+      )
+      .toBe(false);
     await shot('loading-state');
 
     const empty = setup.phone.page.locator('[data-testid="dorvel-loader"][data-empty="true"]');
@@ -162,9 +165,9 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
     expect(await page.getByRole('status', { name: 'Loading wallet' }).count()).toBe(1);
     const a = await shot('shimmer', '[data-testid="shimmer"]');
     expect(a.ink.inked).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
-    const b = await shot('shimmer-later', '[data-testid="shimmer"]');
-    expect(b.png.equals(a.png)).toBe(false);
+    await expect
+      .poll(async () => (await shot('shimmer-later', '[data-testid="shimmer"]')).png.equals(a.png))
+      .toBe(false);
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
     try {

@@ -151,9 +151,9 @@ describe.each(PHONES)('the get-started tour at $name', ({ name, viewport, compac
     // Past the last page a swipe goes nowhere.
     await expect.poll(() => snappedPage(page)).toBe('2');
     await swipe(page, -Math.round(viewport.width * 0.7));
-    await page.waitForTimeout(300);
-    expect(await currentPage(page)).toBe('2');
+    // Once the swipe's snap has settled, still on the last page.
     await expect.poll(() => snappedPage(page)).toBe('2');
+    expect(await currentPage(page)).toBe('2');
 
     // Back to page 1 by swiping: built afresh, with the demo at its start.
     await swipe(page, Math.round(viewport.width * 0.7));
@@ -174,24 +174,28 @@ describe.each(PHONES)('the get-started tour at $name', ({ name, viewport, compac
     const carousel = byTestId(page, 'get-started-carousel');
     const seen: string[] = [];
     for (let i = 0; i < 8; i++) {
+      const before = (await selectedHost(page))[0];
       await byTestId(page, 'demo-try-match').tap();
-      await page.waitForTimeout(450);
+      await expect.poll(async () => (await selectedHost(page))[0]).not.toBe(before);
       const [id] = await selectedHost(page);
       seen.push(id!);
-      expect(await byTestId(page, 'demo-matched').count()).toBe(1);
+      expect(await selectedHost(page)).toHaveLength(1);
+      await expect.poll(() => byTestId(page, 'demo-matched').count()).toBe(1);
       expect(await byTestId(page, 'demo-cta').textContent()).toMatch(/^Sign up to call /);
-      // The new host's card is wholly inside the carousel.
-      const [card, frame] = await Promise.all([
-        byTestId(page, `get-started-host-${id}`).boundingBox(),
-        carousel.boundingBox(),
-      ]);
-      expect(card!.x).toBeGreaterThanOrEqual(frame!.x - 1);
-      expect(card!.x + card!.width).toBeLessThanOrEqual(frame!.x + frame!.width + 1);
+      // The new host's card comes wholly inside the carousel once it has scrolled there.
+      const cardInView = async () => {
+        const [card, frame] = await Promise.all([
+          byTestId(page, `get-started-host-${id}`).boundingBox(),
+          carousel.boundingBox(),
+        ]);
+        return card!.x >= frame!.x - 1 && card!.x + card!.width <= frame!.x + frame!.width + 1;
+      };
+      await expect.poll(cardInView).toBe(true);
       if (id === 'h4') await screenshot(page, `${name}-try-match-h4`);
     }
     expect(seen).toEqual(['h2', 'h3', 'h4', 'h5', 'h6', 'h7', 'h8', 'h1']);
     // Back at h1 the carousel is back at its start.
-    expect(await carousel.evaluate((el) => el.scrollLeft)).toBe(0);
+    await expect.poll(() => carousel.evaluate((el) => el.scrollLeft)).toBe(0);
 
     // A tap on the active card keeps it and takes the badge away.
     await byTestId(page, 'get-started-host-h1').tap();

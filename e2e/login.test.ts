@@ -69,14 +69,16 @@ describe('launch and sign-in', () => {
     setup.stack.api.control.slow(2500, { pathPrefix: '/health/app-config' });
     await page.goto('/');
     await byTestId(page, 'splash-screen').waitFor();
-    await page.waitForTimeout(1400);
-    expect(await byTestId(page, 'splash-status').textContent()).toBe('Securing connection...');
+    await expect
+      .poll(() => byTestId(page, 'splash-status').textContent())
+      .toBe('Securing connection...');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'login-splash.png') });
     // A touch before the route is known: a ripple, the hint changes, and nothing moves yet.
     await page.touchscreen.tap(195, 560);
-    await page.waitForTimeout(150);
-    expect(await byTestId(page, 'splash-hint').textContent()).toBe('Accelerating launch…');
+    await expect
+      .poll(() => byTestId(page, 'splash-hint').textContent())
+      .toBe('Accelerating launch…');
     await page.screenshot({ path: join(SHOTS, 'login-splash-touched.png') });
     await byTestId(page, 'get-started-screen').waitFor();
     expect(await screensSeen(page)).toEqual(['splash-screen', 'get-started-screen']);
