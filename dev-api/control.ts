@@ -43,6 +43,8 @@ export interface LoggedRequest {
   bearer: boolean;
   /** The status answered; undefined while the answer is still pending. */
   status?: number;
+  /** When the answer was sent (ms since the epoch); undefined while it is pending. */
+  answeredAt?: number;
   /** Set when a queued fault shaped the answer. */
   fault?: boolean;
 }

@@ -119,6 +119,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     const entry = control.record(req, method, path, url.search.replace(/^\?/, ''));
     res.on('finish', () => {
       entry.status = res.statusCode;
+      entry.answeredAt = Date.now();
     });
     const fault = control.takeFault(method, path, accountFor(state, req)?.id ?? null);
     if (fault) {

@@ -6,9 +6,10 @@
 // sheet down. Peer connections must not see the machine's network, so outside a loopback-only
 // network namespace this file only re-runs itself inside one.
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { advanceCallClock, setSpendableCoins } from '../dev-api/routes/calls';
+import type { DevApi } from '../dev-api/server';
 import { signInBeforeLoad, type Phone, type PhoneContext, type Stack } from './harness';
 import { screenshotPhones } from './test_support';
 import { REPO_ROOT, inLoopbackNamespace, openCallPhones } from './call_phones';
@@ -17,14 +18,13 @@ const SHOTS = join(REPO_ROOT, 'test-results');
 
 const CALLER = { id: 'usr_demo_aarav', nickname: 'Aarav' };
 const CALLEE = { id: 'hst_demo_priya', nickname: 'Priya' };
-/** The watcher's first interval; the callee's sheet must come on the first poll after the invite. */
-const POLL_MS = 5_000;
 /** The watcher's slowest interval, reached while nothing rang for a while. */
 const SLOWEST_POLL_MS = 15_000;
-/** The ringing screen's poll of the invitation. */
-const RINGING_POLL_MS = 2_000;
-// A poll's request and the screen's reaction, on a loaded machine.
-const RINGING_SLACK_MS = 2_500;
+/**
+ * How long a loaded machine may take to show the answer on the caller's phone. Whether it came
+ * within one ringing poll is read from the stand-in's log (`expectWentOnAtFirstLook`), not the clock.
+ */
+const ANSWER_SHOWN_MS = 30_000;
 // A poll's request, the balance read and the sheet's slide-in, on a loaded machine.
 const SHEET_SLACK_MS = 4_000;
 const HEARTBEAT_MS = 5_000;
@@ -46,6 +46,23 @@ const KEEP_CAPTURES = `(() => {
 })()`;
 
 const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/**
+ * The caller's ringing screen acted on the first look at the invitation that found the host's
+ * answer (`verb`): after the first look sent since the answer, none was sent once it came back.
+ */
+function expectWentOnAtFirstLook(api: DevApi, invitationId: string, verb: 'accept' | 'decline') {
+  const path = `/call/friend-invitation/${invitationId}`;
+  const answer = api.control.requests({ method: 'POST', pathPrefix: `${path}/${verb}` });
+  expect(answer).toHaveLength(1);
+  const looks = api.control
+    .requests({ method: 'GET', pathPrefix: path })
+    .filter((r) => r.path === path && r.seq > answer[0]!.seq);
+  expect(looks.length).toBeGreaterThan(0);
+  const first = looks[0]!;
+  expect(first.answeredAt).toBeDefined();
+  expect(looks.filter((r) => r.at > first.answeredAt!)).toEqual([]);
+}
 
 /** Both phones side by side in one picture. */
 const screenshotBoth = (browser: Browser, pages: Page[], name: string) =>
@@ -141,7 +158,9 @@ inLoopbackNamespace(
           .toBe(true);
         expect(await testId(a, 'friend-call-ringing-camera-starting').count()).toBe(0);
         const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
-        await sheet.waitFor({ timeout: POLL_MS + SHEET_SLACK_MS });
+        // On a loaded machine the sheet may take a while to draw; that it came with the watcher's
+        // first poll after the invitation is read from the polls the host's phone sent.
+        await sheet.waitFor({ timeout: 30_000 });
         expect(pollsSince.length).toBeLessThanOrEqual(1);
         await expect.poll(() => sheet.textContent()).toContain(CALLER.nickname);
         expect(await sheet.textContent()).toContain('Incoming Video Call');
@@ -181,7 +200,8 @@ inLoopbackNamespace(
         // caller's within one ringing poll of the answer.
         const callerScreen = a.locator('[data-testid="call-screen"]');
         const calleeScreen = b.locator('[data-testid="call-screen"]');
-        await callerScreen.waitFor({ timeout: RINGING_POLL_MS + RINGING_SLACK_MS });
+        await callerScreen.waitFor({ timeout: ANSWER_SHOWN_MS });
+        expectWentOnAtFirstLook(api, invitationId, 'accept');
         await ringing.waitFor({ state: 'detached' });
         await sheet.waitFor({ state: 'detached' });
         expect(await callerScreen.getByRole('heading').textContent()).toBe(CALLEE.nickname);
@@ -297,9 +317,8 @@ inLoopbackNamespace(
         expect(await sheet.textContent()).toContain('Incoming Audio Call');
         await screenshotBoth(browser, [a, b], 'friend-call-ringing-audio');
         await b.getByRole('button', { name: 'Accept' }).tap();
-        await a
-          .locator('[data-testid="call-screen"]')
-          .waitFor({ timeout: RINGING_POLL_MS + RINGING_SLACK_MS });
+        await a.locator('[data-testid="call-screen"]').waitFor({ timeout: ANSWER_SHOWN_MS });
+        expectWentOnAtFirstLook(api, invitationId, 'accept');
         const callId = api.state.calls.invitations.get(invitationId)!.callId!;
         const call = api.state.calls.calls.get(callId)!;
         for (const page of [a, b]) {
@@ -354,13 +373,12 @@ inLoopbackNamespace(
         const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
         await sheet.waitFor({ timeout: SLOWEST_POLL_MS + SHEET_SLACK_MS });
         await b.getByRole('button', { name: 'Decline' }).tap();
-        const declinedAt = Date.now();
         await sheet.waitFor({ state: 'detached' });
 
         const said = a.getByText(`${CALLEE.nickname} is unavailable right now`);
-        await said.waitFor({ timeout: RINGING_POLL_MS + RINGING_SLACK_MS });
+        await said.waitFor({ timeout: ANSWER_SHOWN_MS });
         await testId(a, 'friend-call-ringing-screen').waitFor({ state: 'detached' });
-        expect(Date.now() - declinedAt).toBeLessThan(RINGING_POLL_MS + RINGING_SLACK_MS);
+        expectWentOnAtFirstLook(api, invitationId, 'decline');
         await testId(a, 'home-screen').waitFor();
         await screenshotBoth(caller!.browser, [a, b], 'friend-call-declined');
         expect(api.state.calls.invitations.get(invitationId)!.status).toBe('DECLINED');
@@ -380,8 +398,13 @@ inLoopbackNamespace(
         await sheet.waitFor({ timeout: SLOWEST_POLL_MS + SHEET_SLACK_MS });
         await screenshotBoth(caller!.browser, [a, b], 'friend-call-before-cancel');
 
+        // The host's polls answered from the cancel on.
+        let hostPolls = 0;
+        const countPoll = (request: Request) => {
+          if (request.url().includes('/call/friend-incoming')) hostPolls += 1;
+        };
+        b.on('requestfinished', countPoll);
         await testId(a, 'friend-call-ringing-cancel').getByRole('button', { name: 'Cancel' }).tap();
-        const cancelledAt = Date.now();
         await testId(a, 'friend-call-ringing-screen').waitFor({
           state: 'detached',
           timeout: 2_000,
@@ -390,8 +413,12 @@ inLoopbackNamespace(
         await expect
           .poll(() => api.state.calls.invitations.get(invitationId)!.status)
           .toBe('CANCELLED');
-        await sheet.waitFor({ state: 'detached', timeout: POLL_MS + SHEET_SLACK_MS });
-        expect(Date.now() - cancelledAt).toBeLessThan(POLL_MS + SHEET_SLACK_MS);
+        await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+        b.off('requestfinished', countPoll);
+        // Gone with the host's first poll after the cancel (one on its way at the tap may come
+        // first), however slowly the machine drew it: counted in polls, not read off the clock.
+        expect(hostPolls).toBeGreaterThan(0);
+        expect(hostPolls).toBeLessThanOrEqual(2);
         await screenshotBoth(caller!.browser, [a, b], 'friend-call-cancelled');
         // The host answered nothing.
         for (const answer of ['accept', 'decline']) {

@@ -21,10 +21,6 @@ const SHOTS = join(REPO_ROOT, 'test-results', 'friends');
 
 const PAYER = { id: 'usr_demo_rohan', nickname: 'Rohan' };
 const HOST = { id: 'hst_demo_ananya', nickname: 'Ananya' };
-/** The incoming-call watcher's first interval. */
-const POLL_MS = 5_000;
-// A poll's request, the balance read and the sheet's slide-in, on a loaded machine.
-const SHEET_SLACK_MS = 4_000;
 
 const CHROMIUM_EXTRA_ARGS = ['--allow-loopback-in-peer-connection'];
 
@@ -202,7 +198,8 @@ inLoopbackNamespace(
         });
 
         const sheet = b.locator('[data-testid="incoming-friend-call-sheet"]');
-        await sheet.waitFor({ timeout: POLL_MS + SHEET_SLACK_MS });
+        // The friend-call test holds it to the watcher's first poll; here it only has to come.
+        await sheet.waitFor({ timeout: 30_000 });
         await expect.poll(() => sheet.textContent()).toContain(PAYER.nickname);
         expect(await sheet.textContent()).toContain('Incoming Video Call');
         await screenshotBoth(browser, [a, b], '5-ringing');
