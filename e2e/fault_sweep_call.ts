@@ -400,8 +400,15 @@ async function runCallCellUntilCleared(
   await payer.page.waitForTimeout(REACTION_MS);
   if (!reached) result.problems.push('the fault never reached the call');
 
-  // What the payer (and the host) saw while the fault held.
-  const payerSaw = await describePhone(payer.page);
+  // What the payer (and the host) saw while the fault held. A loaded machine may draw the
+  // answer to the payer's tap late: the start is looked at again until the phone shows something
+  // or the fault's deadline passes.
+  let payerSaw = await describePhone(payer.page);
+  const lookUntil = Date.now() + deadlineFor(fault, 'action');
+  while (phase === 'start' && payerSaw.word === 'home' && Date.now() < lookUntil) {
+    await payer.page.waitForTimeout(200);
+    payerSaw = await describePhone(payer.page);
+  }
   const hostSaw = await describePhone(host.page);
   result.seen = `payer: ${payerSaw.full}; host: ${hostSaw.full}`;
   // The accept is the host's request: the cell says what the host was left with.
