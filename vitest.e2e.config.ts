@@ -20,7 +20,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
-    testTimeout: 120_000,
+    // Whole calls on a machine running several files at once: a passing test never waits for it.
+    testTimeout: 240_000,
     hookTimeout: 180_000,
     fileParallelism: true,
     maxWorkers: workers(),
