@@ -210,7 +210,8 @@ export function refuseUnaffordableCall(
     402,
     'INSUFFICIENT_COINS',
     askerId === payerId
-      ? `Insufficient coins: a ${medium.toLowerCase()} call needs ${perBlock} coins to start. ` +
+      ? `Insufficient coins: ${medium === 'AUDIO' ? 'an audio' : 'a video'} call needs ` +
+          `${perBlock} coins to start. ` +
           'Please recharge and try again.'
       : 'This call cannot start: the caller has insufficient coins.',
   );

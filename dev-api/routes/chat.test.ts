@@ -155,7 +155,7 @@ describe('messages', () => {
     };
     expect(await restricted('hello?')).toEqual([
       'CHAT_RESTRICTED',
-      'Chat is restricted for 24 hours after a contact-sharing warning. ' +
+      'Messaging is paused after your contact-sharing warning. ' +
         'You can send messages again in 24 hours. Calls remain available.',
     ]);
     // Every chat of the member, voice notes too; a message that did arrive is still answered.

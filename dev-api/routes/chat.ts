@@ -171,7 +171,7 @@ function refuseWhileRestricted(social: SocialState, accountId: string): void {
   throw new ApiFailure(
     403,
     'CHAT_RESTRICTED',
-    'Chat is restricted for 24 hours after a contact-sharing warning. ' +
+    'Messaging is paused after your contact-sharing warning. ' +
       `You can send messages again in ${timeLeft(left)}. Calls remain available.`,
   );
 }
