@@ -40,6 +40,9 @@ export interface DevCall {
   /** Blocks of the caller rate charged so far. */
   billedBlocks: number;
   coinsCharged: number;
+  /** Completed minutes of media credited to the earning host so far, and what they came to. */
+  creditedMinutes: number;
+  hostEarnedPaise: number;
   /** Both phones report media active: the billing clock runs. */
   mediaActive: boolean;
   /** The phones whose media interval is open. */

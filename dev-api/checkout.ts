@@ -151,7 +151,7 @@ function orderPage(state: DevState, orderId: string, key: string): string {
     return refusalPage('This checkout key does not belong to the stand-in.');
   }
   const pack = state.money.packs.find((p) => p.id === order.packId);
-  const item = pack ? `${pack.label} pack · ${pack.totalCoins.toLocaleString('en-IN')} coins` : '';
+  const item = pack ? `${pack.label} pack · ${order.coins.toLocaleString('en-IN')} coins` : '';
   const amount = rupees(order.amount);
   return page(
     `Pay ${amount}`,

@@ -3,9 +3,24 @@ import { ApiFailure, ok } from './envelope';
 import { pendingCodes } from './routes/auth';
 import { advanceCallClock, setSpendableCoins } from './routes/calls';
 import { Router } from './router';
+import { socialStateOf } from './social_state';
 import type { DevState } from './state';
 
 export const CONTROL_PREFIX = '/__control';
+
+/**
+ * Moves the stand-in's day clock forward, as if that much time had passed: chat restrictions
+ * lift, pending earnings clear, presence and chat retention age. Running calls keep their own
+ * clocks (`advanceCallClock`), and invitations theirs. A reset puts the clock back.
+ */
+export function advanceClock(state: DevState, seconds: number): void {
+  const ms = seconds * 1000;
+  const social = socialStateOf(state);
+  const socialNow = social.now;
+  social.now = () => socialNow() + ms;
+  const moneyNow = state.money.now;
+  state.money.now = () => moneyNow() + ms;
+}
 
 function filterFrom(query: URLSearchParams): RequestFilter {
   const filter: RequestFilter = {};
@@ -65,6 +80,15 @@ export function createControlRouter(control: DevApiControl, state: DevState): Ro
     }
     const call = advanceCallClock(state, params['callId'] ?? '', seconds as number);
     ok(res, { callId: call.id, clockOffsetMs: call.clockOffsetMs });
+  });
+  // The day clock forward by whole seconds: a chat restriction lifted, earnings cleared.
+  router.post(`${p}/clock/advance`, ({ res, body }) => {
+    const seconds = (body as { seconds?: unknown } | undefined)?.seconds;
+    if (!Number.isSafeInteger(seconds) || (seconds as number) < 0) {
+      throw new ApiFailure(400, 'BAD_CONTROL', '"seconds" must be a whole number, 0 or more');
+    }
+    advanceClock(state, seconds as number);
+    ok(res, { advancedSeconds: seconds });
   });
   // An account's spendable coins, e.g. a payer about to run out.
   router.put(`${p}/wallets/:accountId/coins`, ({ res, params, body }) => {

@@ -107,6 +107,8 @@ export interface SocialState {
   blocks: Map<string, Set<string>>;
   /** Messages the server refused for sharing contact details, per sender. */
   contactStrikes: Map<string, number>;
+  /** Per sender: until when (ms since the epoch) a strike keeps them from sending messages. */
+  chatRestrictedUntil: Map<string, number>;
   reports: DevReport[];
   /**
    * How long a vibe-check yes waits for the partner's answer before it is answered as pending,
@@ -422,6 +424,7 @@ export function seedSocialState(now = Date.now()): SocialState {
     friendships: seedFriendships(now),
     blocks: new Map(),
     contactStrikes: new Map(),
+    chatRestrictedUntil: new Map(),
     reports: [],
     vibeCheckHoldMs: 8_000,
     nextId: 1,
@@ -521,8 +524,12 @@ export function openChatBetween(social: SocialState, a: string, b: string): DevC
   return opened;
 }
 
-/** Online: a presence heartbeat within the last two minutes. */
+/**
+ * Online: one of the hosts seeded online, or a presence heartbeat within the last two minutes.
+ * Every list that shows presence asks here, so home and the friends list agree.
+ */
 export function isOnline(social: SocialState, accountId: string): boolean {
+  if (social.seededOnline.has(accountId)) return true;
   const seen = social.lastSeen.get(accountId);
   return seen !== undefined && social.now() - seen < 2 * MINUTE_MS;
 }

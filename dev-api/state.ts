@@ -94,6 +94,8 @@ function seedAccounts(): Account[] {
       status: 'ACTIVE',
       gender: 'FEMALE',
       isVerified: true,
+      // As her earnings summary has it: payouts go to accounts in this name.
+      realName: 'Priya Sharma',
     },
     {
       id: 'hst_demo_ananya',

@@ -41,15 +41,27 @@ export interface WalletAccount {
   billingState: string | null;
 }
 
+/** Earnings credited to pending and not yet cleared into the withdrawable money. */
+export interface PendingCredit {
+  paise: number;
+  /** When it was credited, on the money clock. */
+  at: number;
+  callId: string | null;
+}
+
 export interface EarningsAccount {
   /** The "/earnings/summary" answer. */
   summary: Json;
   /** Newest first. */
   withdrawals: Json[];
   bankAccounts: Json[];
+  /** Oldest first; each clears `EARNINGS_CLEAR_MS` after it was credited. */
+  pendingCredits: PendingCredit[];
 }
 
 export interface MoneyState {
+  /** The clock of clearing and of ledger times; the clock control moves it (`advanceClock`). */
+  now: () => number;
   wallets: Map<string, WalletAccount>;
   earnings: Map<string, EarningsAccount>;
   packs: RechargePackRecord[];
@@ -66,15 +78,68 @@ export interface MoneyState {
 
 const DAY_MS = 86_400_000;
 
-const RANDOM_HOST_RATES = { VIDEO: 400, AUDIO: 200 };
+/** Pending earnings become withdrawable a day after they were earned. */
+export const EARNINGS_CLEAR_MS = DAY_MS;
+
+export type BadgeCode = 'SILVER' | 'GOLD' | 'PLATINUM' | 'PLATINUM_VIP';
+
+export interface BadgeTier {
+  code: BadgeCode;
+  /** Badge points, in tenths, from which the tier begins. */
+  fromPointTenths: number;
+  /** What a host of this tier earns per completed minute of a random-match call. */
+  randomRatesPaisePerMin: { VIDEO: number; AUDIO: number };
+}
+
+/**
+ * The one table of host tiers every answer is drawn from: the wallet's rates, the summary's rate
+ * table and the next tier's threshold. The starts are those of the badge sheet's ranges.
+ */
+export const BADGE_TIERS: readonly BadgeTier[] = [
+  { code: 'SILVER', fromPointTenths: 0, randomRatesPaisePerMin: { VIDEO: 300, AUDIO: 150 } },
+  { code: 'GOLD', fromPointTenths: 5_000, randomRatesPaisePerMin: { VIDEO: 400, AUDIO: 200 } },
+  { code: 'PLATINUM', fromPointTenths: 25_000, randomRatesPaisePerMin: { VIDEO: 500, AUDIO: 250 } },
+  {
+    code: 'PLATINUM_VIP',
+    fromPointTenths: 50_000,
+    randomRatesPaisePerMin: { VIDEO: 700, AUDIO: 350 },
+  },
+];
+
+/** Friend calls pay the same whatever the tier. */
 const FRIEND_HOST_RATES = { VIDEO: 600, AUDIO: 300 };
 const CALLER_RATES = { VIDEO: 10, AUDIO: 6, blockSeconds: 60, chatMessageCoins: 2 };
-const RATE_TABLE = {
-  SILVER: { VIDEO: 300, AUDIO: 150 },
-  GOLD: { VIDEO: 400, AUDIO: 200 },
-  PLATINUM: { VIDEO: 500, AUDIO: 250 },
-  PLATINUM_VIP: { VIDEO: 700, AUDIO: 350 },
-};
+
+function tierOf(code: BadgeCode): BadgeTier {
+  return BADGE_TIERS.find((t) => t.code === code) ?? BADGE_TIERS[0]!;
+}
+
+function rateTable(): Record<string, Record<string, number>> {
+  return Object.fromEntries(BADGE_TIERS.map((t) => [t.code, { ...t.randomRatesPaisePerMin }]));
+}
+
+/** Where the tier after this one begins; null at the top. */
+export function nextTierStart(code: BadgeCode): number | null {
+  const index = BADGE_TIERS.findIndex((t) => t.code === code);
+  return BADGE_TIERS[index + 1]?.fromPointTenths ?? null;
+}
+
+/** Tenths of a point as the server writes them: 12345 is "1234.5". */
+function pointsDisplay(tenths: number): string {
+  return `${Math.trunc(tenths / 10)}.${tenths % 10}`;
+}
+
+/** The badge fields of a summary for a host of this tier with these points. */
+function badgeFields(code: BadgeCode, pointTenths: number): Json {
+  return {
+    hostBadge: code,
+    hostBadgePointTenths: pointTenths,
+    hostBadgePointsDisplay: pointsDisplay(pointTenths),
+    nextBadgeThresholdPointTenths: nextTierStart(code),
+    randomHostRateTablePaisePerMin: rateTable(),
+    friendHostRatesPaisePerMin: { ...FRIEND_HOST_RATES },
+  };
+}
 
 function seedPacks(): RechargePackRecord[] {
   const pack = (
@@ -100,6 +165,34 @@ function seedPacks(): RechargePackRecord[] {
   ];
 }
 
+/**
+ * The bonus a purchase of the pack credits. On a first recharge the welcome bonus takes the place
+ * of the pack's own (its first-recharge coins, else the catalogue's percent of the purchased
+ * coins), as the recharge screens count it; otherwise the pack's own bonus.
+ */
+export function purchaseBonus(
+  pack: RechargePackRecord,
+  firstRecharge: boolean,
+  bonusPercent: number,
+): number {
+  if (!firstRecharge) return pack.bonusCoins;
+  return pack.firstRechargeBonusCoins >= 1
+    ? pack.firstRechargeBonusCoins
+    : Math.trunc((bonusPercent * pack.purchasedCoins) / 100);
+}
+
+/** The pack as the catalogue offers it to this buyer: the bonus and total a purchase credits. */
+export function packOffer(
+  pack: RechargePackRecord,
+  firstRecharge: boolean,
+  bonusPercent: number,
+): RechargePackRecord {
+  if (!firstRecharge) return { ...pack };
+  // The pack's own bonus is not added on top, so it is not named either.
+  const total = pack.purchasedCoins + purchaseBonus(pack, true, bonusPercent);
+  return { ...pack, bonusCoins: 0, totalCoins: total };
+}
+
 function callerWallet(purchased: number, bonus: number, gifted: number): WalletBalance {
   return {
     purchasedCoins: purchased,
@@ -109,13 +202,18 @@ function callerWallet(purchased: number, bonus: number, gifted: number): WalletB
     isHostEligible: false,
     role: 'CALLER',
     hostBadge: null,
-    randomHostRatesPaisePerMin: { ...RANDOM_HOST_RATES },
+    // What a caller pays for is the host's business; the base tier's rates stand in.
+    randomHostRatesPaisePerMin: { ...BADGE_TIERS[0]!.randomRatesPaisePerMin },
     friendHostRatesPaisePerMin: { ...FRIEND_HOST_RATES },
     callerRates: { ...CALLER_RATES },
   };
 }
 
-function hostWallet(badge: string, pendingCoins: number, withdrawableCoins: number): WalletBalance {
+function hostWallet(
+  badge: BadgeCode,
+  pendingPaise: number,
+  withdrawablePaise: number,
+): WalletBalance {
   return {
     purchasedCoins: 0,
     bonusCoins: 0,
@@ -125,12 +223,12 @@ function hostWallet(badge: string, pendingCoins: number, withdrawableCoins: numb
     role: 'HOST',
     hostBadge: badge,
     hostEarnings: {
-      pendingCoins,
-      withdrawableCoins,
-      pendingPaise: pendingCoins * 100,
-      withdrawablePaise: withdrawableCoins * 100,
+      pendingCoins: Math.trunc(pendingPaise / 100),
+      withdrawableCoins: Math.trunc(withdrawablePaise / 100),
+      pendingPaise,
+      withdrawablePaise,
     },
-    randomHostRatesPaisePerMin: { ...RANDOM_HOST_RATES },
+    randomHostRatesPaisePerMin: { ...tierOf(badge).randomRatesPaisePerMin },
     friendHostRatesPaisePerMin: { ...FRIEND_HOST_RATES },
     callerRates: { ...CALLER_RATES },
   };
@@ -211,20 +309,15 @@ function seedPriyaEarnings(now: number): EarningsAccount {
       withdrawalWindow: { label: '7 working days' },
       openWithdrawal: { id: 'wd_priya_3', timeline: openTimeline },
       defaultBankAccount: destination,
-      pendingPaise: 12000,
+      pendingPaise: 12050,
       availablePaise: 185000,
       totalEarnedPaise: 647050,
       withdrawnPaise: 400000,
       pendingWithdrawalPaise: 50000,
       minWithdrawalPaise: 50000,
-      hostBadge: 'GOLD',
-      hostBadgePointTenths: 12345,
-      hostBadgePointsDisplay: '1234.5',
-      nextBadgeThresholdPointTenths: 20000,
+      ...badgeFields('GOLD', 12345),
       hostGiftCumulativePaise: 75000,
       hostPlatinumVipAchievedAt: null,
-      randomHostRateTablePaisePerMin: structuredClone(RATE_TABLE),
-      friendHostRatesPaisePerMin: { ...FRIEND_HOST_RATES },
     },
     withdrawals: [
       {
@@ -269,11 +362,13 @@ function seedPriyaEarnings(now: number): EarningsAccount {
       },
     ],
     bankAccounts: [hdfc, upi],
+    // The pending ₹120.50 of the summary, earned an hour ago.
+    pendingCredits: [{ paise: 12050, at: now - 3_600_000, callId: null }],
   };
 }
 
 /** A new host: Silver, just short of Gold, below the minimum withdrawal, no payout account yet. */
-function seedAnanyaEarnings(): EarningsAccount {
+function seedAnanyaEarnings(now: number): EarningsAccount {
   return {
     summary: {
       pendingCoins: 40,
@@ -288,16 +383,12 @@ function seedAnanyaEarnings(): EarningsAccount {
       withdrawalWindow: { label: '7 working days' },
       openWithdrawal: null,
       defaultBankAccount: null,
-      hostBadge: 'SILVER',
-      hostBadgePointTenths: 4995,
-      hostBadgePointsDisplay: '499.5',
-      nextBadgeThresholdPointTenths: 5000,
+      ...badgeFields('SILVER', 4995),
       hostGiftCumulativePaise: 0,
-      randomHostRateTablePaisePerMin: structuredClone(RATE_TABLE),
-      friendHostRatesPaisePerMin: { ...FRIEND_HOST_RATES },
     },
     withdrawals: [],
     bankAccounts: [],
+    pendingCredits: [{ paise: 4000, at: now - 7_200_000, callId: null }],
   };
 }
 
@@ -430,15 +521,16 @@ export function seedMoneyState(now = Date.now()): MoneyState {
     { balance, transactions: transactions.get(id) ?? [], isFirstRecharge, billingState },
   ];
   return {
+    now: () => Date.now(),
     wallets: new Map([
       wallet('usr_demo_aarav', callerWallet(300, 30, 20), false, 'KARNATAKA'),
       wallet('usr_demo_rohan', callerWallet(0, 0, 0), true, null),
-      wallet('hst_demo_priya', hostWallet('GOLD', 120, 1850), false, null),
-      wallet('hst_demo_ananya', hostWallet('SILVER', 40, 250), false, null),
+      wallet('hst_demo_priya', hostWallet('GOLD', 12050, 185000), false, null),
+      wallet('hst_demo_ananya', hostWallet('SILVER', 4000, 25000), false, null),
     ]),
     earnings: new Map([
       ['hst_demo_priya', seedPriyaEarnings(now)],
-      ['hst_demo_ananya', seedAnanyaEarnings()],
+      ['hst_demo_ananya', seedAnanyaEarnings(now)],
     ]),
     packs: seedPacks(),
     paymentRail: null,
@@ -478,15 +570,15 @@ export function newAccountWallet(role: 'CALLER' | 'HOST', now = Date.now()): Wal
 
 /** A new host's earnings: nothing earned, no payout account, the legal name as set up. */
 export function newHostEarnings(realName: string | null): EarningsAccount {
-  const earnings = seedAnanyaEarnings();
+  const earnings = seedAnanyaEarnings(0);
   Object.assign(earnings.summary, {
     pendingCoins: 0,
     availableCoins: 0,
     totalEarnedCoins: 0,
     withdrawalProgress: 0,
     realName,
-    hostBadgePointTenths: 0,
-    hostBadgePointsDisplay: '0',
+    ...badgeFields('SILVER', 0),
   });
+  earnings.pendingCredits = [];
   return earnings;
 }

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { setSpendableCoins } from '../dev-api/routes/calls';
 import { friendshipBetween, socialStateOf } from '../dev-api/social_state';
 import {
   openPhoneContext,
@@ -107,6 +108,8 @@ inLoopbackNamespace(
         const b = host!.page;
         const social = socialStateOf(api.state);
         expect(friendshipBetween(social, PAYER.id, HOST.id)).toBeUndefined();
+        // Rohan is seeded without coins, and a call he cannot pay for does not ring.
+        setSpendableCoins(api.state, PAYER.id, 100);
         await signInBeforeLoad(stack!, payer!.context, PAYER.id);
         await signInBeforeLoad(stack!, host!.context, HOST.id);
         await Promise.all([openShell(a), openShell(b)]);

@@ -151,9 +151,9 @@ describe('home in Chromium', () => {
       expect(await testId(page, 'home-host-badge-card-value').textContent()).toBe('Gold');
       await expect
         .poll(() => testId(page, 'home-host-badge-progress-line').textContent())
-        .toBe('1234.5 / 2000.0 pts to Platinum');
+        .toBe('1234.5 / 2500.0 pts to Platinum');
       expect(await testId(page, 'home-host-badge-progress-hint').textContent()).toBe(
-        'Earn +\u20B91.00/min at Platinum Tier (61%)',
+        'Earn +\u20B91.00/min at Platinum Tier (49%)',
       );
       expect(await testId(page, 'home-mode-video').textContent()).toContain(
         'Gold \u00B7 per completed minute',

@@ -119,7 +119,7 @@ describe('wallet screen in Chromium', () => {
       expect(await testId(page, 'wallet-host-badge').textContent()).toBe('Gold');
       await expect
         .poll(() => testId(page, 'wallet-host-badge-progress').textContent())
-        .toBe('1234.5 / 2000.0 pts to Platinum');
+        .toBe('1234.5 / 2500.0 pts to Platinum');
       await screenshot(page, 'wallet_host');
 
       await page.getByText('My Earnings').tap();
@@ -127,7 +127,7 @@ describe('wallet screen in Chromium', () => {
       await expect.poll(() => card.textContent()).toContain('₹1,850');
       expect(await testId(page, 'earnings-total-earned-card').textContent()).toContain('₹6,470.50');
       expect(await testId(page, 'host-badge-progress').textContent()).toBe(
-        '1234.5 / 2000.0 points to Platinum',
+        '1234.5 / 2500.0 points to Platinum',
       );
       await testId(page, 'withdrawal-amount-wd_priya_3').waitFor();
       await screenshot(page, 'earnings_host');

@@ -105,12 +105,14 @@ describe('withdrawal screens in Chromium', () => {
     const page = setup.phone.page;
     const earnings = api.state.money.earnings.get(HOST)!;
     // A default account whose holder is one long unbroken word: it must wrap inside its card.
+    // The host's legal name is that word, as payouts go only to accounts in her name.
+    const longName = 'Venkatanarasimharajuvaripeta'.repeat(2);
     for (const a of earnings.bankAccounts) a['isDefault'] = false;
     earnings.bankAccounts.unshift({
       id: 'ba_long_name',
       type: 'BANK',
       bankName: 'State Bank of India',
-      accountHolderName: 'Venkatanarasimharajuvaripeta'.repeat(2),
+      accountHolderName: longName,
       accountNumberLast4: '2468',
       maskedAccountNumber: '\u2022\u2022\u2022\u2022 \u2022\u2022\u2022\u2022 2468',
       ifscCode: 'SBIN0001234',
@@ -118,7 +120,7 @@ describe('withdrawal screens in Chromium', () => {
       isDefault: true,
     });
     Object.assign(earnings.summary, {
-      realName: 'Priya Sharma',
+      realName: longName,
       availableCoins: 2000,
       availablePaise: 200_000,
     });
@@ -131,6 +133,9 @@ describe('withdrawal screens in Chromium', () => {
     await summaryCard.getByText('State Bank of India').waitFor();
     const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth + 1;
     expect(await summaryCard.evaluate(fits)).toBe(true);
+    // So must the legal name in its own row, and the screen stays as wide as the phone.
+    const nameRow = page.getByTestId('withdraw-screen').getByText('Original name (private)');
+    expect(await nameRow.locator('..').evaluate(fits)).toBe(true);
 
     await page.getByTestId('withdraw-amount-field').fill('1500');
     await page.getByTestId('withdraw-continue').tap();

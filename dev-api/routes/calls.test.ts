@@ -115,10 +115,27 @@ describe('friend calls', () => {
     expect((await refusal(calls.acceptFriendCall(id))).code).toBe('INVITATION_NOT_FOUND');
   });
 
-  it('refuses to connect a caller who cannot pay the first block', async () => {
-    // Rohan has no coins.
+  it('rings nobody for a payer who cannot pay the first block, and tells each side so', async () => {
+    // Rohan has no coins: neither his call nor a host's call to him rings.
+    await as(ROHAN);
+    const own = await refusal(calls.inviteFriendCall(AARAV, 'VIDEO'));
+    expect([own.code, own.message]).toEqual([
+      'INSUFFICIENT_COINS',
+      'Insufficient coins: a video call needs 10 coins to start. Please recharge and try again.',
+    ]);
+    await as(PRIYA);
+    const hosts = await refusal(calls.inviteFriendCall(ROHAN, 'AUDIO'));
+    expect([hosts.code, hosts.message]).toEqual([
+      'INSUFFICIENT_COINS',
+      'This call cannot start: the caller has insufficient coins.',
+    ]);
+    expect(api.state.calls.invitations.size).toBe(0);
+
+    // One block's coins are enough to ring; spent before the answer, the call is not connected.
+    setSpendableCoins(api.state, ROHAN, 10);
     await as(ROHAN);
     const id = CallPayload.requireId(await calls.inviteFriendCall(AARAV, 'VIDEO'), 'id');
+    setSpendableCoins(api.state, ROHAN, 9);
     await as(AARAV);
     expect((await refusal(calls.acceptFriendCall(id))).code).toBe('INSUFFICIENT_BALANCE');
   });
@@ -194,7 +211,6 @@ describe('a call in progress', () => {
       callType: 'FRIEND',
       payerUserId: AARAV,
       receiverUserId: ROHAN,
-      friendshipState: 'FRIENDS',
       face: { warnings: 0, finalWarning: false },
       lowBalance: false,
       callerLowBalanceUnderOneMinute: false,
@@ -344,6 +360,9 @@ describe('a call in progress', () => {
 });
 
 describe('matching', () => {
+  // Rohan is seeded without coins; here he can pay for his calls.
+  beforeEach(() => setSpendableCoins(api.state, ROHAN, 100));
+
   it('pairs two waiting members of the same medium into one random call', async () => {
     const aarav = new MatchingService(new ApiClient());
     const rohan = new MatchingService(new ApiClient());

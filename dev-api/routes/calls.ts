@@ -4,6 +4,8 @@ import { newId, type DevCall, type Invitation, type Medium } from '../call_state
 import { ApiFailure, ok } from '../envelope';
 import type { RouteContext } from '../router';
 import type { Account, DevState } from '../state';
+import { creditHostEarnings, recordTransaction, settleHostEarnings } from '../ledger';
+import { friendshipBetween, socialStateOf } from '../social_state';
 import { answerVibeCheck } from '../vibe_check';
 import type { RouteModuleContext } from './index';
 
@@ -104,6 +106,8 @@ export function openCall(
     endedBy: null,
     billedBlocks: 0,
     coinsCharged: 0,
+    creditedMinutes: 0,
+    hostEarnedPaise: 0,
     mediaActive: false,
     mediaActiveBy: new Set(),
     mediaMs: 0,
@@ -167,18 +171,73 @@ function endIfPhoneLost(state: DevState, call: DevCall): void {
   }
 }
 
-function rates(state: DevState, call: DevCall): { perBlock: number; blockSeconds: number } {
-  const callerRates = state.money.wallets.get(call.payerId)?.balance.callerRates ?? {};
+/** What the payer pays for a call of this medium: coins per block, and the block's length. */
+function ratesOf(
+  state: DevState,
+  payerId: string,
+  medium: Medium,
+): { perBlock: number; blockSeconds: number } {
+  const callerRates = state.money.wallets.get(payerId)?.balance.callerRates ?? {};
   const blockSeconds = callerRates['blockSeconds'];
   return {
-    perBlock: callerRates[call.medium] ?? 0,
+    perBlock: callerRates[medium] ?? 0,
     blockSeconds:
       typeof blockSeconds === 'number' && blockSeconds > 0 ? blockSeconds : DEFAULT_BLOCK_SECONDS,
   };
 }
 
+function rates(state: DevState, call: DevCall): { perBlock: number; blockSeconds: number } {
+  return ratesOf(state, call.payerId, call.medium);
+}
+
 function spendableCoins(state: DevState, accountId: string): number {
   return state.money.wallets.get(accountId)?.balance.normalSpendableCoins ?? 0;
+}
+
+/**
+ * A call whose payer cannot pay its first block is not started at all: not matched, not rung.
+ * The payer reads what to do; the other side only that the call cannot start.
+ */
+export function refuseUnaffordableCall(
+  state: DevState,
+  askerId: string,
+  payerId: string,
+  medium: Medium,
+): void {
+  const { perBlock } = ratesOf(state, payerId, medium);
+  if (spendableCoins(state, payerId) >= perBlock) return;
+  throw new ApiFailure(
+    402,
+    'INSUFFICIENT_COINS',
+    askerId === payerId
+      ? `Insufficient coins: ${medium === 'AUDIO' ? 'an audio' : 'a video'} call needs ` +
+          `${perBlock} coins to start. ` +
+          'Please recharge and try again.'
+      : 'This call cannot start: the caller has insufficient coins.',
+  );
+}
+
+/** What the earning host makes per completed minute of this call; 0 when nobody earns. */
+function hostRatePaise(state: DevState, call: DevCall): number {
+  if (state.accountById(call.receiverId)?.role !== 'HOST') return 0;
+  const wallet = state.money.wallets.get(call.receiverId)?.balance;
+  const hostRates =
+    call.callType === 'FRIEND'
+      ? wallet?.friendHostRatesPaisePerMin
+      : wallet?.randomHostRatesPaisePerMin;
+  return hostRates?.[call.medium] ?? 0;
+}
+
+/** Each completed minute of media is credited to the host once, as it completes. */
+function creditCompletedMinutes(state: DevState, call: DevCall): void {
+  const rate = hostRatePaise(state, call);
+  const completed = Math.floor(mediaSeconds(state, call) / 60);
+  while (call.creditedMinutes < completed) {
+    call.creditedMinutes += 1;
+    if (rate <= 0) continue;
+    call.hostEarnedPaise += rate;
+    creditHostEarnings(state, call.receiverId, rate, call.id);
+  }
 }
 
 /** Takes coins from the payer's wallet, bonus coins first. False when they do not suffice. */
@@ -201,6 +260,7 @@ export function charge(state: DevState, payerId: string, coins: number): boolean
 function bill(state: DevState, call: DevCall): void {
   if (call.ended) return;
   if (call.mediaSince === null && call.mediaMs === 0) return;
+  creditCompletedMinutes(state, call);
   const { perBlock, blockSeconds } = rates(state, call);
   const due = Math.floor(mediaSeconds(state, call) / blockSeconds) + 1;
   while (call.billedBlocks < due) {
@@ -210,6 +270,14 @@ function bill(state: DevState, call: DevCall): void {
     }
     call.billedBlocks += 1;
     call.coinsCharged += perBlock;
+    if (perBlock > 0) {
+      recordTransaction(state, call.payerId, {
+        type: call.callType === 'FRIEND' ? 'FRIEND_CALL_DEBIT' : 'RANDOM_CALL_DEBIT',
+        amount: -perBlock,
+        note: call.medium === 'VIDEO' ? 'Video call' : 'Audio call',
+        relatedCallId: call.id,
+      });
+    }
   }
 }
 
@@ -260,19 +328,31 @@ function heartbeatStatus(state: DevState, call: DevCall, account: Account): Json
     callerLowBalanceUnderOneMinute: affordable < LOW_TIME_SECONDS,
     estimatedAffordableSecondsRemaining: affordable,
     callerLowTime: affordable < LOW_TIME_SECONDS,
-    friendshipState: call.callType === 'FRIEND' ? 'FRIENDS' : 'NONE',
+    ...friendshipFields(state, call, account),
   };
   // Only the earning host hears about earnings.
   if (account.id === call.receiverId && account.role === 'HOST') {
+    settleHostEarnings(state, account.id);
     const wallet = state.money.wallets.get(call.receiverId)?.balance;
-    const hostRates =
-      call.callType === 'FRIEND'
-        ? wallet?.friendHostRatesPaisePerMin
-        : wallet?.randomHostRatesPaisePerMin;
-    status['hostEarnedSoFarPaise'] = Math.floor(elapsed / 60) * (hostRates?.[call.medium] ?? 0);
+    status['hostEarnedSoFarPaise'] = call.hostEarnedPaise;
     status['hostWithdrawablePaise'] = wallet?.hostEarnings?.withdrawablePaise ?? 0;
   }
   return status;
+}
+
+/** The two members' friendship as the asking phone sees it, whatever kind of call this is. */
+function friendshipFields(state: DevState, call: DevCall, account: Account): Json {
+  const partnerId = call.participants.find((id) => id !== account.id) ?? '';
+  const friendship = friendshipBetween(socialStateOf(state), account.id, partnerId);
+  if (!friendship) return { friendshipState: 'NONE' };
+  const fields: Json = { friendshipId: friendship.id };
+  if (friendship.status === 'ACCEPTED') fields['friendshipState'] = 'FRIENDS';
+  else if (friendship.requesterId === account.id) fields['friendshipState'] = 'REQUEST_SENT';
+  else {
+    fields['friendshipState'] = 'REQUEST_RECEIVED';
+    fields['requesterNickname'] = state.accountById(partnerId)?.nickname ?? null;
+  }
+  return fields;
 }
 
 /** Moves one call's clock forward, as if that much time had passed for it alone. */
@@ -318,6 +398,8 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
     let call = match.callId !== null ? calls().calls.get(match.callId) : undefined;
     if (!call) {
       const [first, second] = match.members;
+      const [payerId] = payerAndReceiver(state, first, second);
+      refuseUnaffordableCall(state, account.id, payerId, match.medium);
       call = openCall(state, {
         callerId: first,
         calleeId: second,
@@ -341,6 +423,8 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
     if (!friend || friend.status !== 'ACTIVE' || friend.id === account.id) {
       throw new ApiFailure(404, 'USER_NOT_FOUND', 'This person cannot be called right now.');
     }
+    const [payerId] = payerAndReceiver(state, account.id, friend.id);
+    refuseUnaffordableCall(state, account.id, payerId, medium);
     const invitation: Invitation = {
       id: newId(calls(), 'inv'),
       callerId: account.id,

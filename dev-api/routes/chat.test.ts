@@ -4,13 +4,16 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/services/api_client';
 import { SocialService } from '../../src/services/social/social_service';
+import { WalletService } from '../../src/services/money/wallet_service';
+import { advanceClock } from '../control_routes';
 import { socialStateOf } from '../social_state';
-import { fetchJson, refusal, routeAppTo, setUpDevApi } from '../test_support';
+import { fetchJson, refusal, requestJson, routeAppTo, setUpDevApi } from '../test_support';
 import { AARAV, accountSwitcher, ANANYA, peerNickname, PRIYA, ROHAN } from './social_test_support';
 
 const api = setUpDevApi();
 routeAppTo(api);
 const { as, tokenOf } = accountSwitcher(api);
+const DAY_SECONDS = 24 * 60 * 60;
 
 describe('chat list', () => {
   it('lists only the signed-in account’s chats, newest first, with the peer and last message', async () => {
@@ -116,6 +119,8 @@ describe('messages', () => {
       'https://wa.me/919876543210',
     ].entries()) {
       refusals.push(await refusal(aarav.sendMessage('chat_demo_aarav_priya', text, `cs-${i}`)));
+      // Each strike keeps the sender quiet for a day; the next one comes after it.
+      advanceClock(api.state, DAY_SECONDS);
     }
     expect(refusals.map((r) => r.code)).toEqual(Array(4).fill('CONTACT_SHARE_BLOCKED'));
     expect(refusals.map((r) => /warning (\d) of 3/i.exec(r.message)?.[1])).toEqual([
@@ -134,6 +139,71 @@ describe('messages', () => {
         body: text,
       });
     }
+  });
+
+  it('keeps a member who earned a strike from sending anything for 24 hours, free of charge', async () => {
+    const wallet = () => api.state.money.wallets.get(AARAV)!;
+    const aarav = await as(AARAV);
+    await aarav.sendMessage('chat_demo_aarav_priya', 'Before the strike', 'before');
+    await refusal(aarav.sendMessage('chat_demo_aarav_priya', 'call 98765 4321', 'strike'));
+    const coins = wallet().balance.normalSpendableCoins;
+    const rows = wallet().transactions.length;
+
+    const restricted = async (text: string, chatId = 'chat_demo_aarav_priya') => {
+      const e = await refusal(aarav.sendMessage(chatId, text, `r-${text}`));
+      return [e.code, e.message];
+    };
+    expect(await restricted('hello?')).toEqual([
+      'CHAT_RESTRICTED',
+      'Messaging is paused after your contact-sharing warning. ' +
+        'You can send messages again in 24 hours. Calls remain available.',
+    ]);
+    // Every chat of the member, voice notes too; a message that did arrive is still answered.
+    expect((await restricted('AUDIO:3:aud_abc', 'chat_demo_aarav_ananya'))[0]).toBe(
+      'CHAT_RESTRICTED',
+    );
+    await expect(
+      aarav.sendMessage('chat_demo_aarav_priya', 'Before the strike', 'before'),
+    ).resolves.toMatchObject({ coinsCharged: 0 });
+    advanceClock(api.state, DAY_SECONDS - 59 * 60);
+    expect((await restricted('still?'))[1]).toContain('again in 59 minutes.');
+    expect([wallet().balance.normalSpendableCoins, wallet().transactions.length]).toEqual([
+      coins,
+      rows,
+    ]);
+    // The partner was not restricted.
+    await (await as(PRIYA)).sendMessage('chat_demo_aarav_priya', 'Take care', 'p-1');
+
+    // Over HTTP, as a test of the running stand-in moves it.
+    const moved = await requestJson(api, 'POST', '/__control/clock/advance', {
+      body: { seconds: 59 * 60 },
+    });
+    expect(moved.status).toBe(200);
+    await as(AARAV);
+    await expect(aarav.sendMessage('chat_demo_aarav_priya', 'Back', 'back')).resolves.toMatchObject(
+      { coinsCharged: 2 },
+    );
+    expect(wallet().balance.normalSpendableCoins).toBe(coins - 2);
+  });
+
+  it('writes each paid message to the payer’s history, and none for a free or repeated one', async () => {
+    const aarav = await as(AARAV);
+    await aarav.sendMessage('chat_demo_aarav_priya', 'One', 'h-1');
+    await aarav.sendMessage('chat_demo_aarav_priya', 'One', 'h-1');
+    await aarav.sendMessage('chat_demo_aarav_ananya', 'Two', 'h-2');
+    await (await as(PRIYA)).sendMessage('chat_demo_aarav_priya', 'Free', 'h-3');
+    await as(AARAV);
+    const rows = await new WalletService().getTransactions();
+    expect(rows.slice(0, 3).map((r) => [r['type'], r['amount'], r['relatedChatId']])).toEqual([
+      ['CHAT_MESSAGE_DEBIT', -2, 'chat_demo_aarav_ananya'],
+      ['CHAT_MESSAGE_DEBIT', -2, 'chat_demo_aarav_priya'],
+      // The seeded history goes on below.
+      ['RANDOM_CALL_DEBIT', -10, undefined],
+    ]);
+    expect(Date.parse(String(rows[0]!['createdAt']))).not.toBeNaN();
+    expect(api.state.money.wallets.get(PRIYA)!.transactions.map((r) => r['type'])).not.toContain(
+      'CHAT_MESSAGE_DEBIT',
+    );
   });
 
   it('clears for both, deletes for one side only, and keeps only what the retention allows', async () => {

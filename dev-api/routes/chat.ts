@@ -17,6 +17,7 @@ import {
 } from '../social_state';
 import type { Account, DevState } from '../state';
 import { contactRefusalMessage, sharesContactDetails } from '../contact_check';
+import { recordTransaction } from '../ledger';
 import { charge } from './calls';
 import type { RouteModuleContext } from './index';
 import {
@@ -39,6 +40,8 @@ const RETENTION_MS: Record<RetentionPolicy, number> = {
   AUTO_DELETE_7D: 7 * 24 * HOUR_MS,
 };
 const MAX_BODY_CHARS = 1000;
+/** Each contact-sharing strike keeps the sender from messaging for a day; calls stay open. */
+export const CHAT_RESTRICTION_MS = 24 * HOUR_MS;
 
 function peerOf(chat: DevChat, accountId: string): string {
   return chat.members[0] === accountId ? chat.members[1] : chat.members[0];
@@ -125,8 +128,8 @@ function ownChat(social: SocialState, ctx: RouteContext, account: Account): DevC
   return chat;
 }
 
-/** Chat messages cost a paying caller coins; hosts write for free. */
-function chargeForMessage(state: DevState, account: Account): number {
+/** Chat messages cost a paying caller coins, each with its row in the history; hosts write free. */
+function chargeForMessage(state: DevState, account: Account, chatId: string): number {
   const wallet = state.money.wallets.get(account.id)?.balance;
   if (account.role !== 'USER' || !wallet) return 0;
   const price = wallet.callerRates['chatMessageCoins'] ?? 0;
@@ -137,7 +140,40 @@ function chargeForMessage(state: DevState, account: Account): number {
       'Insufficient coins to send this message. Please recharge to keep chatting.',
     );
   }
+  if (price > 0) {
+    recordTransaction(state, account.id, {
+      type: 'CHAT_MESSAGE_DEBIT',
+      amount: -price,
+      note: 'Chat message',
+      relatedChatId: chatId,
+    });
+  }
   return price;
+}
+
+/** How long until a restriction lifts, in the words of the refusal. */
+function timeLeft(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 60) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  const hours = Math.ceil(minutes / 60);
+  return hours === 1 ? '1 hour' : `${hours} hours`;
+}
+
+/** A sender under a strike's restriction is refused before anything is checked or charged. */
+function refuseWhileRestricted(social: SocialState, accountId: string): void {
+  const until = social.chatRestrictedUntil.get(accountId);
+  if (until === undefined) return;
+  const left = until - social.now();
+  if (left <= 0) {
+    social.chatRestrictedUntil.delete(accountId);
+    return;
+  }
+  throw new ApiFailure(
+    403,
+    'CHAT_RESTRICTED',
+    'Messaging is paused after your contact-sharing warning. ' +
+      `You can send messages again in ${timeLeft(left)}. Calls remain available.`,
+  );
 }
 
 export function registerChatRoutes({ router, state }: RouteModuleContext): void {
@@ -211,13 +247,16 @@ export function registerChatRoutes({ router, state }: RouteModuleContext): void 
       ok(ctx.res, { ...messageView(earlier), coinsCharged: 0 });
       return;
     }
-    // Refused before any charge; each refusal is one more strike for the sender.
+    refuseWhileRestricted(s, account.id);
+    // Refused before any charge; each refusal is one more strike for the sender, and a day
+    // without messages.
     if (sharesContactDetails(text)) {
       const strike = (s.contactStrikes.get(account.id) ?? 0) + 1;
       s.contactStrikes.set(account.id, strike);
+      s.chatRestrictedUntil.set(account.id, s.now() + CHAT_RESTRICTION_MS);
       throw new ApiFailure(422, 'CONTACT_SHARE_BLOCKED', contactRefusalMessage(strike));
     }
-    const coinsCharged = chargeForMessage(state, account);
+    const coinsCharged = chargeForMessage(state, account, chat.chatId);
     // The message is listed under the sender's client id, so the phone's optimistic copy gives way
     // to it; an id already taken in this chat gets one of the stand-in's own.
     const idFree = clientMessageId !== null && !list.some((m) => m.id === clientMessageId);

@@ -1,5 +1,6 @@
 import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
+import { settleHostEarnings } from '../ledger';
 import type { DevState } from '../state';
 import type { EarningsAccount } from '../wallet_state';
 import type { RouteModuleContext } from './index';
@@ -8,6 +9,7 @@ import type { RouteModuleContext } from './index';
 function earningsOf(state: DevState, accountId: string): EarningsAccount {
   const earnings = state.money.earnings.get(accountId);
   if (!earnings) throw new ApiFailure(403, 'HOST_ONLY', 'Only hosts have earnings.');
+  settleHostEarnings(state, accountId);
   return earnings;
 }
 

@@ -2,6 +2,7 @@
 // The stand-in's friends, friend requests, member search, reports and blocks, through the app's
 // social service over real HTTP: each account sees only its own friendships and requests.
 import { describe, expect, it } from 'vitest';
+import { MatchingService } from '../../src/services/calls/matching_service';
 import { openCall } from './calls';
 import { socialStateOf } from '../social_state';
 import { fetchJson, refusal, routeAppTo, setUpDevApi } from '../test_support';
@@ -25,7 +26,8 @@ describe('friends and requests', () => {
       nickname: 'Priya',
       avatarId: 'female_12',
       profilePhotoUrl: null,
-      online: false,
+      // Seeded online, as home's list of online hosts shows her.
+      online: true,
       isFavourite: true,
       verifiedBadge: true,
     });
@@ -46,10 +48,20 @@ describe('friends and requests', () => {
     ).toEqual([false, false]);
   });
 
-  it('shows someone online after a presence heartbeat', async () => {
-    socialStateOf(api.state).lastSeen.set(PRIYA, Date.now());
-    const friends = (await (await as(AARAV)).listFriendsPaginated()).friends;
-    expect(friends.find((f) => f['userId'] === PRIYA)?.['online']).toBe(true);
+  it('shows someone online after a presence heartbeat, as home’s host list does', async () => {
+    const social = socialStateOf(api.state);
+    social.seededOnline.delete(PRIYA);
+    const online = async () => {
+      const friends = (await (await as(AARAV)).listFriendsPaginated()).friends;
+      const hosts = await new MatchingService().getActiveHosts();
+      return [
+        friends.find((f) => f['userId'] === PRIYA)?.['online'],
+        hosts.some((h) => h.id === PRIYA),
+      ];
+    };
+    expect(await online()).toEqual([false, false]);
+    social.lastSeen.set(PRIYA, Date.now());
+    expect(await online()).toEqual([true, true]);
   });
 
   it('pages friends by the cursor', async () => {

@@ -5,6 +5,7 @@
 import { requireAccount } from '../auth';
 import type { DevGift } from '../call_state';
 import { ApiFailure, ok } from '../envelope';
+import { setAvailablePaise, settleHostEarnings } from '../ledger';
 import type { DevState } from '../state';
 import type { RouteModuleContext } from './index';
 
@@ -39,23 +40,9 @@ function answer(gift: DevGift, state: DevState): Json {
 
 /** The price leaves both records of the host's withdrawable money. */
 function takeFromEarnings(state: DevState, hostId: string, paise: number): void {
-  const earnings = state.money.wallets.get(hostId)?.balance.hostEarnings;
-  if (earnings) {
-    earnings.withdrawablePaise -= paise;
-    earnings.withdrawableCoins = Math.trunc(earnings.withdrawablePaise / 100);
-  }
-  const summary = state.money.earnings.get(hostId)?.summary;
-  if (summary && typeof summary['availablePaise'] === 'number') {
-    const left = summary['availablePaise'] - paise;
-    const minimum =
-      typeof summary['minWithdrawalPaise'] === 'number' ? summary['minWithdrawalPaise'] : 0;
-    Object.assign(summary, {
-      availablePaise: left,
-      availableCoins: Math.trunc(left / 100),
-      canRequestWithdrawal: left >= minimum,
-      withdrawalProgress: minimum > 0 ? Math.min(1, left / minimum) : 1,
-    });
-  }
+  const withdrawable =
+    state.money.wallets.get(hostId)?.balance.hostEarnings?.withdrawablePaise ?? 0;
+  setAvailablePaise(state, hostId, withdrawable - paise);
 }
 
 /** The coins are spendable at once, so the call goes on; they count as bonus coins. */
@@ -110,6 +97,7 @@ export function registerGiftRoutes({ router, state }: RouteModuleContext): void 
         );
       }
     }
+    settleHostEarnings(state, account.id);
     const withdrawable =
       state.money.wallets.get(account.id)?.balance.hostEarnings?.withdrawablePaise ?? 0;
     if (withdrawable < pack.paise) {

@@ -3,6 +3,7 @@ import { requireAccount } from '../auth';
 import { newId, type DevMatch, type Medium } from '../call_state';
 import { ApiFailure, ok } from '../envelope';
 import { isOnline, socialStateOf } from '../social_state';
+import { refuseUnaffordableCall } from './calls';
 import type { Account, DevState } from '../state';
 import type { RouteModuleContext } from './index';
 
@@ -132,6 +133,8 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
   router.post('/matching/enter', (ctx) => {
     const account = requireAccount(state, ctx);
     const medium = mediumOf(ctx.body);
+    // A caller is matched only with coins for the first block; a host never pays.
+    if (account.role === 'USER') refuseUnaffordableCall(state, account.id, account.id, medium);
     leave(state, account.id);
     const calls = state.calls;
     calls.queue.set(account.id, {
@@ -216,7 +219,7 @@ export function registerMatchingRoutes({ router, state }: RouteModuleContext): v
     const social = socialStateOf(state);
     const hosts = state.accounts
       .filter((a) => a.role === 'HOST' && a.status === 'ACTIVE' && a.id !== account.id)
-      .filter((host) => social.seededOnline.has(host.id) || isOnline(social, host.id))
+      .filter((host) => isOnline(social, host.id))
       .map((host) => {
         const profile = state.calls.profiles.get(host.id);
         return {

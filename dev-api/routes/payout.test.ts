@@ -14,6 +14,7 @@ routeAppTo(api);
 describe('payout accounts', () => {
   it('adds, makes default and deletes accounts, every row readable by the strict reader', async () => {
     await signInAs(api, 'hst_demo_ananya');
+    await profile.setRealName('Ananya Rao');
     const upi = await earnings.addUpiAccount('Ananya Rao', 'ananya.rao@okicici', '  ');
     expect(upi).toMatchObject({ type: 'UPI', isDefault: true, nickname: null });
     expect(upi.maskedAccountNumber).toBe('an***@okicici');
@@ -53,6 +54,7 @@ describe('payout accounts', () => {
 
   it('refuses a UPI id or an account number that is already saved, until it is deleted', async () => {
     await signInAs(api, 'hst_demo_ananya');
+    await profile.setRealName('Ananya Rao');
     const upi = await earnings.addUpiAccount('Ananya Rao', 'twice.here@okaxis');
     const again = await refusal(earnings.addUpiAccount('Ananya Rao', ' Twice.Here@okaxis '));
     expect([again.code, again.message]).toEqual([
@@ -61,7 +63,7 @@ describe('payout accounts', () => {
     ]);
     await earnings.addBankAccount('Ananya Rao', '99887766', '99887766', 'HDFC0001234', 'HDFC');
     const sameNumber = await refusal(
-      earnings.addBankAccount('A. Rao', '99887766', '99887766', 'HDFC0001234', 'HDFC Bank'),
+      earnings.addBankAccount('ANANYA RAO', '99887766', '99887766', 'HDFC0001234', 'HDFC Bank'),
     );
     expect(sameNumber.message).toBe('This bank account is already saved.');
     // Another number with the same last four digits is another account.
@@ -73,6 +75,7 @@ describe('payout accounts', () => {
 
   it('refuses bad fields, unknown accounts and payers', async () => {
     await signInAs(api, 'hst_demo_ananya');
+    await profile.setRealName('Ananya Rao');
     const bad = await refusal(
       earnings.addBankAccount('Ananya Rao', '123456', '123456', 'ICIC1004321', 'ICICI Bank'),
     );
@@ -82,6 +85,48 @@ describe('payout accounts', () => {
     );
     await signInAs(api, 'usr_demo_aarav');
     expect((await refusal(earnings.addUpiAccount('Aarav', 'aarav@okaxis'))).code).toBe('HOST_ONLY');
+  });
+});
+
+describe('the account holder', () => {
+  it.each([
+    ['the legal name in another case and spacing', '  priya   SHARMA ', null],
+    ['someone else', 'Rahul Verma', 'ACCOUNT_HOLDER_MISMATCH'],
+    ['part of the name', 'Priya', 'ACCOUNT_HOLDER_MISMATCH'],
+  ])('is %s: %j', async (_, holder, code) => {
+    await signInAs(api, 'hst_demo_priya');
+    const before = api.state.money.earnings.get('hst_demo_priya')!.bankAccounts.length;
+    const work = earnings.addUpiAccount(holder, 'someone.else@okaxis');
+    if (code === null) {
+      await expect(work).resolves.toMatchObject({ accountHolderName: holder.trim() });
+      return;
+    }
+    const e = await refusal(work);
+    expect([e.code, e.message]).toEqual([
+      code,
+      'The account holder name must match your original name, Priya Sharma.',
+    ]);
+    expect(api.state.money.earnings.get('hst_demo_priya')!.bankAccounts).toHaveLength(before);
+  });
+
+  it('needs a legal name on record before any account is added', async () => {
+    await signInAs(api, 'hst_demo_ananya');
+    const e = await refusal(earnings.addUpiAccount('Ananya Rao', 'ananya@okaxis'));
+    expect([e.code, e.message]).toEqual([
+      'LEGAL_NAME_REQUIRED',
+      'Add your original name before adding a payout account.',
+    ]);
+  });
+
+  it('refuses a withdrawal to an account no longer in the legal name', async () => {
+    await signInAs(api, 'hst_demo_priya');
+    await profile.setRealName('Priya S. Sharma');
+    const e = await refusal(earnings.requestWithdrawal(60_000, 'ba_priya_hdfc'));
+    expect([e.code, e.message]).toEqual([
+      'ACCOUNT_HOLDER_MISMATCH',
+      'This payout account is not in your original name, Priya S. Sharma. Choose another account.',
+    ]);
+    expect(api.state.money.earnings.get('hst_demo_priya')?.withdrawals).toHaveLength(4);
   });
 });
 

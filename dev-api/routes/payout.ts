@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
+import { setAvailablePaise, settleHostEarnings, summaryPaise } from '../ledger';
 import type { DevState } from '../state';
 import { payoutTimeline, type EarningsAccount } from '../wallet_state';
 import type { RouteModuleContext } from './index';
@@ -117,17 +118,38 @@ function int(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-/** A paise amount of the summary: its own key, else the coins key times 100. */
-function summaryPaise(summary: Json, paiseKey: string, coinsKey: string): number {
-  const paise = summary[paiseKey];
-  return typeof paise === 'number' ? Math.trunc(paise) : int(summary[coinsKey]) * 100;
+/** A name as the comparison sees it: letter case and runs of white space do not count. */
+function comparableName(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+/** The legal name on record, which every payout account must be made out to. */
+function legalNameOf(earnings: EarningsAccount, missing: string): string {
+  const realName = earnings.summary['realName'];
+  if (typeof realName !== 'string' || realName.trim() === '')
+    throw new ApiFailure(422, 'LEGAL_NAME_REQUIRED', missing);
+  return realName;
+}
+
+function requireHolderMatches(holder: unknown, realName: string, message: string): void {
+  if (typeof holder !== 'string' || comparableName(holder) !== comparableName(realName))
+    throw new ApiFailure(422, 'ACCOUNT_HOLDER_MISMATCH', message);
 }
 
 export function registerPayoutRoutes({ router, state }: RouteModuleContext): void {
   router.post('/bank-accounts', (ctx) => {
     const earnings = earningsOf(state, requireAccount(state, ctx).id);
     const body = (ctx.body ?? {}) as Json;
+    const realName = legalNameOf(
+      earnings,
+      'Add your original name before adding a payout account.',
+    );
     const row = newAccountRow(body, earnings.bankAccounts.length === 0);
+    requireHolderMatches(
+      row['accountHolderName'],
+      realName,
+      `The account holder name must match your original name, ${realName}.`,
+    );
     const fingerprint = fingerprintOf(body);
     if (earnings.bankAccounts.some((a) => fingerprints.get(a) === fingerprint)) {
       throw new ApiFailure(
@@ -172,14 +194,15 @@ export function registerPayoutRoutes({ router, state }: RouteModuleContext): voi
     const bankAccountId = typeof body['bankAccountId'] === 'string' ? body['bankAccountId'] : '';
     const destination = accountRow(earnings, bankAccountId);
 
+    settleHostEarnings(state, account.id);
     const summary = earnings.summary;
-    const realName = summary['realName'];
-    if (typeof realName !== 'string' || realName.trim() === '')
-      throw new ApiFailure(
-        422,
-        'LEGAL_NAME_REQUIRED',
-        'Add your original name before withdrawing.',
-      );
+    const realName = legalNameOf(earnings, 'Add your original name before withdrawing.');
+    // An account saved before the name was changed may no longer be made out to the host.
+    requireHolderMatches(
+      destination['accountHolderName'],
+      realName,
+      `This payout account is not in your original name, ${realName}. Choose another account.`,
+    );
     // The minimum is checked first, as the app does.
     const minimum = summaryPaise(summary, 'minWithdrawalPaise', 'minWithdrawalCoins');
     if (amountPaise < minimum)
@@ -201,22 +224,13 @@ export function registerPayoutRoutes({ router, state }: RouteModuleContext): voi
       'pendingWithdrawalPaise',
       'pendingWithdrawalCoins',
     );
-    const left = available - amountPaise;
+    setAvailablePaise(state, account.id, available - amountPaise);
     Object.assign(summary, {
-      availablePaise: left,
-      availableCoins: Math.trunc(left / 100),
       pendingWithdrawalPaise: pendingWithdrawal + amountPaise,
       pendingWithdrawalCoins: Math.trunc((pendingWithdrawal + amountPaise) / 100),
       openWithdrawalCount: int(summary['openWithdrawalCount']) + 1,
-      canRequestWithdrawal: left >= minimum,
-      withdrawalProgress: minimum > 0 ? Math.min(1, left / minimum) : 1,
       openWithdrawal: { id, timeline },
     });
-    const hostEarnings = state.money.wallets.get(account.id)?.balance.hostEarnings;
-    if (hostEarnings) {
-      hostEarnings.withdrawablePaise = left;
-      hostEarnings.withdrawableCoins = Math.trunc(left / 100);
-    }
     earnings.withdrawals.unshift({
       id,
       createdAt: new Date(now).toISOString(),

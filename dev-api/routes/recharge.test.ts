@@ -149,6 +149,36 @@ describe('Razorpay payments', () => {
     expect(await coins()).toBe(credited);
   });
 
+  it('credits a first recharge what its catalogue named: the welcome bonus, not the pack’s own too', async () => {
+    const offered = (await wallet.getRechargeCatalog()).packs.find((p) => p.id === 'pack_399')!;
+    // 300 coins, the first recharge's 300 in place of the pack's own 30.
+    expect([offered.bonusCoins, offered.firstRechargeBonusCoins, offered.totalCoins]).toEqual([
+      0, 300, 600,
+    ]);
+    const order = await wallet.createRazorpayOrder('pack_399', 'GOA');
+    const page = await fetch(
+      `${api.url}/__checkout/page?order_id=${order.orderId}&key=${api.state.money.razorpayKeyId}`,
+    );
+    expect(await page.text()).toContain('Popular pack · 600 coins');
+    const payment = payRazorpayOrder(api.state, order.orderId);
+    await wallet.verifyRazorpayPayment(
+      order.orderId,
+      payment.paymentId,
+      payment.signature,
+      null,
+      'GOA',
+    );
+    expect(await coins()).toBe(offered.totalCoins);
+    const rows = await wallet.getTransactions();
+    expect(rows.map((r) => [r['type'], r['amount']])).toEqual([
+      ['PURCHASE_BONUS_CREDIT', 300],
+      ['PURCHASE_CREDIT', 300],
+    ]);
+    // From now on each pack gives its own bonus.
+    const next = (await wallet.getRechargeCatalog()).packs.find((p) => p.id === 'pack_399')!;
+    expect([next.bonusCoins, next.totalCoins]).toEqual([30, 330]);
+  });
+
   it('refuses a payment whose signature it did not make', async () => {
     const order = await wallet.createRazorpayOrder('pack_149', 'GOA');
     const { paymentId } = payRazorpayOrder(api.state, order.orderId);

@@ -2,7 +2,12 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
 import type { DevState } from '../state';
-import type { MoneyState, RechargePackRecord, WalletAccount } from '../wallet_state';
+import {
+  purchaseBonus,
+  type MoneyState,
+  type RechargePackRecord,
+  type WalletAccount,
+} from '../wallet_state';
 import type { RouteModuleContext } from './index';
 
 // Coin purchases. The stand-in plays both payment providers: it issues the Google Play purchase
@@ -21,6 +26,8 @@ interface RazorpayOrderRecord {
   amount: number;
   billingState: string;
   externalTransactionToken: string | null;
+  /** What the pack credits this buyer, as the catalogue offered it when the order was made. */
+  coins: number;
 }
 
 interface RechargeState {
@@ -93,10 +100,15 @@ export function payRazorpayOrder(
 export function razorpayOrderOf(
   state: DevState,
   orderId: string,
-): { amount: number; packId: string; billingState: string } | null {
+): { amount: number; packId: string; billingState: string; coins: number } | null {
   const order = rechargeStateOf(state).orders.get(orderId);
   return order
-    ? { amount: order.amount, packId: order.packId, billingState: order.billingState }
+    ? {
+        amount: order.amount,
+        packId: order.packId,
+        billingState: order.billingState,
+        coins: order.coins,
+      }
     : null;
 }
 
@@ -126,15 +138,15 @@ function bodyOf(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** Adds the pack's coins (and the first-recharge bonus, once) with their transaction rows. */
-function credit(wallet: WalletAccount, pack: RechargePackRecord): void {
-  const bonus = pack.bonusCoins + (wallet.isFirstRecharge ? pack.firstRechargeBonusCoins : 0);
+/** Adds the pack's coins and the bonus the catalogue offered, with their transaction rows. */
+function credit(money: MoneyState, wallet: WalletAccount, pack: RechargePackRecord): void {
+  const bonus = purchaseBonus(pack, wallet.isFirstRecharge, money.firstRechargeBonusPercent);
   const balance = wallet.balance;
   balance.purchasedCoins += pack.purchasedCoins;
   balance.bonusCoins += bonus;
   balance.normalSpendableCoins += pack.purchasedCoins + bonus;
   wallet.isFirstRecharge = false;
-  const createdAt = new Date().toISOString();
+  const createdAt = new Date(money.now()).toISOString();
   const rows: Record<string, unknown>[] = [
     {
       id: randomId('tx_'),
@@ -187,7 +199,7 @@ export function registerRechargeRoutes({ router, state }: RouteModuleContext): v
       return;
     }
     recharge.creditedPurchaseTokens.add(purchaseToken);
-    credit(wallet, pack);
+    credit(state.money, wallet, pack);
     ok(ctx.res, CREDITED);
   });
 
@@ -212,6 +224,9 @@ export function registerRechargeRoutes({ router, state }: RouteModuleContext): v
       amount: pack.priceInPaise,
       billingState,
       externalTransactionToken: optionalText(body, 'externalTransactionToken'),
+      coins:
+        pack.purchasedCoins +
+        purchaseBonus(pack, wallet.isFirstRecharge, state.money.firstRechargeBonusPercent),
     });
     ok(ctx.res, {
       orderId,
@@ -251,7 +266,7 @@ export function registerRechargeRoutes({ router, state }: RouteModuleContext): v
     }
     recharge.creditedPaymentIds.add(paymentId);
     recharge.paidOrders.add(orderId);
-    credit(wallet, pack);
+    credit(state.money, wallet, pack);
     ok(ctx.res, CREDITED);
   });
 }

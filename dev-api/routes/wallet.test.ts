@@ -110,6 +110,32 @@ describe('earnings routes', () => {
     ]);
   });
 
+  it.each(HOSTS)('answers %s with one set of figures everywhere they are shown', async (id) => {
+    await signInAs(api, id);
+    const b = await wallet.getBalances();
+    const summary = await earnings.getSummary();
+    // The tier's row of the rate table is what the wallet (and so home) says she earns.
+    const tierRates = summary.randomHostRateTablePaisePerMin.get(summary.hostBadge);
+    expect(Object.fromEntries(b.randomHostRatesPaisePerMin)).toEqual(
+      Object.fromEntries(tierRates ?? []),
+    );
+    expect(b.hostBadge).toBe(summary.hostBadge);
+    // The next tier begins where the badge sheet's ranges say: Gold at 500, Platinum at 2,500.
+    const nextStart = { SILVER: 5_000, GOLD: 25_000, PLATINUM: 50_000 }[summary.hostBadge];
+    expect(summary.nextBadgeThresholdPointTenths).toBe(nextStart);
+    expect(summary.hostBadgePointTenths).toBeLessThan(nextStart!);
+    expect([b.pendingPaise, b.withdrawablePaise]).toEqual([
+      summary.pendingPaise,
+      summary.availablePaise,
+    ]);
+    expect(summary.totalEarnedPaise).toBe(
+      summary.availablePaise +
+        summary.pendingPaise +
+        summary.withdrawnPaise +
+        summary.pendingWithdrawalPaise,
+    );
+  });
+
   it('refuses a payer', async () => {
     await signInAs(api, 'usr_demo_aarav');
     const error: unknown = await earnings.getSummary().catch((e: unknown) => e);

@@ -1,13 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import { requireAccount } from '../auth';
 import { ApiFailure, ok } from '../envelope';
+import { settleHostEarnings } from '../ledger';
 import type { DevState } from '../state';
-import type { WalletAccount } from '../wallet_state';
+import { packOffer, type WalletAccount } from '../wallet_state';
 import type { RouteModuleContext } from './index';
 
 function walletOf(state: DevState, accountId: string): WalletAccount {
   const wallet = state.money.wallets.get(accountId);
   if (!wallet) throw new ApiFailure(404, 'WALLET_NOT_FOUND', 'No wallet for this account.');
+  settleHostEarnings(state, accountId);
   return wallet;
 }
 
@@ -36,7 +38,9 @@ export function registerWalletRoutes({ router, state }: RouteModuleContext): voi
     const wallet = walletOf(state, account.id);
     const money = state.money;
     ok(ctx.res, {
-      packs: money.packs,
+      packs: money.packs.map((p) =>
+        packOffer(p, wallet.isFirstRecharge, money.firstRechargeBonusPercent),
+      ),
       playAccountId: `pa_${account.id}`,
       razorpayKeyId: money.razorpayKeyId,
       paymentRail: money.paymentRail ?? paymentRailFor(ctx.req),

@@ -272,11 +272,11 @@ describe('SFU stand-in signalling', () => {
       'Aarav',
     ]);
 
-    const entered = await post('/matching/enter', 'usr_demo_rohan', { medium: 'AUDIO' });
+    const entered = await post('/matching/enter', 'usr_demo_aarav', { medium: 'AUDIO' });
     expect(entered('lobby').serverUrl).toBe(api.sfu!.url);
     const inLobby = await SignalClient.open(rtcUrl(entered('lobby').joinToken));
     clients.push(inLobby);
-    expect((await inLobby.next('join')).room?.name).toBe('lobby_usr_demo_rohan');
+    expect((await inLobby.next('join')).room?.name).toBe('lobby_usr_demo_aarav');
     api.state.reset();
     expect(api.state.sfu).toBe(api.sfu);
   });

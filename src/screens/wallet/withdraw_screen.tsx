@@ -371,7 +371,12 @@ function _InfoRow({ label, value, caption }: { label: string; value: string; cap
     >
       <Typography sx={{ fontSize: 14, color: withOpacity(C.white, 75) }}>{label}</Typography>
       <div style={{ textAlign: 'end', minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 800, color: C.white }}>{value}</Typography>
+        {/* A legal name can be one long word; it breaks rather than push the screen wider. */}
+        <Typography
+          sx={{ fontSize: 16, fontWeight: 800, color: C.white, overflowWrap: 'anywhere' }}
+        >
+          {value}
+        </Typography>
         <Typography sx={{ fontSize: 11.5, color: C.gold }}>{caption}</Typography>
       </div>
     </div>
