@@ -415,8 +415,8 @@ export class CallScreenState implements Listenable {
   private _leaving = false;
   private _endReason: string | null = null;
   private _disposed = false;
-  /** The time-out's abandon: it ends the call on the server, so dispose need not send an end. */
-  private _abandon: 'none' | 'pending' | 'done' | 'failed' = 'none';
+  /** The time-out's abandon was started; it is sent once. */
+  private _abandonStarted = false;
 
   // Heartbeats overlap; only an answer newer than the one applied last may change the screen.
   private _heartbeatsSent = 0;
@@ -796,23 +796,20 @@ export class CallScreenState implements Listenable {
   }
 
   /**
-   * The abandon ends the call on the server; only when it could not be sent does the screen's
-   * end request follow it, so a timed-out call is ended by one request.
+   * Runs beside the end view; the screen's going still sends its own end afterwards, which the
+   * server may rely on to close its records of the call.
    */
   private async _abandonOnServer(): Promise<void> {
-    if (this._abandon !== 'none') return;
-    this._abandon = 'pending';
+    if (this._abandonStarted) return;
+    this._abandonStarted = true;
     for (let attempt = 1; attempt <= ABANDON_TRIES; attempt++) {
       try {
         await this._calls.abandonCall(this.args.callId);
-        this._abandon = 'done';
         return;
       } catch {
-        if (attempt === ABANDON_TRIES || !(await this._wait(ABANDON_RETRY_MS))) break;
+        if (attempt === ABANDON_TRIES || !(await this._wait(ABANDON_RETRY_MS))) return;
       }
     }
-    this._abandon = 'failed';
-    if (this._disposed) this._sendEndFromDispose();
   }
 
   /** The end request of a screen that goes without having sent one; best effort, once. */
@@ -860,8 +857,7 @@ export class CallScreenState implements Listenable {
       this._mediaIntervalOpen = false;
       this._calls.mediaInactive(callId).catch(() => {});
     }
-    // An abandon still on its way sends the end itself should it fail.
-    if (this._abandon === 'none' || this._abandon === 'failed') this._sendEndFromDispose();
+    this._sendEndFromDispose();
     this._disposed = true;
     void deps.pip().setCallActive(false);
     void deps.foregroundService.stop();
