@@ -61,6 +61,7 @@ import {
   readPartnerDataMessage,
   topicMessage,
 } from './call_data_messages';
+import { receivedGiftCoins } from './call_gift_packs';
 import { CALL_ICEBREAKERS, icebreakerText } from './call_icebreakers';
 import { DEFAULT_REPORT_CATEGORY } from '../../widgets/report_categories';
 import { callEndText, GOOD_RTT_MS, isNormalEnd, type NetworkLevel } from './call_screen_format';
@@ -1394,10 +1395,7 @@ export class CallScreenState implements Listenable {
     }
   }
 
-  private async _applySignals(
-    answer: ApiData,
-    fallbackGiftIcon: string | null = null,
-  ): Promise<void> {
+  private async _applySignals(answer: ApiData): Promise<void> {
     if (this._disposed) return;
     if (answer['ended'] === true) {
       this._signalPollTimer?.cancel();
@@ -1413,11 +1411,10 @@ export class CallScreenState implements Listenable {
       const payload = entry['payload'];
       if (!isJsonObject(payload)) continue;
       if (payload['type'] === 'GIFT') {
-        this._handleGiftReceived(
-          intOf(payload['coins']) ?? 0,
-          textOf(payload['giftIcon']) ?? fallbackGiftIcon,
-          textOf(payload['giftName']),
-        );
+        // Only the coins are read, and only a count a pack could give: a name or an icon in the
+        // entry could carry anything past the contact guard.
+        const coins = receivedGiftCoins(payload['coins']);
+        if (coins !== null) this._handleGiftReceived(coins);
         continue;
       }
       await video?.onRemoteSignal({ ...payload });
@@ -1439,7 +1436,7 @@ export class CallScreenState implements Listenable {
         this._reactionOverlay?.addReaction(message.emoji);
         break;
       case 'giftNotice':
-        void this._readGiftNotice(message.giftIcon);
+        void this._readGiftNotice();
         break;
       case 'topic':
         this._showIncomingTopic(message.text);
@@ -1461,7 +1458,7 @@ export class CallScreenState implements Listenable {
    * mailbox holds the gift with its amount, so the mailbox is read (one read at a time, and one
    * more when a notice came in meanwhile) and only the gifts found there are celebrated.
    */
-  private async _readGiftNotice(giftIcon: string | null): Promise<void> {
+  private async _readGiftNotice(): Promise<void> {
     if (this._giftNoticeRead !== null) {
       this._giftNoticeAgain = true;
       return;
@@ -1472,7 +1469,7 @@ export class CallScreenState implements Listenable {
         try {
           const answer = await this._calls.fetchRtcSignals(this.args.callId, this._signalCursor);
           if (!this._alive) return;
-          await this._applySignals(answer, giftIcon);
+          await this._applySignals(answer);
         } catch (error) {
           debugLog('[CallScreen] gift check failed', describeFailure(error));
         }
@@ -1847,22 +1844,23 @@ export class CallScreenState implements Listenable {
     }
   }
 
-  /** One gift the server says arrived; the same gift again within 4 s shows once. */
-  private _handleGiftReceived(coins: number, giftIcon: string | null, giftName: string | null) {
+  /**
+   * One gift the server says arrived, in this phone's own words: the generic gift icon and no
+   * name. The same gift again within 4 s shows once.
+   */
+  private _handleGiftReceived(coins: number) {
     if (this._disposed) return;
-    const key = [coins, giftName ?? '\u0000', giftIcon ?? '\u0000'].join(':');
+    const key = String(coins);
     if (key === this._lastGiftKey) return;
     this._lastGiftKey = key;
     // Not kept: when it fires after the screen went it only touches this field.
     this._scheduler.after(GIFT_DEDUPE_MS, () => {
       if (this._lastGiftKey === key) this._lastGiftKey = null;
     });
-    this._showGiftCelebration(coins, giftName, giftIcon);
+    this._showGiftCelebration(coins, null, null);
     if (this._view.isShown()) {
-      const shownIcon =
-        giftIcon !== null && giftIcon !== '' && giftIcon !== '\u{1F381}' ? giftIcon : null;
       this._view.showGiftReceivedSnackBar(
-        shownIcon,
+        null,
         `Host gifted you ${formatGroupedInt(coins)} coins to keep talking!`,
       );
     }
