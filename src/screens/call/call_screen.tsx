@@ -172,7 +172,7 @@ export function CallScreen(props: CallScreenProps) {
           ),
         });
       },
-      showQuickTopUpSheet: ({ affordableSeconds, onSuccess, onBrowseAll }) =>
+      showQuickTopUpSheet: ({ affordableSeconds, onSuccess, onBrowseAll, listenTimeLeft }) =>
         showModalBottomSheet<boolean>({
           name: 'call-quick-recharge',
           navigator,
@@ -182,6 +182,7 @@ export function CallScreen(props: CallScreenProps) {
           builder: ({ close }) => (
             <InCallQuickRechargeSheet
               affordableSeconds={affordableSeconds}
+              listenTimeLeft={listenTimeLeft}
               onSuccess={onSuccess}
               onBrowseAll={() => {
                 close(false);

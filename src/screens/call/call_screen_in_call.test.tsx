@@ -415,6 +415,19 @@ describe('a gift received', () => {
     expect(screen.getByTestId('call-screen')).not.toHaveTextContent('WhatsApp');
   });
 
+  it('over the open quick top-up sheet, the pop comes at once and the snack bar once it went', async () => {
+    const f = await drawn({}, { lowBalance: true, estimatedAffordableSecondsRemaining: 40 });
+    act(() => void f.state.openQuickTopUpSheet());
+    mailboxGifts(f, { coins: 500 });
+    act(() => f.sfu.receive('GIFT:500::'));
+    await act(settle);
+    expect(screen.getByTestId('gift-celebration-text')).toHaveTextContent('+500 Coins Gifted!');
+    expect(f.view.giftSnackBars).toEqual([]);
+    f.view.closeQuickTopUp(false);
+    await act(settle);
+    expect(f.view.giftSnackBars).toEqual(['generic | Host gifted you 500 coins to keep talking!']);
+  });
+
   it('a new celebration restarts the pop', async () => {
     const f = await drawn();
     mailboxGifts(f, { coins: 100 }, { coins: 200 });

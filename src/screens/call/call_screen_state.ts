@@ -220,6 +220,8 @@ export interface QuickTopUpOptions {
   affordableSeconds: number | null;
   onSuccess: () => void;
   onBrowseAll: () => void;
+  /** Each new heartbeat's time left, for as long as the sheet listens; answers the unsubscribe. */
+  listenTimeLeft: (listener: (secondsLeft: number | null) => void) => () => void;
 }
 
 /** How the member left the in-call chat sheet. */
@@ -389,6 +391,12 @@ export class CallScreenState implements Listenable {
   private _giftCelebrationIcon: string | null = null;
   private _giftCelebrationCount = 0;
   private _lastGiftKey: string | null = null;
+  /** The quick top-up sheet is on screen (its opener runs on a little after it closes). */
+  private _quickTopUpSheetUp = false;
+  /** A received gift's snack bar held back while the quick top-up sheet is on screen. */
+  private _heldGiftLine: string | null = null;
+  /** The open quick top-up sheet hears the time left of every heartbeat answer. */
+  private readonly _timeLeftListeners = new Set<(secondsLeft: number | null) => void>();
   private _lastGiftIntentMicros = 0;
   /** A gift notice of the partner's phone is being checked against the mailbox. */
   private _giftNoticeRead: Promise<void> | null = null;
@@ -1149,6 +1157,7 @@ export class CallScreenState implements Listenable {
     if (!this._alive || this._quickTopUpOpen || this.callEnded || this._leaving) return;
     this.wakeControls();
     this._quickTopUpOpen = true;
+    this._quickTopUpSheetUp = true;
     try {
       const result = await this._view.showQuickTopUpSheet({
         affordableSeconds: this.affordableSeconds,
@@ -1157,7 +1166,13 @@ export class CallScreenState implements Listenable {
           void this.heartbeat();
         },
         onBrowseAll: () => void this.openRechargeSheet(),
+        listenTimeLeft: (listener) => {
+          this._timeLeftListeners.add(listener);
+          return () => this._timeLeftListeners.delete(listener);
+        },
       });
+      this._quickTopUpSheetUp = false;
+      this._showHeldGiftSnackBar();
       if (result === true && this._alive) {
         AppEvents.pingWallet();
         await this.heartbeat();
@@ -1167,7 +1182,17 @@ export class CallScreenState implements Listenable {
       debugLog('[CallScreen] quick top-up failed', describeFailure(error));
     } finally {
       this._quickTopUpOpen = false;
+      this._quickTopUpSheetUp = false;
+      this._showHeldGiftSnackBar();
       if (this._alive) void this.heartbeat();
+    }
+  }
+
+  private _showHeldGiftSnackBar(): void {
+    const line = this._heldGiftLine;
+    this._heldGiftLine = null;
+    if (line !== null && this._alive && this._view.isShown()) {
+      this._view.showGiftReceivedSnackBar(null, line);
     }
   }
 
@@ -1858,12 +1883,11 @@ export class CallScreenState implements Listenable {
       if (this._lastGiftKey === key) this._lastGiftKey = null;
     });
     this._showGiftCelebration(coins, null, null);
-    if (this._view.isShown()) {
-      this._view.showGiftReceivedSnackBar(
-        null,
-        `Host gifted you ${formatGroupedInt(coins)} coins to keep talking!`,
-      );
-    }
+    const line = `Host gifted you ${formatGroupedInt(coins)} coins to keep talking!`;
+    // Over the quick top-up sheet the bar would climb onto its title just as the sheet says the
+    // coins cover the call; it follows once the sheet has gone. The pop and chime come at once.
+    if (this._quickTopUpSheetUp) this._heldGiftLine = line;
+    else if (this._view.isShown()) this._view.showGiftReceivedSnackBar(null, line);
     AppEvents.pingWallet();
     void this.heartbeat();
   }
@@ -1999,7 +2023,11 @@ export class CallScreenState implements Listenable {
     this._changes.notifyListeners();
 
     const ended = answer['ended'] === true;
-    if (this.iAmPayer) this._followLowBalance(answer, ended);
+    if (this.iAmPayer) {
+      const secondsLeft = this.affordableSeconds;
+      for (const listener of [...this._timeLeftListeners]) listener(secondsLeft);
+      this._followLowBalance(answer, ended);
+    }
     if (!this.isAudio && this._cameraOff && !ended) {
       this._calls.faceSignal(this.args.callId).catch(() => {});
     }
