@@ -12,7 +12,6 @@ export interface ScaleDownToFitProps {
   /** The edge it shrinks towards vertically. */
   anchor?: 'top' | 'center' | 'bottom';
   style?: CSSProperties;
-  'data-testid'?: string;
 }
 
 const JUSTIFY = { start: 'flex-start', center: 'center', end: 'flex-end' } as const;
@@ -23,7 +22,6 @@ export function ScaleDownToFit({
   align = 'center',
   anchor = 'center',
   style,
-  'data-testid': testId,
 }: ScaleDownToFitProps) {
   const [outerRef, outer] = useBoxSize<HTMLDivElement>();
   const [innerRef, inner] = useBoxSize<HTMLDivElement>();
@@ -31,7 +29,6 @@ export function ScaleDownToFit({
   return (
     <div
       ref={outerRef}
-      data-testid={testId}
       style={{ display: 'flex', justifyContent: JUSTIFY[align], minWidth: 0, ...style }}
     >
       <div

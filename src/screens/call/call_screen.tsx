@@ -444,15 +444,10 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         )}
         <Box sx={{ flex: 1 }} />
         {args.isHost ? (
-          showsEarnings && (
-            <Box
-              data-testid="call-earnings-room"
-              sx={{ width: 152, maxWidth: PILL_ROOM_MAX, flexShrink: 0 }}
-            />
-          )
+          showsEarnings && <Box sx={{ width: 152, maxWidth: PILL_ROOM_MAX, flexShrink: 0 }} />
         ) : (
           <Box sx={{ flexShrink: 0, minWidth: 0, maxWidth: PILL_ROOM_MAX }}>
-            <ScaleDownToFit align="end" data-testid="call-elapsed-timer-fit">
+            <ScaleDownToFit align="end">
               <ElapsedTimerPill seconds={state.elapsedSeconds} />
             </ScaleDownToFit>
           </Box>
@@ -497,7 +492,7 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
             width: EARNINGS_PILL_WIDTH,
           }}
         >
-          <ScaleDownToFit align="end" data-testid="host-live-earned-fit">
+          <ScaleDownToFit align="end">
             <HostLiveEarningsPill seconds={state.elapsedSeconds} earnedPaise={earnedPaise} />
           </ScaleDownToFit>
         </Box>
@@ -902,9 +897,8 @@ function BottomBar({
       }}
     >
       {/* On a narrow screen the pill is scaled down whole, never squeezed or wrapped. */}
-      <ScaleDownToFit anchor="bottom" style={{ width: '100%' }} data-testid="call-bar-fit">
+      <ScaleDownToFit anchor="bottom" style={{ width: '100%' }}>
         <Box
-          data-testid="call-bar-pill"
           sx={{
             display: 'flex',
             alignItems: 'center',

@@ -1191,7 +1191,7 @@ export class CallScreenState implements Listenable {
   private _showHeldGiftSnackBar(): void {
     const line = this._heldGiftLine;
     this._heldGiftLine = null;
-    if (line !== null && this._alive && this._view.isShown()) {
+    if (line !== null && this._alive && !this._leaving) {
       this._view.showGiftReceivedSnackBar(null, line);
     }
   }
