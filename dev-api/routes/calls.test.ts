@@ -165,6 +165,14 @@ describe('a call in progress', () => {
       messages: [{ seq: 2, payload: { type: 'answer' } }],
       nextAfter: 2,
     });
+    // Only the server puts a gift into the mailbox; a phone's own is refused and not relayed.
+    expect((await refusal(calls.sendRtcSignal(callId, { type: 'GIFT', coins: 99_999 }))).code).toBe(
+      'INVALID_INPUT',
+    );
+    await as(ROHAN);
+    expect((await calls.fetchRtcSignals(callId, 2))['messages']).toEqual([]);
+
+    await as(AARAV);
     await calls.endCall(callId, false);
     expect((await calls.fetchRtcSignals(callId, 2))['ended']).toBe(true);
     expect((await calls.heartbeat(callId))['endReason']).toBe('USER_ENDED');

@@ -588,6 +588,9 @@ export function registerCallRoutes({ router, state }: RouteModuleContext): void 
     const payload = bodyOf(ctx)['payload'];
     if (!isJsonObject(payload))
       throw new ApiFailure(400, 'INVALID_INPUT', 'payload must be an object.');
+    // Only the server tells of a gift: a phone that posts one is forging it.
+    if (payload['type'] === 'GIFT')
+      throw new ApiFailure(400, 'INVALID_INPUT', 'A gift cannot be sent as a signal.');
     const seq = (call.signals[call.signals.length - 1]?.seq ?? 0) + 1;
     call.signals.push({ seq, fromId: account.id, payload });
     ok(ctx.res, { seq });

@@ -37,7 +37,7 @@ export interface OtpCodeFieldProps {
   /** The code, once all six boxes hold a digit. */
   onCompleted?: (code: string) => void;
   ref?: Ref<OtpCodeFieldState>;
-  /** Prefix of the boxes' test ids: "{testId}-box-0" and on. */
+  /** The field's key; its boxes are "{testId}-box-0" and on. */
   'data-testid'?: string;
 }
 
@@ -253,6 +253,7 @@ export function OtpCodeField({
       ref={rowRef}
       role="group"
       aria-label="6-digit code"
+      data-testid={testId}
       style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}
     >
       {boxes.map((text, i) => (

@@ -46,11 +46,11 @@ describe('what a partner’s text may do here', () => {
     ['REACTION:call me 98765 43210', null],
     ['REACTION:', null],
     ['reaction:🔥', null],
-    // A gift notice is a hint: its coins are not used, its icon only when the app knows it.
-    ['GIFT:500::', { kind: 'giftNotice', giftIcon: null }],
-    ['GIFT:abc', { kind: 'giftNotice', giftIcon: null }],
-    ['GIFT:999999:Rose:🎁', { kind: 'giftNotice', giftIcon: '🎁' }],
-    ['GIFT:5:x:insta @me', { kind: 'giftNotice', giftIcon: null }],
+    // A gift notice is a hint to ask the server: nothing of it is kept, not even a known icon.
+    ['GIFT:500::', { kind: 'giftNotice' }],
+    ['GIFT:abc', { kind: 'giftNotice' }],
+    ['GIFT:999999:Rose:🎁', { kind: 'giftNotice' }],
+    ['GIFT:5:x:insta @me', { kind: 'giftNotice' }],
     [`TOPIC:${TOPIC}`, { kind: 'topic', text: TOPIC }],
     ['TOPIC:my number is 98765 43210', null],
     ['TOPIC:', null],

@@ -3,7 +3,7 @@
 // body. Reading one has two steps: the wire's own lenient rules, then what this phone accepts
 // from a partner. The partner's text never reaches the screen as free text: a reaction must be
 // one of the tray's emoji and a topic one of the app's own, so nothing (a phone number, a handle)
-// is shown past the contact guard; a gift notice is only a hint whose amount the server confirms.
+// is shown past the contact guard; a gift notice is only a hint to ask the server what arrived.
 import { DorvelFilters, FilterSelection } from '../../services/media/video_filters';
 import { CALL_REACTION_EMOJI } from '../../widgets/floating_reaction_overlay';
 import { isIcebreakerText } from './call_icebreakers';
@@ -71,14 +71,11 @@ export function parseDataMessage(text: string): WireDataMessage | null {
   return null;
 }
 
-/** Gift icons this phone draws for a partner's gift notice. */
-export const KNOWN_GIFT_ICONS: ReadonlySet<string> = new Set(['\u{1F381}', ...CALL_REACTION_EMOJI]);
-
 /** What a partner's message may do on this phone. */
 export type PartnerDataMessage =
   | { kind: 'reaction'; emoji: string }
-  /** The host says a gift went through; the amount comes from the server, not from here. */
-  | { kind: 'giftNotice'; giftIcon: string | null }
+  /** The host says a gift went through; what arrived comes from the server, nothing from here. */
+  | { kind: 'giftNotice' }
   | { kind: 'topic'; text: string }
   | { kind: 'filter'; selection: FilterSelection };
 
@@ -90,13 +87,7 @@ export function readPartnerDataMessage(text: string): PartnerDataMessage | null 
     case 'reaction':
       return CALL_REACTION_EMOJI.includes(message.emoji) ? message : null;
     case 'gift':
-      return {
-        kind: 'giftNotice',
-        giftIcon:
-          message.giftIcon !== null && KNOWN_GIFT_ICONS.has(message.giftIcon)
-            ? message.giftIcon
-            : null,
-      };
+      return { kind: 'giftNotice' };
     case 'topic':
       return isIcebreakerText(message.text) ? message : null;
     case 'filter': {

@@ -94,6 +94,7 @@ import {
 } from './call_screen_geometry';
 import { DraggableMiniTile, FloatingSelfView } from './call_screen_tiles';
 import { AudioPulseRing, AudioWaveformVisualizer } from './call_screen_visualizers';
+import { ScaleDownToFit } from '../../widgets/scale_down_to_fit';
 import { useBoxSize } from '../../widgets/use_box_size';
 import { DORVEL_BACKDROP_PHOTO } from '../../widgets/dorvel_backdrop';
 import { callStatusText } from './call_screen_format';
@@ -172,7 +173,7 @@ export function CallScreen(props: CallScreenProps) {
           ),
         });
       },
-      showQuickTopUpSheet: ({ affordableSeconds, onSuccess, onBrowseAll }) =>
+      showQuickTopUpSheet: ({ affordableSeconds, onSuccess, onBrowseAll, listenTimeLeft }) =>
         showModalBottomSheet<boolean>({
           name: 'call-quick-recharge',
           navigator,
@@ -182,6 +183,7 @@ export function CallScreen(props: CallScreenProps) {
           builder: ({ close }) => (
             <InCallQuickRechargeSheet
               affordableSeconds={affordableSeconds}
+              listenTimeLeft={listenTimeLeft}
               onSuccess={onSuccess}
               onBrowseAll={() => {
                 close(false);
@@ -324,6 +326,17 @@ function PipLayout({ state }: { state: CallScreenState }) {
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 30;
 const FADE_MS = 250;
+/**
+ * What the top bar keeps at its left on any screen: its two buttons, the verified mark and a few
+ * letters of the name. The right end (the clock pill, or the room for the host's earnings pill)
+ * may take no more than the rest, so on a narrow screen the pill is scaled down to fit there.
+ */
+const NAME_ROOM_PX = 170;
+const TOP_BAR_SIDE_PX = 16;
+/** Of the top bar's row. */
+const PILL_ROOM_MAX = `calc(100% - ${NAME_ROOM_PX}px)`;
+/** The host's earnings pill is a layer of the screen, so measured against the screen itself. */
+const EARNINGS_PILL_WIDTH = `min(152px, calc(100% - ${NAME_ROOM_PX + 2 * TOP_BAR_SIDE_PX}px))`;
 
 /** The whole screen drawn from the state; also used by tests with a state of their own. */
 export function CallScreenLayout({ state }: { state: CallScreenState }) {
@@ -431,10 +444,12 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
         )}
         <Box sx={{ flex: 1 }} />
         {args.isHost ? (
-          showsEarnings && <Box sx={{ width: 152, flexShrink: 0 }} />
+          showsEarnings && <Box sx={{ width: 152, maxWidth: PILL_ROOM_MAX, flexShrink: 0 }} />
         ) : (
-          <Box sx={{ flexShrink: 0, minWidth: 0 }}>
-            <ElapsedTimerPill seconds={state.elapsedSeconds} />
+          <Box sx={{ flexShrink: 0, minWidth: 0, maxWidth: PILL_ROOM_MAX }}>
+            <ScaleDownToFit align="end">
+              <ElapsedTimerPill seconds={state.elapsedSeconds} />
+            </ScaleDownToFit>
           </Box>
         )}
       </Box>
@@ -473,10 +488,13 @@ export function CallScreenLayout({ state }: { state: CallScreenState }) {
             position: 'absolute',
             top: `${insets.top + 16}px`,
             right: '16px',
-            maxWidth: 'calc(100% - 32px)',
+            // The room the top bar keeps for it; scaled down to fit there.
+            width: EARNINGS_PILL_WIDTH,
           }}
         >
-          <HostLiveEarningsPill seconds={state.elapsedSeconds} earnedPaise={earnedPaise} />
+          <ScaleDownToFit align="end">
+            <HostLiveEarningsPill seconds={state.elapsedSeconds} earnedPaise={earnedPaise} />
+          </ScaleDownToFit>
         </Box>
       )}
 
@@ -878,59 +896,61 @@ function BottomBar({
         justifyContent: 'center',
       }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '14px',
-          px: '16px',
-          py: '10px',
-          maxWidth: '100%',
-          borderRadius: '40px',
-          pointerEvents: 'auto',
-          bgcolor: withOpacity(C.black, 40),
-          border: `1px solid ${withOpacity(C.white, 10)}`,
-        }}
-      >
-        <div style={group} data-testid="call-bar-left">
-          <RoundControl
-            icon={state.micMuted ? MicOff : Mic}
-            label="Mute"
-            active={state.micMuted}
-            onTap={() => state.toggleMicMuted()}
-            data-testid="call-mute-button"
-          />
-          {isAudio ? (
-            <SpeakerControl state={state} />
-          ) : (
+      {/* On a narrow screen the pill is scaled down whole, never squeezed or wrapped. */}
+      <ScaleDownToFit anchor="bottom" style={{ width: '100%' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '14px',
+            px: '16px',
+            py: '10px',
+            borderRadius: '40px',
+            pointerEvents: 'auto',
+            bgcolor: withOpacity(C.black, 40),
+            border: `1px solid ${withOpacity(C.white, 10)}`,
+          }}
+        >
+          <div style={group} data-testid="call-bar-left">
             <RoundControl
-              icon={state.cameraOff ? CameraOff : Camera}
-              label="Camera"
-              active={state.cameraOff}
-              onTap={() => state.toggleCameraOff()}
-              data-testid="call-camera-button"
+              icon={state.micMuted ? MicOff : Mic}
+              label="Mute"
+              active={state.micMuted}
+              onTap={() => state.toggleMicMuted()}
+              data-testid="call-mute-button"
             />
-          )}
-        </div>
-        <RoundControl
-          icon={PhoneOff}
-          label="End call"
-          fillColor={C.error}
-          size={54}
-          iconSize={26}
-          onTap={() => state.endCall()}
-          data-testid="call-end-button"
-        />
-        <div style={group} data-testid="call-bar-right">
-          {right}
+            {isAudio ? (
+              <SpeakerControl state={state} />
+            ) : (
+              <RoundControl
+                icon={state.cameraOff ? CameraOff : Camera}
+                label="Camera"
+                active={state.cameraOff}
+                onTap={() => state.toggleCameraOff()}
+                data-testid="call-camera-button"
+              />
+            )}
+          </div>
           <RoundControl
-            icon={MessageCircle}
-            label="Chat"
-            onTap={() => void state.openInCallChatSheet()}
-            data-testid="call-chat-button"
+            icon={PhoneOff}
+            label="End call"
+            fillColor={C.error}
+            size={54}
+            iconSize={26}
+            onTap={() => state.endCall()}
+            data-testid="call-end-button"
           />
-        </div>
-      </Box>
+          <div style={group} data-testid="call-bar-right">
+            {right}
+            <RoundControl
+              icon={MessageCircle}
+              label="Chat"
+              onTap={() => void state.openInCallChatSheet()}
+              data-testid="call-chat-button"
+            />
+          </div>
+        </Box>
+      </ScaleDownToFit>
     </Box>
   );
 }

@@ -107,7 +107,6 @@ export function HostLiveEarningsPill({
         WebkitBackdropFilter: 'blur(8px)',
         color: C.cream,
         whiteSpace: 'nowrap',
-        maxWidth: '100%',
       }}
     >
       <Clock size={14} color={C.gold} aria-hidden />

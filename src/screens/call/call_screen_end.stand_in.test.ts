@@ -1,6 +1,6 @@
 // @vitest-environment node
-// Every way a call ends, against the API stand-in: each sends exactly one end (or, for the
-// connect time-out, one abandon) and leads to one end view, also once the screen has gone.
+// Every way a call ends, against the API stand-in: each sends exactly one end (the connect
+// time-out also one abandon before it) and leads to one end view, also once the screen has gone.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fetchJson, routeAppTo, setUpDevApi, signInAs } from '../../../dev-api/test_support';
 import { advanceCallClock, openCall, setSpendableCoins } from '../../../dev-api/routes/calls';
@@ -113,7 +113,8 @@ describe('ways a call ends, at the stand-in', () => {
     ['hang-up', 1, 0, 'USER_ENDED', 'view ended dialog'],
     ['server end', 1, 0, 'LOW_BALANCE', 'view ended dialog'],
     ['lost for 12 s', 1, 0, 'USER_ENDED', 'view ended dialog'],
-    ['connect time-out', 0, 1, 'CONNECT_TIMEOUT', 'view ended dialog'],
+    // The end after the abandon leaves the server's reason as the abandon gave it.
+    ['connect time-out', 1, 1, 'CONNECT_TIMEOUT', 'view ended dialog'],
     ['next', 1, 0, 'SKIPPED', 'view search VIDEO'],
   ] as const)('%s', async (way, ends, abandons, serverReason, endView) => {
     const { f, call, ...sent } = await endedCall(way);

@@ -188,6 +188,21 @@ describe('the money banner', () => {
     expect(f.api.requests(HEARTBEAT) - heartbeats).toBe(3);
   });
 
+  it('hands the open sheet the time left of every heartbeat answer, and nothing once it closed', async () => {
+    const f = await drawn({}, { lowBalance: true, estimatedAffordableSecondsRemaining: 40 });
+    await tap(screen.getByTestId('low-balance-recharge'));
+    const heard: (number | null)[] = [];
+    const stop = f.view.quickTopUps[0]!.listenTimeLeft((seconds) => heard.push(seconds));
+    f.api.answer(HEARTBEAT, { lowBalance: true, estimatedAffordableSecondsRemaining: 35 });
+    await act(() => f.state.heartbeat());
+    await act(() => f.state.heartbeat());
+    f.api.answer(HEARTBEAT, { lowBalance: false, estimatedAffordableSecondsRemaining: 1_530 });
+    await act(() => f.state.heartbeat());
+    stop();
+    await act(() => f.state.heartbeat());
+    expect(heard).toEqual([35, 35, 1_530]);
+  });
+
   it('browse-all leads to the tall recharge sheet without the success snack bar', async () => {
     const f = await drawn({}, { lowBalance: true });
     await tap(screen.getByTestId('low-balance-recharge'));

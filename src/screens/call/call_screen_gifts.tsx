@@ -7,24 +7,7 @@ import { Gift, Timer, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { DorvelMoney } from '../../config/money';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
-
-export interface GiftPack {
-  /** What the server receives. */
-  id: string;
-  coinsLabel: string;
-  /** The price the host pays. */
-  rupees: number;
-  /** The struck-through price. */
-  originalRupees: number;
-  /** The price, compared with the host's withdrawable earnings. */
-  paise: number;
-}
-
-export const GIFT_PACKS: readonly GiftPack[] = [
-  { id: 'GIFT_100', coinsLabel: '500 coins', rupees: 100, originalRupees: 200, paise: 10_000 },
-  { id: 'GIFT_200', coinsLabel: '1,100 coins', rupees: 200, originalRupees: 400, paise: 20_000 },
-  { id: 'GIFT_300', coinsLabel: '1,750 coins', rupees: 300, originalRupees: 600, paise: 30_000 },
-];
+import { GIFT_PACKS, type GiftPack } from './call_gift_packs';
 
 export interface GiftPromptProps {
   hostWithdrawablePaise: number;

@@ -22,6 +22,7 @@ import {
   callFixture,
   EventLog,
   FakeSfuEngine,
+  FakeVideoEngine,
   settle,
 } from './call_screen_test_support';
 
@@ -363,30 +364,68 @@ describe('a gift received', () => {
     expect(f.api.requests(MAILBOX)).toBe(3);
   });
 
+  // Only the coins of an entry count, and only a count one of the packs could give; the snack
+  // bar's icon is always the generic one and nothing bursts.
   it.each([
-    ['🎁', 'Rose', 'generic', ['🎁', '🎁', '🎁', '🎁', '🎁', '🎁'], 'Rose Received! (+1,200)'],
-    ['❤️', null, '❤️', ['❤️', '❤️', '❤️', '❤️', '❤️', '❤️'], '+1,200 Coins Gifted!'],
-    [null, null, 'generic', [], '+1,200 Coins Gifted!'],
-  ])('with icon %s bursts %j', async (icon, name, shownIcon, burst, text) => {
+    [
+      { coins: 1750, giftName: 'WhatsApp me on 98765 43210', giftIcon: '📞' },
+      '+1,750 Coins Gifted!',
+    ],
+    [{ coins: 1, giftName: 'Rose', giftIcon: '🎁' }, '+1 Coins Gifted!'],
+    [{ coins: 99_999_999, giftName: 'WhatsApp me on 98765 43210' }, null],
+    [{ coins: 1751 }, null],
+    [{ coins: 0 }, null],
+    [{ coins: -500 }, null],
+    [{ coins: 12.5 }, null],
+    [{ coins: '500' }, null],
+    [{ giftName: 'Rose', giftIcon: '🌹' }, null],
+  ])('a mailbox entry %j shows %s', async (payload, text) => {
     const f = await drawn();
-    mailboxGifts(f, { coins: 1200, giftIcon: icon, giftName: name });
-    act(() => f.sfu.receive('GIFT:1200::'));
+    mailboxGifts(f, payload);
+    act(() => f.sfu.receive('GIFT:500:Rose:🔥'));
     await act(settle);
-    expect(screen.getByTestId('gift-celebration-text')).toHaveTextContent(text);
-    expect(f.view.giftSnackBars[0]?.startsWith(`${shownIcon} |`)).toBe(true);
-    await act(() => advance(250));
-    expect(bubbles()).toEqual(burst.slice(0, 3));
-    await act(() => advance(250));
-    expect(bubbles()).toEqual(burst);
+    await act(() => advance(600));
+    expect(f.api.requests(MAILBOX)).toBe(1);
+    expect(bubbles()).toEqual([]);
+    if (text === null) {
+      expect(screen.queryByTestId('gift-celebration-pop')).not.toBeInTheDocument();
+      expect(f.view.giftSnackBars).toEqual([]);
+      expect(f.log.entries).not.toContain('sfx gift');
+    } else {
+      expect(screen.getByTestId('gift-celebration-text')).toHaveTextContent(text);
+      expect(f.view.giftSnackBars).toHaveLength(1);
+      expect(f.view.giftSnackBars[0]?.startsWith('generic |')).toBe(true);
+    }
   });
 
-  it('a gift notice may name a known icon for a gift the server sent without one', async () => {
-    const f = await drawn();
+  it('on the peer-to-peer engine the mailbox poll shows only what a pack could give', async () => {
+    const p2p = new FakeVideoEngine();
+    const f = await drawn({}, {}, { engine: p2p });
+    f.api.answer(MAILBOX, {
+      ended: false,
+      messages: [
+        { seq: 1, payload: { type: 'GIFT', coins: 99_999_999, giftName: 'WhatsApp me' } },
+        { seq: 2, payload: { type: 'GIFT', coins: 500, giftName: 'WhatsApp me' } },
+      ],
+      nextAfter: 2,
+    });
+    await act(() => advance(1_000));
+    expect(screen.getByTestId('gift-celebration-text')).toHaveTextContent('+500 Coins Gifted!');
+    expect(f.view.giftSnackBars).toEqual(['generic | Host gifted you 500 coins to keep talking!']);
+    expect(screen.getByTestId('call-screen')).not.toHaveTextContent('WhatsApp');
+  });
+
+  it('over the open quick top-up sheet, the pop comes at once and the snack bar once it went', async () => {
+    const f = await drawn({}, { lowBalance: true, estimatedAffordableSecondsRemaining: 40 });
+    act(() => void f.state.openQuickTopUpSheet());
     mailboxGifts(f, { coins: 500 });
-    act(() => f.sfu.receive('GIFT:500::🔥'));
+    act(() => f.sfu.receive('GIFT:500::'));
     await act(settle);
-    await act(() => advance(500));
-    expect(bubbles()).toEqual(['🔥', '🔥', '🔥', '🔥', '🔥', '🔥']);
+    expect(screen.getByTestId('gift-celebration-text')).toHaveTextContent('+500 Coins Gifted!');
+    expect(f.view.giftSnackBars).toEqual([]);
+    f.view.closeQuickTopUp(false);
+    await act(settle);
+    expect(f.view.giftSnackBars).toEqual(['generic | Host gifted you 500 coins to keep talking!']);
   });
 
   it('a new celebration restarts the pop', async () => {

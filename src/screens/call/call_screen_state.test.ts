@@ -100,7 +100,7 @@ describe('start-up', () => {
 });
 
 describe('connect time-out', () => {
-  it('abandons once, shows the time-out and sends no end besides the abandon', async () => {
+  it('abandons once, shows the time-out, and the screen’s going still ends the call once', async () => {
     const f = callFixture();
     f.api.answer(HEARTBEAT, { mediaActive: false });
     f.state.attach();
@@ -128,13 +128,16 @@ describe('connect time-out', () => {
     expect(f.api.requests(HEARTBEAT)).toBe(beats);
     expect(f.api.requests(ABANDON)).toBe(1);
 
-    // The abandon ended the call on the server: the screen's going sends nothing more.
+    // The abandon does not stand for the end: the server may close its records on the end.
+    expect(f.api.requests(END)).toBe(0);
     f.view.answerEndView('ok');
     await settle();
     expect(f.view.closes).toBe(1);
     f.state.dispose();
     f.state.dispose();
-    expect(f.api.requests(END)).toBe(0);
+    expect(f.api.posted.filter((p) => p.path === `/call/${CALL_ID}/end`)).toEqual([
+      { path: `/call/${CALL_ID}/end`, body: { skip: false } },
+    ]);
     expect(f.log.count('engine dispose')).toBe(1);
     // A call that never connected logs no first call, and a time-out asks for no review.
     expect(f.analytics.events).toEqual([]);

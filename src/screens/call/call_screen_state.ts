@@ -61,6 +61,7 @@ import {
   readPartnerDataMessage,
   topicMessage,
 } from './call_data_messages';
+import { receivedGiftCoins } from './call_gift_packs';
 import { CALL_ICEBREAKERS, icebreakerText } from './call_icebreakers';
 import { DEFAULT_REPORT_CATEGORY } from '../../widgets/report_categories';
 import { callEndText, GOOD_RTT_MS, isNormalEnd, type NetworkLevel } from './call_screen_format';
@@ -219,6 +220,8 @@ export interface QuickTopUpOptions {
   affordableSeconds: number | null;
   onSuccess: () => void;
   onBrowseAll: () => void;
+  /** Each new heartbeat's time left, for as long as the sheet listens; answers the unsubscribe. */
+  listenTimeLeft: (listener: (secondsLeft: number | null) => void) => () => void;
 }
 
 /** How the member left the in-call chat sheet. */
@@ -388,6 +391,12 @@ export class CallScreenState implements Listenable {
   private _giftCelebrationIcon: string | null = null;
   private _giftCelebrationCount = 0;
   private _lastGiftKey: string | null = null;
+  /** The quick top-up sheet is on screen (its opener runs on a little after it closes). */
+  private _quickTopUpSheetUp = false;
+  /** A received gift's snack bar held back while the quick top-up sheet is on screen. */
+  private _heldGiftLine: string | null = null;
+  /** The open quick top-up sheet hears the time left of every heartbeat answer. */
+  private readonly _timeLeftListeners = new Set<(secondsLeft: number | null) => void>();
   private _lastGiftIntentMicros = 0;
   /** A gift notice of the partner's phone is being checked against the mailbox. */
   private _giftNoticeRead: Promise<void> | null = null;
@@ -415,8 +424,8 @@ export class CallScreenState implements Listenable {
   private _leaving = false;
   private _endReason: string | null = null;
   private _disposed = false;
-  /** The time-out's abandon: it ends the call on the server, so dispose need not send an end. */
-  private _abandon: 'none' | 'pending' | 'done' | 'failed' = 'none';
+  /** The time-out's abandon was started; it is sent once. */
+  private _abandonStarted = false;
 
   // Heartbeats overlap; only an answer newer than the one applied last may change the screen.
   private _heartbeatsSent = 0;
@@ -796,23 +805,20 @@ export class CallScreenState implements Listenable {
   }
 
   /**
-   * The abandon ends the call on the server; only when it could not be sent does the screen's
-   * end request follow it, so a timed-out call is ended by one request.
+   * Runs beside the end view; the screen's going still sends its own end afterwards, which the
+   * server may rely on to close its records of the call.
    */
   private async _abandonOnServer(): Promise<void> {
-    if (this._abandon !== 'none') return;
-    this._abandon = 'pending';
+    if (this._abandonStarted) return;
+    this._abandonStarted = true;
     for (let attempt = 1; attempt <= ABANDON_TRIES; attempt++) {
       try {
         await this._calls.abandonCall(this.args.callId);
-        this._abandon = 'done';
         return;
       } catch {
-        if (attempt === ABANDON_TRIES || !(await this._wait(ABANDON_RETRY_MS))) break;
+        if (attempt === ABANDON_TRIES || !(await this._wait(ABANDON_RETRY_MS))) return;
       }
     }
-    this._abandon = 'failed';
-    if (this._disposed) this._sendEndFromDispose();
   }
 
   /** The end request of a screen that goes without having sent one; best effort, once. */
@@ -860,8 +866,7 @@ export class CallScreenState implements Listenable {
       this._mediaIntervalOpen = false;
       this._calls.mediaInactive(callId).catch(() => {});
     }
-    // An abandon still on its way sends the end itself should it fail.
-    if (this._abandon === 'none' || this._abandon === 'failed') this._sendEndFromDispose();
+    this._sendEndFromDispose();
     this._disposed = true;
     void deps.pip().setCallActive(false);
     void deps.foregroundService.stop();
@@ -1152,6 +1157,7 @@ export class CallScreenState implements Listenable {
     if (!this._alive || this._quickTopUpOpen || this.callEnded || this._leaving) return;
     this.wakeControls();
     this._quickTopUpOpen = true;
+    this._quickTopUpSheetUp = true;
     try {
       const result = await this._view.showQuickTopUpSheet({
         affordableSeconds: this.affordableSeconds,
@@ -1160,7 +1166,13 @@ export class CallScreenState implements Listenable {
           void this.heartbeat();
         },
         onBrowseAll: () => void this.openRechargeSheet(),
+        listenTimeLeft: (listener) => {
+          this._timeLeftListeners.add(listener);
+          return () => this._timeLeftListeners.delete(listener);
+        },
       });
+      this._quickTopUpSheetUp = false;
+      this._showHeldGiftSnackBar();
       if (result === true && this._alive) {
         AppEvents.pingWallet();
         await this.heartbeat();
@@ -1170,7 +1182,17 @@ export class CallScreenState implements Listenable {
       debugLog('[CallScreen] quick top-up failed', describeFailure(error));
     } finally {
       this._quickTopUpOpen = false;
+      this._quickTopUpSheetUp = false;
+      this._showHeldGiftSnackBar();
       if (this._alive) void this.heartbeat();
+    }
+  }
+
+  private _showHeldGiftSnackBar(): void {
+    const line = this._heldGiftLine;
+    this._heldGiftLine = null;
+    if (line !== null && this._alive && !this._leaving) {
+      this._view.showGiftReceivedSnackBar(null, line);
     }
   }
 
@@ -1398,10 +1420,7 @@ export class CallScreenState implements Listenable {
     }
   }
 
-  private async _applySignals(
-    answer: ApiData,
-    fallbackGiftIcon: string | null = null,
-  ): Promise<void> {
+  private async _applySignals(answer: ApiData): Promise<void> {
     if (this._disposed) return;
     if (answer['ended'] === true) {
       this._signalPollTimer?.cancel();
@@ -1417,11 +1436,10 @@ export class CallScreenState implements Listenable {
       const payload = entry['payload'];
       if (!isJsonObject(payload)) continue;
       if (payload['type'] === 'GIFT') {
-        this._handleGiftReceived(
-          intOf(payload['coins']) ?? 0,
-          textOf(payload['giftIcon']) ?? fallbackGiftIcon,
-          textOf(payload['giftName']),
-        );
+        // Only the coins are read, and only a count a pack could give: a name or an icon in the
+        // entry could carry anything past the contact guard.
+        const coins = receivedGiftCoins(payload['coins']);
+        if (coins !== null) this._handleGiftReceived(coins);
         continue;
       }
       await video?.onRemoteSignal({ ...payload });
@@ -1443,7 +1461,7 @@ export class CallScreenState implements Listenable {
         this._reactionOverlay?.addReaction(message.emoji);
         break;
       case 'giftNotice':
-        void this._readGiftNotice(message.giftIcon);
+        void this._readGiftNotice();
         break;
       case 'topic':
         this._showIncomingTopic(message.text);
@@ -1465,7 +1483,7 @@ export class CallScreenState implements Listenable {
    * mailbox holds the gift with its amount, so the mailbox is read (one read at a time, and one
    * more when a notice came in meanwhile) and only the gifts found there are celebrated.
    */
-  private async _readGiftNotice(giftIcon: string | null): Promise<void> {
+  private async _readGiftNotice(): Promise<void> {
     if (this._giftNoticeRead !== null) {
       this._giftNoticeAgain = true;
       return;
@@ -1476,7 +1494,7 @@ export class CallScreenState implements Listenable {
         try {
           const answer = await this._calls.fetchRtcSignals(this.args.callId, this._signalCursor);
           if (!this._alive) return;
-          await this._applySignals(answer, giftIcon);
+          await this._applySignals(answer);
         } catch (error) {
           debugLog('[CallScreen] gift check failed', describeFailure(error));
         }
@@ -1851,25 +1869,25 @@ export class CallScreenState implements Listenable {
     }
   }
 
-  /** One gift the server says arrived; the same gift again within 4 s shows once. */
-  private _handleGiftReceived(coins: number, giftIcon: string | null, giftName: string | null) {
+  /**
+   * One gift the server says arrived, in this phone's own words: the generic gift icon and no
+   * name. The same gift again within 4 s shows once.
+   */
+  private _handleGiftReceived(coins: number) {
     if (this._disposed) return;
-    const key = [coins, giftName ?? '\u0000', giftIcon ?? '\u0000'].join(':');
+    const key = String(coins);
     if (key === this._lastGiftKey) return;
     this._lastGiftKey = key;
     // Not kept: when it fires after the screen went it only touches this field.
     this._scheduler.after(GIFT_DEDUPE_MS, () => {
       if (this._lastGiftKey === key) this._lastGiftKey = null;
     });
-    this._showGiftCelebration(coins, giftName, giftIcon);
-    if (this._view.isShown()) {
-      const shownIcon =
-        giftIcon !== null && giftIcon !== '' && giftIcon !== '\u{1F381}' ? giftIcon : null;
-      this._view.showGiftReceivedSnackBar(
-        shownIcon,
-        `Host gifted you ${formatGroupedInt(coins)} coins to keep talking!`,
-      );
-    }
+    this._showGiftCelebration(coins, null, null);
+    const line = `Host gifted you ${formatGroupedInt(coins)} coins to keep talking!`;
+    // Over the quick top-up sheet the bar would climb onto its title just as the sheet says the
+    // coins cover the call; it follows once the sheet has gone. The pop and chime come at once.
+    if (this._quickTopUpSheetUp) this._heldGiftLine = line;
+    else if (this._view.isShown()) this._view.showGiftReceivedSnackBar(null, line);
     AppEvents.pingWallet();
     void this.heartbeat();
   }
@@ -2005,7 +2023,11 @@ export class CallScreenState implements Listenable {
     this._changes.notifyListeners();
 
     const ended = answer['ended'] === true;
-    if (this.iAmPayer) this._followLowBalance(answer, ended);
+    if (this.iAmPayer) {
+      const secondsLeft = this.affordableSeconds;
+      for (const listener of [...this._timeLeftListeners]) listener(secondsLeft);
+      this._followLowBalance(answer, ended);
+    }
     if (!this.isAudio && this._cameraOff && !ended) {
       this._calls.faceSignal(this.args.callId).catch(() => {});
     }

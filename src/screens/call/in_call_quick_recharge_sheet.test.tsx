@@ -75,6 +75,8 @@ class Fixture {
   readonly onSuccess = vi.fn();
   readonly close = vi.fn();
   catalogRequests = 0;
+  /** What the call screen hands the sheet with each heartbeat; null while nobody listens. */
+  heartbeat: ((secondsLeft: number | null) => void) | null = null;
 
   deps(): Partial<QuickRechargeDeps> {
     const wallet = {
@@ -122,6 +124,10 @@ class Fixture {
         onSuccess={this.onSuccess}
         onBrowseAll={() => {}}
         close={this.close}
+        listenTimeLeft={(listener) => {
+          this.heartbeat = listener;
+          return () => (this.heartbeat = null);
+        }}
         deps={this.deps()}
       />,
     );
@@ -233,6 +239,69 @@ describe('the packs on show', () => {
     f.catalogs = [catalog([pack(149, 100)])];
     await f.render(seconds);
     expect(screen.getByTestId('quick-recharge-time')).toHaveTextContent(text);
+  });
+});
+
+describe('the time left from each heartbeat', () => {
+  const time = () => screen.getByTestId('quick-recharge-time');
+  const beat = (f: Fixture, seconds: number | null) => act(() => f.heartbeat!(seconds));
+
+  it('counts on from each new answer, and says so and closes once the coins cover the call', async () => {
+    const f = new Fixture();
+    f.catalogs = [catalog([pack(149, 100)])];
+    await f.render(12);
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(time()).toHaveTextContent(/^7s left/);
+    beat(f, 42);
+    expect(time()).toHaveTextContent(/^42s left/);
+    // An answer without the figure says nothing new.
+    beat(f, null);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(time()).toHaveTextContent(/^41s left/);
+
+    // The host's 500 coins: the sheet says so, shuts its packs and goes without a purchase.
+    beat(f, 1_530);
+    expect(screen.getByTestId('quick-recharge-title')).toHaveTextContent('Coins topped up!');
+    expect(time()).toHaveTextContent('You have enough coins to keep talking.');
+    expect(screen.getByTestId('quick-recharge-buy-pack_149')).toBeDisabled();
+    expect(screen.getByTestId('quick-recharge-browse-all')).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(1_999));
+    expect(f.close).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(f.close).toHaveBeenCalledWith(false);
+    expect(f.razorpayCalls).toEqual([]);
+  });
+
+  it('opened with a minute or more left, it stays until the time has been short', async () => {
+    const f = new Fixture();
+    f.catalogs = [catalog([pack(149, 100)])];
+    await f.render(150);
+    beat(f, 170);
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(screen.getByTestId('quick-recharge-title')).toHaveTextContent('Running Low on Coins!');
+    beat(f, 55);
+    beat(f, 600);
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(f.close).toHaveBeenCalledWith(false);
+  });
+
+  it('a purchase under way decides; a later answer closes it once the purchase failed', async () => {
+    const f = new Fixture();
+    f.catalogs = [catalog([pack(149, 100)])];
+    await f.render(20);
+    fireEvent.click(screen.getByTestId('quick-recharge-buy-pack_149'));
+    await flush();
+    beat(f, 1_520);
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(f.close).not.toHaveBeenCalled();
+    expect(f.disposed).toBe(0);
+    await act(async () =>
+      f.razorpayAnswer!.resolve(new PurchaseOutcome('FAILED', false, false, null)),
+    );
+    await flush();
+    beat(f, 1_515);
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(f.close).toHaveBeenCalledWith(false);
   });
 });
 

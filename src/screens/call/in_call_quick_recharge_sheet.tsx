@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { AlertCircle, AlertTriangle, Coins, X } from 'lucide-react';
+import { AlertCircle, AlertTriangle, CircleCheck, Coins, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { DorvelMoney } from '../../config/money';
 import type { RechargePack } from '../../services/money/wallet_service';
@@ -15,6 +15,8 @@ import { useSafeInsets } from '../../ui/safe_insets';
 import { formatGroupedInt } from '../../utils/number_format';
 import {
   InCallQuickRechargeState,
+  QUICK_COVERED_LINE,
+  QUICK_COVERED_TITLE,
   quickPackBonus,
   quickPackTag,
   quickTimeText,
@@ -31,6 +33,8 @@ export interface InCallQuickRechargeSheetProps {
   onBrowseAll: () => void;
   /** Closes the sheet: true after a credited purchase, false from the close button. */
   close: (result: boolean) => void;
+  /** Hands each new heartbeat's time left to the sheet; answers the unsubscribe. */
+  listenTimeLeft?: (listener: (secondsLeft: number | null) => void) => () => void;
   deps?: Partial<QuickRechargeDeps>;
 }
 
@@ -46,20 +50,31 @@ export function InCallQuickRechargeSheet({
   onSuccess,
   onBrowseAll,
   close,
+  listenTimeLeft,
   deps,
 }: InCallQuickRechargeSheetProps) {
   const [state] = useState(
-    () => new InCallQuickRechargeState(affordableSeconds, onSuccess, () => close(true), deps),
+    () =>
+      new InCallQuickRechargeState(
+        affordableSeconds,
+        onSuccess,
+        () => close(true),
+        deps,
+        () => close(false),
+      ),
   );
   useListenable(state);
   useEffect(() => {
     state.open();
     return () => state.close();
   }, [state]);
+  useEffect(() => listenTimeLeft?.((seconds) => state.heartbeat(seconds)), [listenTimeLeft, state]);
   const insets = useSafeInsets();
   const seconds = state.secondsLeft;
-  const urgent = seconds !== null && seconds <= 30;
-  const accent = urgent ? C.error : C.gold;
+  const covered = state.covered;
+  const urgent = !covered && seconds !== null && seconds <= 30;
+  const accent = covered ? C.success : urgent ? C.error : C.gold;
+  const locked = state.busy || covered;
 
   return (
     <Box
@@ -107,17 +122,28 @@ export function InCallQuickRechargeSheet({
             border: `1px solid ${withOpacity(accent, 60)}`,
           }}
         >
-          <AlertTriangle size={20} color={accent} aria-hidden />
+          {covered ? (
+            <CircleCheck size={20} color={accent} aria-hidden />
+          ) : (
+            <AlertTriangle size={20} color={accent} aria-hidden />
+          )}
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800 }}>
-            Running Low on Coins!
+        <Box sx={{ flex: 1, minWidth: 0 }} role="status" aria-live="polite">
+          <Typography
+            component="h2"
+            data-testid="quick-recharge-title"
+            sx={{ fontSize: 17, fontWeight: 800 }}
+          >
+            {covered ? QUICK_COVERED_TITLE : 'Running Low on Coins!'}
           </Typography>
           <Typography
             data-testid="quick-recharge-time"
+            data-covered={covered ? 'true' : 'false'}
             sx={{ fontSize: 12.5, color: withOpacity(C.cream, 75) }}
           >
-            {quickTimeText(seconds)} · Top up now to prevent call cutoff
+            {covered
+              ? QUICK_COVERED_LINE
+              : `${quickTimeText(seconds)} · Top up now to prevent call cutoff`}
           </Typography>
         </Box>
         <IconButton
@@ -164,7 +190,7 @@ export function InCallQuickRechargeSheet({
               pack={pack}
               firstRecharge={state.isFirstRecharge}
               bonusPercent={state.bonusPercent}
-              busy={state.busy}
+              busy={locked}
               buying={state.busyPackId === pack.id}
               onBuy={() => void state.purchasePack(pack)}
             />
@@ -176,7 +202,7 @@ export function InCallQuickRechargeSheet({
         <Button
           variant="text"
           data-testid="quick-recharge-browse-all"
-          disabled={state.busy}
+          disabled={locked}
           onClick={onBrowseAll}
           sx={{ color: C.lightGold, fontWeight: 700 }}
         >

@@ -30,6 +30,12 @@ export const QUICK_RAZORPAY_FAILED = 'Could not complete recharge. Please try ag
 const MAX_PACKS = 3;
 const CHEAP_PACK_MAX_PAISE = 99_900;
 const COUNTDOWN_MS = 1_000;
+/** The sheet is for a payer whose coins buy less than this; at or above it they are covered. */
+export const QUICK_SHORT_SECONDS = 60;
+/** How long the sheet says the coins cover the call again before it closes. */
+export const QUICK_COVERED_CLOSE_MS = 2_000;
+export const QUICK_COVERED_TITLE = 'Coins topped up!';
+export const QUICK_COVERED_LINE = 'You have enough coins to keep talking.';
 
 const GOOGLE_PLAY_RAILS: ReadonlySet<string> = new Set([
   'PLAY_BILLING',
@@ -74,8 +80,14 @@ export function quickPackBonus(
 
 /** The header's time text. */
 export function quickTimeText(secondsLeft: number | null): string {
-  if (secondsLeft === null || secondsLeft >= 60) return 'Less than 1 minute remaining';
+  if (secondsLeft === null || secondsLeft >= QUICK_SHORT_SECONDS) {
+    return 'Less than 1 minute remaining';
+  }
   return `${Math.max(0, secondsLeft)}s left (~2 blocks)`;
+}
+
+function isShort(secondsLeft: number | null): boolean {
+  return secondsLeft !== null && secondsLeft < QUICK_SHORT_SECONDS;
 }
 
 export interface QuickRechargeDeps {
@@ -112,10 +124,15 @@ export class InCallQuickRechargeState extends ChangeNotifier {
   busyPackId: string | null = null;
   errorText: string | null = null;
   secondsLeft: number | null;
+  /** A heartbeat said the coins cover the call again; the sheet says so and closes. */
+  covered = false;
 
   private readonly _deps: QuickRechargeDeps;
   private _shown = false;
   private _countdown: ReturnType<typeof setInterval> | null = null;
+  private _coveredClose: ReturnType<typeof setTimeout> | null = null;
+  /** The time left has been under the sheet's threshold while it was open. */
+  private _wasShort: boolean;
   private _walletService: WalletService | null = null;
   private _alternativeGatewayService: RazorpayBillingService | null = null;
 
@@ -125,9 +142,12 @@ export class InCallQuickRechargeState extends ChangeNotifier {
     /** Closes the sheet with true; called only while it is shown. */
     private readonly _closeWithSuccess: () => void,
     deps: Partial<QuickRechargeDeps> = {},
+    /** Closes the sheet without a purchase, once the coins cover the call again. */
+    private readonly _closeCovered: () => void = () => {},
   ) {
     super();
     this.secondsLeft = affordableSeconds;
+    this._wasShort = isShort(affordableSeconds);
     this._deps = { ...defaultQuickRechargeDeps, ...deps };
   }
 
@@ -150,9 +170,7 @@ export class InCallQuickRechargeState extends ChangeNotifier {
   open(): void {
     if (this._shown) return;
     this._shown = true;
-    if (this.secondsLeft !== null && this.secondsLeft > 0) {
-      this._countdown = setInterval(() => this._tick(), COUNTDOWN_MS);
-    }
+    this._startCountdown();
     void this._loadCatalog();
     this._deps.verifyKeptPayments().catch(() => false);
   }
@@ -160,20 +178,54 @@ export class InCallQuickRechargeState extends ChangeNotifier {
   /** The sheet went: the countdown stops and an open Razorpay payment fails as cancelled. */
   close(): void {
     this._shown = false;
-    if (this._countdown !== null) clearInterval(this._countdown);
-    this._countdown = null;
+    this._stopCountdown();
+    if (this._coveredClose !== null) clearTimeout(this._coveredClose);
+    this._coveredClose = null;
     // A checkout the buyer still pays in keeps listening and has its payment verified late.
     this._alternativeGatewayService?.dispose();
     this._alternativeGatewayService = null;
   }
 
+  /**
+   * A new heartbeat's time left: the count starts again from it. Once the coins cover the
+   * sheet's threshold again after being short, the sheet says so and closes, unless a purchase
+   * is under way (its outcome decides, and a later heartbeat tries again).
+   */
+  heartbeat(secondsLeft: number | null): void {
+    if (!this._shown || this.covered || secondsLeft === null) return;
+    this.secondsLeft = secondsLeft;
+    if (isShort(secondsLeft)) this._wasShort = true;
+    this._stopCountdown();
+    if (this._wasShort && !isShort(secondsLeft) && !this.busy) {
+      this.covered = true;
+      this._coveredClose = setTimeout(() => {
+        this._coveredClose = null;
+        if (this._shown) this._closeCovered();
+      }, QUICK_COVERED_CLOSE_MS);
+    } else {
+      this._startCountdown();
+    }
+    this._redraw();
+  }
+
+  private _startCountdown(): void {
+    if (this.secondsLeft !== null && this.secondsLeft > 0) {
+      this._countdown = setInterval(() => this._tick(), COUNTDOWN_MS);
+    }
+  }
+
+  private _stopCountdown(): void {
+    if (this._countdown !== null) clearInterval(this._countdown);
+    this._countdown = null;
+  }
+
   private _tick(): void {
     if (!this._shown || this.secondsLeft === null || this.secondsLeft < 1) {
-      if (this._countdown !== null) clearInterval(this._countdown);
-      this._countdown = null;
+      this._stopCountdown();
       return;
     }
     this.secondsLeft -= 1;
+    if (isShort(this.secondsLeft)) this._wasShort = true;
     this._redraw();
   }
 
@@ -204,7 +256,7 @@ export class InCallQuickRechargeState extends ChangeNotifier {
 
   /** One purchase at a time; a tap while one runs does nothing. */
   async purchasePack(pack: RechargePack): Promise<void> {
-    if (this.busy || !this._shown) return;
+    if (this.busy || !this._shown || this.covered) return;
     this.busy = true;
     this.busyPackId = pack.id;
     this.errorText = null;

@@ -36,11 +36,11 @@ afterEach(() => {
   setHttpTransport(null);
 });
 
-async function openPicker(current: string | null) {
+async function openPicker(current: string | null, onLateSaveEnded?: (held: string) => void) {
   const key = new NavigatorKey();
   render(<Navigator navigatorKey={key} home={<p>profile</p>} />);
   navigator = key.currentState!;
-  const route = Routes.matchPreference({ current, api });
+  const route = Routes.matchPreference({ current, api, onLateSaveEnded });
   let result!: Promise<string | undefined>;
   act(() => {
     result = navigator.push(route);
@@ -133,21 +133,42 @@ describe('saving', () => {
 });
 
 describe('leaving', () => {
-  it.each<[string, () => Promise<unknown>]>([
-    ['the back button', back],
-    ['system back', () => act(() => navigator.maybePop())],
-  ])('%s during a save closes with the code the server last accepted', async (_, leave) => {
-    const saved = deferred<ApiData>();
-    api.put.mockReturnValueOnce(saved.promise);
-    const { result } = await openPicker('female');
-    await userEvent.click(card('MALE'));
-    expect(selected()).toEqual(['MALE']);
-    await leave();
+  const systemBack = () => act(() => navigator.maybePop());
+  it.each<[string, 'saved' | 'refused', string, () => Promise<unknown>]>([
+    ['the back button', 'saved', 'MALE', back],
+    ['system back', 'saved', 'MALE', systemBack],
+    ['the back button', 'refused', 'FEMALE', back],
+  ])(
+    '%s during a save closes with the chosen code; the save ending %s tells the opener %s',
+    async (_, outcome, held, leave) => {
+      const saved = deferred<ApiData>();
+      api.put.mockReturnValueOnce(saved.promise);
+      const told: string[] = [];
+      const { result } = await openPicker('female', (code) => told.push(code));
+      await userEvent.click(card('MALE'));
+      expect(selected()).toEqual(['MALE']);
+      await leave();
+      expect(await result).toBe('MALE');
+      expect(screen.queryByTestId('match-preference-screen')).toBeNull();
+      expect(told).toEqual([]);
+      await act(async () => {
+        if (outcome === 'saved') saved.resolve({});
+        else saved.reject(new ApiException('INVALID_INPUT', 'Not now.'));
+      });
+      expect(told).toEqual([held]);
+      // Nothing is drawn for a page that has gone.
+      expect(snackText()).toBeNull();
+    },
+  );
+
+  it('a save that ended before the page closed tells the opener nothing more', async () => {
+    const told: string[] = [];
+    const { result } = await openPicker('ANYONE', (code) => told.push(code));
+    await userEvent.click(card('FEMALE'));
+    await waitFor(() => expect(status()).toBe('Saved! Applies to your next search.'));
+    await back();
     expect(await result).toBe('FEMALE');
-    expect(screen.queryByTestId('match-preference-screen')).toBeNull();
-    // The answer arriving afterwards changes nothing on screen.
-    await act(async () => saved.resolve({}));
-    expect(snackText()).toBeNull();
+    expect(told).toEqual([]);
   });
 
   it('system back never pops by itself: it closes with the starting code when nothing changed', async () => {

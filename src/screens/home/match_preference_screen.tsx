@@ -1,6 +1,7 @@
 // The full-page match preference picker that the profile and settings open. A chosen card shows
 // at once and is saved straight away; a refused save puts the previous card back. The page closes
-// with the code the server last accepted, so the opener never shows one it refused.
+// with the card shown; a save still running then tells the opener when it ends, so the opener
+// reads the preference again and never keeps one the server refused.
 import { CircleCheck, Info } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../../services/api_client';
@@ -36,6 +37,11 @@ export interface MatchPreferenceScreenProps {
   /** The preference as the opener has it; any text (an unknown one counts as "ANYONE"). */
   current: string | null;
   api?: ApiClient;
+  /**
+   * The page closed while a save ran, and the save has now ended: `held` is the code the server
+   * holds as far as the page knows (the chosen one, or the one before it when refused).
+   */
+  onLateSaveEnded?: (held: MatchPreferenceCode) => void;
 }
 
 class MatchPreferenceState extends ChangeNotifier {
@@ -43,8 +49,6 @@ class MatchPreferenceState extends ChangeNotifier {
   saving = false;
   /** Once a save went through, for the rest of the page's life. */
   saved = false;
-  /** What the server holds as far as this page knows; what the page closes with. */
-  private _accepted: MatchPreferenceCode;
   private _open = false;
 
   constructor(
@@ -52,10 +56,10 @@ class MatchPreferenceState extends ChangeNotifier {
     private readonly _api: ApiClient,
     private readonly _navigator: NavigatorState,
     private readonly _route: Route<unknown>,
+    private readonly _onLateSaveEnded: ((held: MatchPreferenceCode) => void) | undefined,
   ) {
     super();
     this.selected = _normalize(current);
-    this._accepted = this.selected;
   }
 
   open(): void {
@@ -78,12 +82,17 @@ class MatchPreferenceState extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this._api.put('/profile/settings', { matchPreference: code });
-      this._accepted = code;
-      if (!this._stillShown) return;
+      if (!this._stillShown) {
+        this._onLateSaveEnded?.(code);
+        return;
+      }
       this.saving = false;
       this.saved = true;
     } catch (error) {
-      if (!this._stillShown) return;
+      if (!this._stillShown) {
+        this._onLateSaveEnded?.(previous);
+        return;
+      }
       this.selected = previous;
       this.saving = false;
       showSnackBar({
@@ -94,21 +103,23 @@ class MatchPreferenceState extends ChangeNotifier {
     this.notifyListeners();
   };
 
-  /**
-   * The back button and system back: the page closes with the code the server last accepted, so
-   * a save still running when the member leaves hands back the code before it.
-   */
+  /** The back button and system back: the page closes with the card shown, saved or saving. */
   readonly leave = (): void => {
-    if (this._route.isActive) this._navigator.removeRoute(this._route, this._accepted);
+    if (this._route.isActive) this._navigator.removeRoute(this._route, this.selected);
   };
 }
 
-export function MatchPreferenceScreen({ current, api }: MatchPreferenceScreenProps) {
+export function MatchPreferenceScreen({
+  current,
+  api,
+  onLateSaveEnded,
+}: MatchPreferenceScreenProps) {
   const navigator = useNavigator();
   const { route } = useRoute();
   const insets = useSafeInsets();
   const [state] = useState(
-    () => new MatchPreferenceState(current, api ?? new ApiClient(), navigator, route),
+    () =>
+      new MatchPreferenceState(current, api ?? new ApiClient(), navigator, route, onLateSaveEnded),
   );
   useListenable(state);
   useEffect(() => {

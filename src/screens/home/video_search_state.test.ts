@@ -144,6 +144,61 @@ describe('VideoSearchState: the search', () => {
     expect(engine.disposals).toBe(0);
   });
 
+  /** Opens the search with the poll sent at 88 s still on its way when the 90 s limit runs out. */
+  async function pollOnItsWayAtTheLimit() {
+    const late = new Deferred<Record<string, unknown>>();
+    const state = open();
+    await vi.advanceTimersByTimeAsync(87_000);
+    matching.standingStatus = late;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state.errorText).toBe(SEARCH_TIMED_OUT);
+    // The partner may already be paired with us: the queue is left only once the poll answered.
+    expect(matching.calls).not.toContain('cancel');
+    matching.standingStatus = { status: 'WAITING' };
+    return { state, late };
+  }
+
+  it('takes a "MATCHED" answer that lands after the 90 s limit, and leaves the queue alone', async () => {
+    const { late } = await pollOnItsWayAtTheLimit();
+    late.resolve(matched());
+    await flush();
+    expect(screen.matches).toEqual([{ partner: PARTNER, matchId: 'm/1', engine }]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(matching.calls).not.toContain('cancel');
+    expect(engine.disposals).toBe(0);
+  });
+
+  it.each([
+    ['answers without a match', () => ({ status: 'WAITING' })],
+    ['fails', () => refused('offline', 'NETWORK')],
+  ])('leaves the queue once the poll on its way at the limit %s', async (_how, answer) => {
+    const { late } = await pollOnItsWayAtTheLimit();
+    const value = answer();
+    if (value instanceof Error) late.reject(value);
+    else late.resolve(value);
+    await flush();
+    expect(matching.calls.at(-1)).toBe('cancel');
+    expect(screen.matches).toEqual([]);
+  });
+
+  it('takes a "MATCHED" answer to a poll sent before Retry', async () => {
+    const { state, late } = await pollOnItsWayAtTheLimit();
+    await state.retry();
+    late.resolve(matched('m/late'));
+    await flush();
+    expect(screen.matches.map((m) => m.matchId)).toEqual(['m/late']);
+    expect(matching.calls.filter((c) => c !== 'status')).toEqual(['enter VIDEO', 'enter VIDEO']);
+  });
+
+  it('a waiting answer to a poll sent before Retry leaves the new entry standing', async () => {
+    const { state, late } = await pollOnItsWayAtTheLimit();
+    await state.retry();
+    late.resolve({ status: 'WAITING' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(matching.calls).not.toContain('cancel');
+    expect(state.pollPeriodMs).toBe(2_000);
+  });
+
   it('opens one match-found screen for two matched replies, with the preview engine, never disposing it', async () => {
     const slow = new Deferred<Record<string, unknown>>();
     // A poll does not wait for the one before it: both are in flight when they answer.

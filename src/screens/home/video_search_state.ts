@@ -6,7 +6,9 @@
 // The engine belongs to this screen until a match, then to the match-found screen: it is disposed
 // here exactly once when the search is left without one. Leaving without a match (Cancel, back,
 // the 90 s limit) also takes the member out of the server's queue, so nobody is matched with
-// someone who has already gone.
+// someone who has already gone. The server may have paired the member already: a "MATCHED"
+// answer to any poll of this screen is taken while it is shown (also one that lands after the
+// limit or a Retry), and the limit leaves the queue only once no poll is on its way.
 import { getPlatformHaptics, type PlatformHaptics } from '../../platform/haptics';
 import { ApiClient } from '../../services/api_client';
 import { ApiException } from '../../services/api_exception';
@@ -120,6 +122,9 @@ export class VideoSearchState extends ChangeNotifier {
   private _queued = false;
   private _entersInFlight = 0;
   private _cancelAfterEnter = false;
+  private _pollsInFlight = 0;
+  /** The search whose limit ran out while a poll was on its way: it leaves once they answered. */
+  private _leaveAfterPolls: number | null = null;
   private _started = false;
   private _detachPending = false;
   private _gone = false;
@@ -322,7 +327,10 @@ export class VideoSearchState extends ChangeNotifier {
     this._pollPeriodMs = periodMs;
     const search = this._search;
     // A tick does not wait for the previous poll: a slow answer never stretches the period.
-    this._pollTimer = setInterval(() => void this._poll(search), periodMs);
+    this._pollTimer = setInterval(
+      () => void this._poll(search).finally(() => this._afterPoll()),
+      periodMs,
+    );
   }
 
   private _isLive(search: number): boolean {
@@ -338,16 +346,27 @@ export class VideoSearchState extends ChangeNotifier {
   private async _poll(search: number): Promise<void> {
     if (!this._isLive(search)) return;
     let status;
+    this._pollsInFlight += 1;
     try {
       status = await this._matching.status();
     } catch (error) {
       // A failed poll is not counted; the next tick asks again.
       if (!(error instanceof ApiException)) debugLog('[VideoSearch] poll failed', kindOf(error));
       return;
+    } finally {
+      this._pollsInFlight -= 1;
     }
-    if (!this._isLive(search)) return;
-    if (status.status === 'MATCHED' && status.matchId !== null && status.partner !== null) {
+    // The server paired us: whatever the search's state now, the partner is on the way.
+    if (
+      this._shown &&
+      !this._cancelled &&
+      !this._matched &&
+      status.status === 'MATCHED' &&
+      status.matchId !== null &&
+      status.partner !== null
+    ) {
       this._matched = true;
+      this._leaveAfterPolls = null;
       this._stopSearch();
       this._view.openMatchFound({
         partner: status.partner,
@@ -356,17 +375,37 @@ export class VideoSearchState extends ChangeNotifier {
       });
       return;
     }
+    if (!this._isLive(search)) return;
     this._pollCount += 1;
     if (this._pollTimer === null) return;
     if (this._pollCount === 4) this._schedulePoll(POLL_PERIODS_MS[1]);
     else if (this._pollCount === 8) this._schedulePoll(POLL_PERIODS_MS[2]);
   }
 
+  /** A poll has answered (or failed); the limit's leave waits for the last one on its way. */
+  private _afterPoll(): void {
+    const search = this._leaveAfterPolls;
+    if (search === null || this._pollsInFlight > 0) return;
+    this._leaveAfterPolls = null;
+    // A Retry meanwhile enters the queue again; a match took the member out of it.
+    if (
+      search !== this._search ||
+      this._searching ||
+      this._entersInFlight > 0 ||
+      this._matched ||
+      this._gone
+    ) {
+      return;
+    }
+    this._leaveQueue();
+  }
+
   private _onTimeout(search: number): void {
     this._timeoutTimer = null;
     if (!this._isLive(search)) return;
     this._stopSearch();
-    this._leaveQueue();
+    if (this._pollsInFlight > 0) this._leaveAfterPolls = search;
+    else this._leaveQueue();
     this._errorText = SEARCH_TIMED_OUT;
     this._changed();
   }

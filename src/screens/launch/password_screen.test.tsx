@@ -63,8 +63,12 @@ describe('PasswordScreen', () => {
     expect(notified).toHaveBeenCalledTimes(1);
     expect(key.currentState!.canPop()).toBe(false);
     expect(screen.queryByTestId('below')).toBeNull();
-    // The answers stay for profile set-up.
-    expect([onboarding.role, onboarding.gender]).toEqual(['HOST', 'FEMALE']);
+    // The answers stay for profile set-up, now as those of the account just registered.
+    expect([onboarding.role, onboarding.gender, onboarding.registered]).toEqual([
+      'HOST',
+      'FEMALE',
+      true,
+    ]);
   });
 
   it.each([

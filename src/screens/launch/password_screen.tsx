@@ -75,7 +75,7 @@ export function PasswordScreen() {
     try {
       // The calendar date the member entered, from its own fields.
       await auth.register(birth === null ? '' : isoDateOf(birth), mobile, password);
-      onboarding?.notifyChanged();
+      onboarding?.markRegistered();
       if (mounted.current) void nav.pushAndRemoveUntil(Routes.profileSetup(), () => false);
     } catch (e) {
       // Anything but a server or network failure goes on to the app's crash reporting.

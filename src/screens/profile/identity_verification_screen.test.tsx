@@ -42,7 +42,9 @@ const field = () => screen.getByTestId<HTMLInputElement>('identity-phone-field')
 const button = (id: string) => within(screen.getByTestId(id)).getByRole('button');
 const sendButton = () => button('identity-send-otp-button');
 const verifyButton = () => button('identity-verify-code-button');
-const box = (i: number) => screen.getByTestId<HTMLInputElement>(`identity-otp-field-box-${i}`);
+// Through the code field's own key, which checks address as a whole.
+const box = (i: number) =>
+  within(screen.getByTestId('identity-otp-field')).getAllByRole<HTMLInputElement>('textbox')[i]!;
 
 async function typeCode(code: string) {
   const user = userEvent.setup();

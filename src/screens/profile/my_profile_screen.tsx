@@ -139,7 +139,14 @@ export function MyProfileScreen() {
   const openMatchPreference = async (shown: ApiData) => {
     const current = shown['matchPreference'];
     const code = await nav.push(
-      Routes.matchPreference({ current: typeof current === 'string' ? current : null, api }),
+      Routes.matchPreference({
+        current: typeof current === 'string' ? current : null,
+        api,
+        // A save still running when the page closed: read the profile again once it has ended.
+        onLateSaveEnded: () => {
+          if (stillShown()) void load();
+        },
+      }),
     );
     // Going back always answers a code, so the profile reloads even when nothing changed.
     if (code !== undefined && stillShown()) await load();

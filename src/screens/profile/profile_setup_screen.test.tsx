@@ -33,7 +33,10 @@ afterEach(() => {
 function showAs(role: 'HOST' | 'USER') {
   // Pushed once the answers are in, as after registration.
   return showRegistrationScreen(() => <ProfileSetupScreen />, {
-    prepare: (state) => state.setSelectedRole(role),
+    prepare: (state) => {
+      state.setSelectedRole(role);
+      state.markRegistered();
+    },
   });
 }
 

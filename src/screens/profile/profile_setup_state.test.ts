@@ -79,6 +79,7 @@ function make(onboarding: OnboardingState | null): ProfileSetupState {
 function registeredAs(role: 'HOST' | 'USER'): OnboardingState {
   const onboarding = new OnboardingState();
   onboarding.setSelectedRole(role);
+  onboarding.markRegistered();
   return onboarding;
 }
 
@@ -123,6 +124,7 @@ describe('role sync', () => {
     state.syncRole(record);
     expect(state.resolvingGender).toBe(true);
     record.setSelectedRole('HOST');
+    record.markRegistered();
     state.attach(record);
     await flush();
     expect([state.resolvingGender, state.ownGender]).toEqual([false, 'FEMALE']);
@@ -153,6 +155,21 @@ describe('role sync', () => {
     await flush();
     expect(state.resolvingGender).toBe(false);
     expect([state.ownGender, state.adultConfirmed, state.pages.length]).toEqual([gender, true, 2]);
+  });
+
+  it('a role left from a registration given up counts for no account: the server says', async () => {
+    // "Host" chosen in the wizard, then back out and into an existing male account.
+    const record = new OnboardingState();
+    record.setSelectedRole('HOST');
+    statusGender = async () => 'MALE';
+    const state = make(record);
+    expect(state.resolvingGender).toBe(true);
+    await flush();
+    expect([state.ownGender, state.matchPreference, state.asksLegalName]).toEqual([
+      'MALE',
+      'FEMALE',
+      false,
+    ]);
   });
 
   it('after a restart with a server that does not know either, the member is asked', async () => {

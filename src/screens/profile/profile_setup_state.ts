@@ -199,9 +199,11 @@ export class ProfileSetupState extends ChangeNotifier {
 
   /**
    * Takes the role from the registration answers, before the first frame and again after it.
-   * Without a record above the screen the wizard asks on a page of its own. A record still at its
-   * defaults means the app was restarted since registration: the gender then comes from the
-   * server (`attach` asks), and the member is asked only when the server does not know it either.
+   * Without a record above the screen the wizard asks on a page of its own. The answers count
+   * only for the account registered with them in this run of the app; for any other (the app
+   * was restarted, or the member left the wizard and signed in to an existing account) the
+   * gender comes from the server (`attach` asks), and the member is asked only when the server
+   * does not know it either.
    */
   syncRole(onboarding: OnboardingState | null): void {
     if (this._synced || this._lookupStarted) return;
@@ -210,7 +212,7 @@ export class ProfileSetupState extends ChangeNotifier {
       this._changed();
       return;
     }
-    if (onboarding.role === 'HOST' || onboarding.gender !== null) {
+    if (onboarding.registered && (onboarding.role === 'HOST' || onboarding.gender !== null)) {
       this._applyGender(
         onboarding.role === 'HOST' || onboarding.gender === 'FEMALE' ? 'FEMALE' : 'MALE',
       );

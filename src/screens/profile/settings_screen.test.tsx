@@ -210,6 +210,24 @@ describe('SettingsScreen: profile, preference and switches', () => {
     expect(api.bodies('/profile/settings')).toEqual([{ matchPreference: 'MALE' }]);
   });
 
+  it('shows the full view’s choice, and reads the preference again when its save ends refused', async () => {
+    let answer!: (a: FakeAnswer) => void;
+    api.answers.set('/profile/settings', () => new Promise((resolve) => (answer = resolve)));
+    openSettings();
+    await waitFor(() => expect(card('FEMALE')).toHaveAttribute('aria-pressed', 'true'));
+    tap('settings-match-full-view');
+    const page = await screen.findByTestId('match-preference-screen');
+    fireEvent.click(within(page).getByTestId('match-pref-card-MALE'));
+    await waitFor(() => expect(api.bodies('/profile/settings')).toHaveLength(1));
+    fireEvent.click(within(page).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByTestId('match-preference-screen')).toBeNull());
+    expect(card('MALE')).toHaveAttribute('aria-pressed', 'true');
+    const reads = api.paths().filter((p) => p === '/profile/me').length;
+    answer(apiError(422, 'VALIDATION_ERROR', 'Not now.'));
+    await waitFor(() => expect(card('FEMALE')).toHaveAttribute('aria-pressed', 'true'));
+    expect(api.paths().filter((p) => p === '/profile/me')).toHaveLength(reads + 1);
+  });
+
   it('switches haptics with one light impact when turned on and none when turned off', async () => {
     openSettings();
     const toggle = await screen.findByTestId('haptics-toggle');

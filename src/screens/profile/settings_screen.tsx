@@ -111,7 +111,14 @@ export function SettingsScreen({ matchPreference }: SettingsScreenProps) {
 
   const openFullView = async () => {
     const code = await nav.push(
-      Routes.matchPreference({ current: state.preference ?? 'ANYONE', api }),
+      Routes.matchPreference({
+        current: state.preference ?? 'ANYONE',
+        api,
+        // A save still running when the page closed: read the preference again once it has ended.
+        onLateSaveEnded: () => {
+          if (stillShown()) void state.loadPreference();
+        },
+      }),
     );
     // The preference page saved the choice itself.
     if (code !== undefined && stillShown()) state.setPreference(code);

@@ -22,17 +22,19 @@ describe('OnboardingState', () => {
     state.mobile = '9876543210';
     state.dateOfBirth = new Date(1990, 0, 1);
     state.setSelectedRole('HOST');
+    state.markRegistered();
     let notified = 0;
     state.addListener(() => notified++);
 
     state.reset();
 
-    expect([state.mobile, state.dateOfBirth, state.role, state.gender, notified]).toEqual([
-      '',
-      null,
-      'USER',
-      null,
-      1,
-    ]);
+    expect([
+      state.mobile,
+      state.dateOfBirth,
+      state.role,
+      state.gender,
+      state.registered,
+      notified,
+    ]).toEqual(['', null, 'USER', null, false, 1]);
   });
 });

@@ -8,6 +8,7 @@ export class OnboardingState extends ChangeNotifier {
   dateOfBirth: Date | null = null;
   private _role = 'USER';
   private _gender: string | null = null;
+  private _registered = false;
 
   /** "USER" (a paying caller) or "HOST" (an earning host). */
   get role(): string {
@@ -16,6 +17,20 @@ export class OnboardingState extends ChangeNotifier {
   /** "MALE" or "FEMALE", derived from the role; null until a role is chosen. */
   get gender(): string | null {
     return this._gender;
+  }
+
+  /**
+   * An account was registered with these answers in this run of the app. Until then the answers
+   * belong to no account: a member who gives up the wizard and signs in to another one must not
+   * be set up with them.
+   */
+  get registered(): boolean {
+    return this._registered;
+  }
+
+  markRegistered(): void {
+    this._registered = true;
+    this.notifyListeners();
   }
 
   setSelectedRole(role: string): void {
@@ -29,6 +44,7 @@ export class OnboardingState extends ChangeNotifier {
     this.dateOfBirth = null;
     this._role = 'USER';
     this._gender = null;
+    this._registered = false;
     this.notifyListeners();
   }
 
