@@ -1,5 +1,6 @@
 // The call screen as a person uses it: over a home page, with its own services on a fake API and
-// an engine that the test drives through its phases.
+// an engine that the test drives through its phases. The screen's timers (heartbeat, clock) run on
+// a clock the test moves, so a busy machine cannot tick the call on between two checks.
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -19,7 +20,13 @@ import { Navigator, NavigatorKey, PageRoute } from '../../ui/navigator';
 import { SnackBarQueue } from '../../ui/snack_bar';
 import { CallScreen } from './call_screen';
 import type { CallScreenProps } from './call_screen_state';
-import { baseProps, CALL_ID, EventLog, FakeVideoEngine } from './call_screen_test_support';
+import {
+  baseProps,
+  CALL_ID,
+  EventLog,
+  FakeVideoEngine,
+  ManualScheduler,
+} from './call_screen_test_support';
 
 type Json = Record<string, unknown>;
 
@@ -31,9 +38,11 @@ let settingsChannel: FakeMethodChannel;
 let wakeLock: FakeScreenWakeLock;
 let log: EventLog;
 let engine: FakeVideoEngine;
+let scheduler: ManualScheduler;
 
 beforeEach(() => {
   requests = [];
+  scheduler = new ManualScheduler();
   heartbeat = {};
   friendRequestFailures = 0;
   log = new EventLog();
@@ -87,6 +96,11 @@ async function mediaStarted(): Promise<void> {
   await waitFor(() => expect(log.starting('engine startLocalMedia')).not.toEqual([]));
 }
 
+/** Moves the call's clock by `ms`, letting each heartbeat's answer land before the next. */
+async function elapse(ms: number): Promise<void> {
+  await act(() => scheduler.advance(ms, () => new Promise((r) => setTimeout(r, 0))));
+}
+
 function count(request: string): number {
   return requests.filter((r) => r === request).length;
 }
@@ -100,7 +114,13 @@ function openCall(props: Partial<CallScreenProps> = {}): NavigatorKey {
       new PageRoute({
         name: 'call',
         builder: () => (
-          <CallScreen {...baseProps} heartbeatInterval={40} engine={engine} {...props} />
+          <CallScreen
+            {...baseProps}
+            heartbeatInterval={40}
+            engine={engine}
+            scheduler={scheduler}
+            {...props}
+          />
         ),
       }),
     );
@@ -122,8 +142,12 @@ describe('CallScreen', () => {
     // The engine alone does not make the call live: the server has to say so.
     expect(status).toHaveTextContent('Preparing video…');
     heartbeat = { mediaActive: true, elapsedSeconds: 65 };
-    await waitFor(() => expect(status).toHaveTextContent('Connected'));
+    await elapse(40);
+    expect(status).toHaveTextContent('Connected');
     expect(screen.getByTestId('call-elapsed-timer')).toHaveTextContent('01:05');
+    // Between heartbeats the clock goes on by itself.
+    await elapse(1_000);
+    expect(screen.getByTestId('call-elapsed-timer')).toHaveTextContent('01:06');
     expect(count(`POST /call/${CALL_ID}/media-active`)).toBe(1);
     expect(IncomingCallWatcher.instance.inCall).toBe(true);
     expect(wakeLock.on).toBe(true);
@@ -235,7 +259,7 @@ describe('CallScreen', () => {
     openCall();
     await screen.findByTestId('call-status-line');
     act(() => lifecycle.pressBack());
-    await new Promise((r) => setTimeout(r, 50));
+    await elapse(1_000);
     expect(screen.getByTestId('call-screen')).toBeInTheDocument();
     expect(count(`POST /call/${CALL_ID}/end`)).toBe(0);
   });
@@ -286,13 +310,11 @@ describe('CallScreen', () => {
       callType: 'FRIEND',
     };
     act(() => engine.emit('connected'));
-    await waitFor(() =>
-      expect(screen.getByTestId('call-elapsed-timer')).toHaveTextContent('02:05'),
-    );
+    await elapse(40);
+    expect(screen.getByTestId('call-elapsed-timer')).toHaveTextContent('02:05');
     await user.click(screen.getByRole('button', { name: 'End call' }));
     const dialog = await screen.findByTestId('call-ended-dialog');
-    // The clock runs on while the tap is on its way; a second more is the same end.
-    expect(within(dialog).getByTestId('call-ended-duration')).toHaveTextContent(/^2m [56]s$/);
+    expect(within(dialog).getByTestId('call-ended-duration')).toHaveTextContent('2m 5s');
     expect(dialog).toHaveTextContent('Meera');
     // A friend call offers no friendship.
     expect(within(dialog).queryByRole('button', { name: 'Add as Friend' })).not.toBeInTheDocument();

@@ -99,6 +99,7 @@ import { useBoxSize } from '../../widgets/use_box_size';
 import { DORVEL_BACKDROP_PHOTO } from '../../widgets/dorvel_backdrop';
 import { callStatusText } from './call_screen_format';
 import { AudioRouteSheet, audioRouteIcon, NetworkQualitySheet } from './call_screen_sheets';
+import type { CallScheduler } from './call_scheduler';
 import {
   CallScreenState,
   type CallEndedChoice,
@@ -111,7 +112,11 @@ export type { CallScreenProps } from './call_screen_state';
 
 const RECHARGE_SHEET_HEIGHT = '85vh';
 
-export function CallScreen(props: CallScreenProps) {
+/** `scheduler` replaces the event loop's timers, so a test can move the call's clock itself. */
+export function CallScreen({
+  scheduler,
+  ...props
+}: CallScreenProps & { scheduler?: CallScheduler }) {
   const navigator = useNavigator();
   const { route } = useRoute();
   const stillShown = useStillShown();
@@ -256,7 +261,7 @@ export function CallScreen(props: CallScreenProps) {
         if (route.isActive) navigator.popUntil((r) => r === route);
       },
     };
-    self = new CallScreenState(props, view);
+    self = new CallScreenState(props, view, scheduler ? { scheduler } : {});
     return self;
   });
   useListenable(state);

@@ -4,11 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnv } from '../../config/app_env';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard';
 import { setHttpTransport, type HttpRequest } from '../../platform/http_transport';
-import {
-  DelayedAnswer,
-  FakeHttpTransport,
-  type FakeAnswer,
-} from '../../platform/http_transport_fake';
+import { FakeHttpTransport, type FakeAnswer } from '../../platform/http_transport_fake';
 import { FakeMethodChannel, setMethodChannel } from '../../platform/method_channel';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import { FixedRandom, setSecureRandom } from '../../platform/secure_random';
@@ -37,12 +33,20 @@ const SUBMIT_FAILED =
   'Unable to submit your appeal right now. Please check your connection and try again.';
 
 type Json = Record<string, unknown>;
+type Answer = FakeAnswer | Promise<FakeAnswer>;
+
+/** An answer that waits until the test sends it, so what shows meanwhile can be checked. */
+function heldAnswer(): { answer: Promise<FakeAnswer>; send: (answer: FakeAnswer) => void } {
+  let send!: (answer: FakeAnswer) => void;
+  const answer = new Promise<FakeAnswer>((resolve) => (send = resolve));
+  return { answer, send };
+}
 
 /** The appeals endpoints of one account: status answers in order, the last one repeating. */
 class AppealsServer {
-  statuses: FakeAnswer[] = [];
+  statuses: Answer[] = [];
   /** An Error is thrown by the transport itself, as a broken client would. */
-  appealAnswer: FakeAnswer | Error | null = null;
+  appealAnswer: Answer | Error | null = null;
   readonly requests: HttpRequest[] = [];
 
   /** The status answer from now on. */
@@ -56,7 +60,7 @@ class AppealsServer {
       .map((r) => (r.body ? (JSON.parse(r.body) as Json) : {}));
   }
 
-  readonly handle = (req: HttpRequest): FakeAnswer => {
+  readonly handle = (req: HttpRequest): Answer => {
     this.requests.push(req);
     switch (new URL(req.url).pathname) {
       case '/appeals/status':
@@ -267,18 +271,15 @@ describe('BlockedScreen appeal', () => {
     server.status(SUSPENDED);
     await openScreen();
     await openSheet();
-    server.statuses = [
-      new DelayedAnswer(
-        300,
-        FakeHttpTransport.json(200, { data: { ...SUSPENDED, appealStatus: 'REQUESTED' } }),
-      ),
-    ];
+    const reload = heldAnswer();
+    server.statuses = [reload.answer];
     await userEvent.type(appealField(), 'Please look again at my case.');
     await userEvent.click(sheetSubmit());
     // The sheet has gone and only the loader is shown, then the pending view.
     await waitFor(() => expect(screen.queryByTestId('appeal-sheet')).not.toBeInTheDocument());
     expect(within(screen.getByTestId('blocked-screen')).getByRole('progressbar')).toBeVisible();
     expect(screen.queryByText('Account Suspended')).not.toBeInTheDocument();
+    reload.send(FakeHttpTransport.json(200, { data: { ...SUSPENDED, appealStatus: 'REQUESTED' } }));
     expect(await screen.findByTestId('appeal-pending')).toBeInTheDocument();
   });
 
@@ -347,11 +348,13 @@ describe('BlockedScreen appeal', () => {
     server.status(SUSPENDED);
     await openScreen();
     await openSheet();
-    server.appealAnswer = new DelayedAnswer(50, FakeHttpTransport.json(201, { data: {} }));
+    const appeal = heldAnswer();
+    server.appealAnswer = appeal.answer;
     await userEvent.type(appealField(), 'I did nothing wrong.');
     await userEvent.click(sheetSubmit());
     expect(sheetSubmit()).toBeDisabled();
     expect(within(sheetSubmit()).getByRole('progressbar')).toBeInTheDocument();
+    appeal.send(FakeHttpTransport.json(201, { data: {} }));
     await waitFor(() => expect(screen.queryByTestId('appeal-sheet')).not.toBeInTheDocument());
   });
 });

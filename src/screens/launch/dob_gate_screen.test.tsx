@@ -17,16 +17,24 @@ vi.mock('./role_selection_screen', () => ({
 
 beforeAll(() => Screens.roleSelection.load(), 30_000);
 
-beforeEach(() => setAppLifecycle(new FakeAppLifecycle()));
-afterEach(() => setAppLifecycle(null));
+// Today is a fixed day, so "18 today" cannot turn into "18 yesterday" when a run crosses midnight.
+const TODAY = new Date(2025, 2, 5, 12);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: TODAY });
+  setAppLifecycle(new FakeAppLifecycle());
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setAppLifecycle(null);
+});
 
 const manualField = () => screen.getByLabelText<HTMLInputElement>('Or enter manually (DD/MM/YYYY)');
 const continueButton = () => screen.getByRole('button', { name: 'I am 18 or older — Continue' });
 
 /** Today's local date `years` back, `days` later. */
 function yearsAgo(years: number, days = 0): Date {
-  const now = new Date();
-  return new Date(now.getFullYear() - years, now.getMonth(), now.getDate() + days);
+  return new Date(TODAY.getFullYear() - years, TODAY.getMonth(), TODAY.getDate() + days);
 }
 const digitsOf = (date: Date) => formatDayMonthYear(date).replace(/\//g, '');
 

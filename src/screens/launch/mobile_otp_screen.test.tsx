@@ -71,6 +71,8 @@ async function typeCode(code: string) {
 
 describe('MobileOtpScreen sending and verifying', () => {
   it('sends the code as it opens and verifies six typed digits at once', async () => {
+    // The cooldown's seconds only pass when the test says so, so it still reads 00:60 when checked.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const { onboarding } = showOtp(` ${MOBILE} `);
     expect(status()).toHaveTextContent('Sending...');
     expect(screen.getByTestId('mobile-otp-number')).toHaveTextContent(`+91 ${MOBILE}`);

@@ -67,6 +67,8 @@ describe('prefillDigits', () => {
 
 describe('IdentityVerificationScreen', () => {
   it('sends a code to the number, verifies the sixth digit at once and records that number', async () => {
+    // The cooldown's seconds only pass when the test says so, so it still reads 60 when checked.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const closed = open({ mobileNumber: '+91 98765 43210' });
     await screen.findByTestId('identity-verification-screen');
     expect(field().value).toBe('9876543210');

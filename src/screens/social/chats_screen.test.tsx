@@ -44,6 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   closeListFakes();
 });
@@ -99,23 +100,31 @@ describe('loading', () => {
   ])(
     'with nothing to show, %s puts the error view in place of the list',
     async (_, fail, tries, text) => {
+      // The pauses between tries run on fake time: each load has had all its tries before the
+      // next check, and none is left to answer a later test. (Testing Library's waits need the
+      // real setTimeout, so this test taps and checks without them.)
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const tryAll = () => act(() => vi.advanceTimersByTimeAsync(5_000));
       const failing = Array.from({ length: tries }, () => fail);
       server.queue(CHATS, ...failing);
-      await open();
-      // A lost answer is tried three times with pauses between, so allow for them.
-      const error = await screen.findByTestId('chats-error', {}, { timeout: 8000 });
+      opened = await openList(server, 'chats', () => <ChatsScreen />);
+      await tryAll();
+      expect(server.count(CHATS)).toBe(tries);
+      const error = screen.getByTestId('chats-error');
       expect(error).toHaveTextContent('Messages could not load');
       expect(error.textContent?.toLowerCase()).toContain(text.toLowerCase());
       // The error view stays until a load succeeds.
       server.queue(CHATS, ...failing);
-      await userEvent.click(within(error).getByRole('button', { name: 'Try again' }));
-      await flush();
-      expect(screen.getByTestId('chats-error')).toBeInTheDocument();
+      fireEvent.click(within(error).getByRole('button', { name: 'Try again' }));
+      await tryAll();
+      expect(server.count(CHATS)).toBe(2 * tries);
+      expect(screen.getByTestId('chats-error')).toHaveTextContent('Messages could not load');
       server.queue(CHATS, page([chat('c1', 'Priya')]));
-      await userEvent.click(
+      fireEvent.click(
         within(screen.getByTestId('chats-error')).getByRole('button', { name: 'Try again' }),
       );
-      await waitFor(() => expect(rowNames()).toEqual(['Priya']), { timeout: 8000 });
+      await tryAll();
+      expect(rowNames()).toEqual(['Priya']);
       expect(screen.queryByTestId('chats-error')).toBeNull();
     },
   );

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnv } from '../../config/app_env';
 import { setHttpTransport, type HttpRequest } from '../../platform/http_transport';
 import { FakeHttpTransport } from '../../platform/http_transport_fake';
@@ -9,6 +9,7 @@ import { FakePush, setPush } from '../../platform/push';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import type { CallScreenProps } from '../../screens/call/call_screen';
 import type { ChatScreenProps } from '../../screens/social/chat_screen';
+import { Screens } from '../../routes';
 import { NavigatorState, PageRoute, type Route } from '../../ui/navigator';
 import { ApiClient } from '../api_client';
 import { AppEvents } from '../app_events';
@@ -330,6 +331,10 @@ describe('the launch notification and the pending slot', () => {
 });
 
 describe('incoming-call actions', () => {
+  // The call screen's code is here before the tap, so the wait below is for the accept alone and
+  // not for a first import on a busy machine.
+  beforeAll(() => Screens.call.load(), 30_000);
+
   beforeEach(() => {
     answer('GET /wallet/balance', { role: 'HOST' });
     answer('POST /call/friend-invitation/inv_7/accept', { callId: 'call_7' });
