@@ -28,18 +28,48 @@ function presentIds(list: readonly unknown[]): Set<unknown> {
   return ids;
 }
 
+/** Two JSON values hold the same data (key order aside). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((key) => Object.hasOwn(y, key) && sameJson(x[key], y[key]));
+}
+
 /**
  * The server's list followed by every current entry it does not list, in their present order:
  * entries being sent, failed ones, confirmed ones not listed yet and ones the server dropped.
+ * A listed entry that holds what the current one of its id holds stays that very object, and a
+ * list that comes out entry for entry the same is the current list itself, so the view can tell
+ * at a glance what changed: a poll that brings nothing new draws nothing.
  */
 export function mergeServerList(
   current: readonly ChatEntry[],
   server: readonly unknown[],
-): ChatEntry[] {
+): readonly ChatEntry[] {
   const serverIds = presentIds(server);
-  const serverEntries = server.filter(isEntry);
-  const localOnly = current.filter((entry) => !serverIds.has(idOf(entry)));
-  return [...serverEntries, ...localOnly];
+  const currentById = new Map<unknown, ChatEntry>();
+  for (const entry of current) {
+    const id = idOf(entry);
+    if (id !== undefined && id !== null && !currentById.has(id)) currentById.set(id, entry);
+  }
+  const merged: ChatEntry[] = [];
+  for (const item of server) {
+    if (!isEntry(item)) continue;
+    const known = currentById.get(idOf(item));
+    merged.push(known !== undefined && sameJson(known, item) ? known : item);
+  }
+  for (const entry of current) if (!serverIds.has(idOf(entry))) merged.push(entry);
+  const unchanged =
+    merged.length === current.length && merged.every((entry, i) => entry === current[i]);
+  return unchanged ? current : merged;
 }
 
 /** Some listed message is new here and from someone else (anyone, while the own id is unknown). */
