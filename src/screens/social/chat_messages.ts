@@ -2,6 +2,7 @@
 // what exists only on this phone, telling own messages and arrivals apart, the delivery tick, the
 // client message id, the strike a refusal names, and the time and day labels.
 import type { SecureRandom } from '../../platform/secure_random';
+import { sameJson } from '../../utils/same_json';
 
 /**
  * One message as the server lists it ("id", "senderId", "kind", "body", "createdAt", "readAt",
@@ -26,21 +27,6 @@ function presentIds(list: readonly unknown[]): Set<unknown> {
     if (id !== undefined && id !== null) ids.add(id);
   }
   return ids;
-}
-
-/** Two JSON values hold the same data (key order aside). */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
-  }
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  return keys.every((key) => Object.hasOwn(y, key) && sameJson(x[key], y[key]));
 }
 
 /**
