@@ -58,6 +58,7 @@ afterEach(() => {
   setAppLifecycle(null);
   setPlatformHaptics(null);
   Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+  window.dispatchEvent(new Event('resize'));
 });
 
 /** The shell pushed over a plain page, as after a minimised call. */
@@ -144,6 +145,8 @@ describe('FloatingNavBar at the 360-pixel line', () => {
     [360, '0px 24px 24px', '16px'],
   ])('at %i wide has margins %s and items %s at the sides', async (width, margin, padding) => {
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    // The width changes as a phone's does: with a resize.
+    window.dispatchEvent(new Event('resize'));
     await openShell();
     expect(screen.getByTestId('floating-nav-bar').style.margin).toBe(margin);
     expect(tab('chats').style.paddingLeft).toBe(padding);
