@@ -48,7 +48,7 @@ export function useVirtualList({
   paddingEnd = 0,
   scrollMargin = 0,
   anchorToEnd = false,
-  overscan = 6,
+  overscan = 4,
 }: VirtualListOptions): RowVirtualizer {
   const getItemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
   const estimate = useCallback(() => estimateSize, [estimateSize]);

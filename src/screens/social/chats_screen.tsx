@@ -12,6 +12,7 @@ import {
   X,
 } from 'lucide-react';
 import { memo, useEffect, useState, type ReactNode } from 'react';
+import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
@@ -62,6 +63,8 @@ export function ChatsScreen() {
     state.open();
     return () => state.close();
   }, [state]);
+  // A row opens a conversation: its code is fetched while the list is idle, not on the tap.
+  useEffect(() => prefetchWhenIdle([Screens.chat]), []);
 
   return (
     <DorvelBackdrop mode="faint" style={{ height: '100%' }} data-testid="chats-screen">
