@@ -154,9 +154,11 @@ export function DorvelShimmer({
         }
       }
     };
-    layOut();
+    // A resize observer reports the first size once the page is laid out anyway, so measuring
+    // never makes the browser lay it out early; without one (a test DOM) it is measured now.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(layOut);
-    observer?.observe(box);
+    if (observer) observer.observe(box);
+    else layOut();
     return () => {
       observer?.disconnect();
       for (const [shape, { band, sweep }] of bands) {

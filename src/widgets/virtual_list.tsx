@@ -7,7 +7,15 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 
 export type RowVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
 
@@ -54,7 +62,7 @@ export function useVirtualList({
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   // The app is not compiled with the React Compiler; the virtualizer redraws its list itself.
   // eslint-disable-next-line react-hooks/incompatible-library
-  return useVirtualizer<HTMLElement, HTMLElement>({
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count: keys.length,
     getScrollElement: () => scrollElement,
     estimateSize: estimate,
@@ -68,6 +76,14 @@ export function useVirtualList({
     followOnAppend: anchorToEnd,
     observeElementRect: observeRectOrWindow,
   });
+  // The render in which the scroller arrives works out its rows before the virtualizer has
+  // taken the scroller (that happens after the render); when the range it then finds is the
+  // one it found without it, it asks for no new render, and the rows would stay undrawn.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    if (scrollElement !== null) redraw();
+  }, [scrollElement]);
+  return virtualizer;
 }
 
 /** A callback ref that keeps the element in state, so the list redraws once it is attached. */
