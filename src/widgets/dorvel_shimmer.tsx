@@ -113,7 +113,8 @@ export function DorvelShimmer({
     if (reduceMotion || !box) return;
     const bands = new Map<HTMLElement, { band: HTMLElement; sweep: Animation | null }>();
     // Every band's sweep starts at the same moment, so they stay one band across the shapes.
-    const startTime = typeof document.timeline === 'undefined' ? null : document.timeline.currentTime;
+    const startTime =
+      typeof document.timeline === 'undefined' ? null : document.timeline.currentTime;
     const layOut = () => {
       const area = box.getBoundingClientRect();
       const W = area.width;
@@ -122,7 +123,12 @@ export function DorvelShimmer({
       // Its element reaches H beyond the band's ends, enough for the tilt.
       const band: Rect = { x: -0.7 * W - H, y: 0, width: 0.6 * W + 2 * H, height: H };
       const image = shimmerBand(0, area, band);
-      for (const shape of shapes.current) {
+      // Every shape is measured before any band is placed: a read after a write would lay the
+      // page out again, once per shape.
+      const measured = [...shapes.current].map(
+        (shape) => [shape, shape.getBoundingClientRect()] as const,
+      );
+      for (const [shape, r] of measured) {
         let held = bands.get(shape);
         if (!held) {
           const element = document.createElement('span');
@@ -135,7 +141,6 @@ export function DorvelShimmer({
           held = { band: element, sweep: null };
           bands.set(shape, held);
         }
-        const r = shape.getBoundingClientRect();
         const style = held.band.style;
         style.left = `${round(band.x - (r.left - area.left))}px`;
         style.top = `${round(-(r.top - area.top))}px`;
