@@ -75,6 +75,9 @@ export function useVirtualList({
     anchorTo: anchorToEnd ? 'end' : 'start',
     followOnAppend: anchorToEnd,
     observeElementRect: observeRectOrWindow,
+    // A scroll need not wait for React: the rows it brings are drawn in the next task, while
+    // the rows already drawn a few either side of the view cover the gap.
+    useFlushSync: false,
   });
   // The render in which the scroller arrives works out its rows before the virtualizer has
   // taken the scroller (that happens after the render); when the range it then finds is the

@@ -2,7 +2,6 @@
 // with a favourite star and audio and video call buttons, a tap opening the chat. FriendsScreenState
 // holds what it knows and does; this file lays it out.
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import {
   BadgeCheck,
@@ -265,6 +264,10 @@ function FriendsList({
   );
 }
 
+/**
+ * A 40 px round icon button of a card: a plain button rather than a Material one, light enough
+ * for rows that come and go by the dozen as a long list scrolls.
+ */
 function CompactIconButton({
   label,
   tooltip,
@@ -278,15 +281,28 @@ function CompactIconButton({
   disabled?: boolean;
   children: ReactNode;
 }) {
+  const [pressed, setPressed] = useState(false);
   const button = (
-    <IconButton
+    <DorvelTapSurface
       aria-label={label}
-      onClick={onTap}
-      disabled={disabled}
-      sx={{ width: 40, height: 40, p: '8px', '&.Mui-disabled': { opacity: 0.45 } }}
+      onTap={disabled ? undefined : onTap}
+      onHighlightChanged={setPressed}
+      borderRadius={20}
+      style={{
+        width: 40,
+        height: 40,
+        padding: 8,
+        boxSizing: 'border-box',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: disabled ? 0.45 : 1,
+        background: pressed ? withOpacity(C.white, 12) : 'transparent',
+        transition: 'background 120ms',
+      }}
     >
       {children}
-    </IconButton>
+    </DorvelTapSurface>
   );
   if (!tooltip) return button;
   // A disabled button sends no events; the span keeps the tooltip working.
