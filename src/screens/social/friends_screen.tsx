@@ -285,6 +285,7 @@ function CompactIconButton({
   const button = (
     <DorvelTapSurface
       aria-label={label}
+      data-compact-icon-button=""
       onTap={disabled ? undefined : onTap}
       onHighlightChanged={setPressed}
       borderRadius={20}
