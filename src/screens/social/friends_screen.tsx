@@ -282,28 +282,43 @@ function CompactIconButton({
   children: ReactNode;
 }) {
   const [pressed, setPressed] = useState(false);
+  const release = () => setPressed(false);
+  // 40 x 40 side by side, as the card's design fixes them: no wider touch area than that, which
+  // would reach over the neighbour.
   const button = (
-    <DorvelTapSurface
+    <button
+      type="button"
       aria-label={label}
       data-compact-icon-button=""
-      onTap={disabled ? undefined : onTap}
-      onHighlightChanged={setPressed}
-      borderRadius={20}
+      disabled={disabled}
+      onClick={onTap}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
       style={{
+        appearance: 'none',
+        border: 'none',
+        margin: 0,
         width: 40,
         height: 40,
         padding: 8,
         boxSizing: 'border-box',
+        borderRadius: 20,
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
+        color: 'inherit',
+        cursor: disabled ? 'default' : 'pointer',
         opacity: disabled ? 0.45 : 1,
-        background: pressed ? withOpacity(C.white, 12) : 'transparent',
+        background: pressed && !disabled ? withOpacity(C.white, 12) : 'transparent',
         transition: 'background 120ms',
+        WebkitTapHighlightColor: 'transparent',
+        touchAction: 'manipulation',
       }}
     >
       {children}
-    </DorvelTapSurface>
+    </button>
   );
   if (!tooltip) return button;
   // A disabled button sends no events; the span keeps the tooltip working.
