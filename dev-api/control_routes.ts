@@ -1,3 +1,4 @@
+import { seedBulk, type BulkSeed } from './bulk_seed';
 import { parseFault, type DevApiControl, type RequestFilter } from './control';
 import { ApiFailure, ok } from './envelope';
 import { pendingCodes } from './routes/auth';
@@ -108,6 +109,18 @@ export function createControlRouter(control: DevApiControl, state: DevState): Ro
   router.post(`${p}/forget-sessions`, ({ res }) => {
     state.forgetSessions();
     ok(res, {});
+  });
+  // Many messages, conversations or friends for one member, for long-list benchmarks.
+  router.post(`${p}/seed-bulk`, ({ res, body }) => {
+    const seed = (body ?? {}) as Partial<BulkSeed>;
+    if (typeof seed.accountId !== 'string') {
+      throw new ApiFailure(400, 'BAD_CONTROL', '"accountId" must name an account');
+    }
+    try {
+      ok(res, { ...seedBulk(state, { ...seed, accountId: seed.accountId }) });
+    } catch (error) {
+      throw new ApiFailure(400, 'BAD_CONTROL', error instanceof Error ? error.message : 'bad seed');
+    }
   });
   router.post(`${p}/reset`, ({ res }) => {
     control.reset();

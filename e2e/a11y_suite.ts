@@ -44,8 +44,8 @@ const FIXED_SIZES: ReadonlyArray<readonly [string, number]> = [
   // Home's language chips sit in a strip 36 px high.
   ['[data-testid="home-language-chips"] button', 36],
   // The friend and request cards' "compact icon buttons": 40 x 40, side by side.
-  ['[data-testid^="friend-card-"] .MuiIconButton-root', 40],
-  ['[data-testid^="friend-request-"] .MuiIconButton-root', 40],
+  ['[data-testid^="friend-card-"] [data-compact-icon-button]', 40],
+  ['[data-testid^="friend-request-"] [data-compact-icon-button]', 40],
   // The call's minimise and picture-in-picture buttons are 36 px circles; its reaction
   // buttons 38 px circles.
   ['[data-testid="call-minimize-button"], [data-testid="call-pip-button"]', 36],

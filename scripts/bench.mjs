@@ -273,3 +273,26 @@ console.log(
 );
 if (guard.error) console.log(`  not measured: ${guard.error}`);
 else console.log(`  slowest            ${guard.rows[0].ms.toFixed(1)} ms (${guard.rows[0].name})`);
+
+// Long conversations and lists, and taps from home: e2e/lists_bench.ts builds, serves and
+// measures on its own, and prints its own figures.
+await new Promise((resolvePromise) => {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'e2e/lists_bench.ts'],
+    { cwd: root, stdio: ['ignore', 'inherit', 'pipe'] },
+  );
+  let err = '';
+  child.stderr.on('data', (chunk) => (err += chunk));
+  child.on('error', (error) => {
+    console.log(`  long lists not measured: ${error.message}`);
+    resolvePromise();
+  });
+  child.on('exit', (code) => {
+    if (code !== 0) {
+      const tail = err.trim().split('\n').slice(-3).join(' | ');
+      console.log(`  long lists not measured: exit ${code}: ${tail}`);
+    }
+    resolvePromise();
+  });
+});

@@ -21,11 +21,19 @@ export const DorvelColors = {
 } as const;
 
 /** `#RRGGBB` at `percent` opacity, as a CSS rgba() colour. */
+// Rows of long lists ask for the same few colours on every draw; each is worked out once.
+const translucent = new Map<string, string>();
+
 export function withOpacity(hex: string, percent: number): string {
+  const key = `${hex}/${percent}`;
+  const known = translucent.get(key);
+  if (known !== undefined) return known;
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) throw new Error(`not a #RRGGBB colour: ${hex}`);
   const [r, g, b] = [m[1], m[2], m[3]].map((h) => parseInt(h ?? '0', 16));
-  return `rgba(${r}, ${g}, ${b}, ${percent / 100})`;
+  const colour = `rgba(${r}, ${g}, ${b}, ${percent / 100})`;
+  translucent.set(key, colour);
+  return colour;
 }
 
 export const DorvelRadii = {

@@ -90,3 +90,36 @@ export function useListenable<T>(notifier: Listenable | ValueNotifier<T> | null 
   );
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/**
+ * Re-renders the calling component only when `select(notifier)` changes (by `isEqual`,
+ * `Object.is` by default), so a part of a screen can follow the few fields it draws and sleep
+ * through the notifications about the rest.
+ */
+export function useSelected<N extends Listenable, T>(
+  notifier: N,
+  select: (notifier: N) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const last = useRef<{ value: T } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const snapshot = () => {
+    const next = select(notifier);
+    const held = last.current;
+    if (held !== null && isEqual(held.value, next)) return held.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** Equal when both arrays hold the same items in the same order (by `Object.is`). */
+export function sameItems<T extends readonly unknown[]>(a: T, b: T): boolean {
+  return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
+}

@@ -27,10 +27,7 @@ function probeElement(): HTMLElement | null {
   return probe;
 }
 
-/** The current safe-area insets; for code that has no component. */
-export function readSafeInsets(): SafeInsets {
-  const el = probeElement();
-  if (!el) return NO_INSETS;
+function measure(el: HTMLElement): SafeInsets {
   const style = getComputedStyle(el);
   const px = (value: string) => Number.parseFloat(value) || 0;
   const next: SafeInsets = {
@@ -51,12 +48,48 @@ export function readSafeInsets(): SafeInsets {
   return last;
 }
 
+// Reading the insets means reading a computed style, which lays the page out if anything
+// changed since the last frame: they are read once, and again only after the window changed
+// size or orientation (which is when they change), not on every render.
+let stale = true;
+let watching = false;
+
+function markStale(): void {
+  stale = true;
+}
+
+function watchForChanges(): void {
+  if (watching || typeof window === 'undefined') return;
+  watching = true;
+  window.addEventListener('resize', markStale);
+  window.addEventListener('orientationchange', markStale);
+}
+
+/** The current safe-area insets; for code that has no component. */
+export function readSafeInsets(): SafeInsets {
+  const el = probeElement();
+  if (!el) return NO_INSETS;
+  watchForChanges();
+  if (stale || el !== measuredOn) {
+    measuredOn = el;
+    stale = false;
+    return measure(el);
+  }
+  return last;
+}
+
+let measuredOn: HTMLElement | null = null;
+
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  window.addEventListener('orientationchange', onChange);
+  const changed = () => {
+    stale = true;
+    onChange();
+  };
+  window.addEventListener('resize', changed);
+  window.addEventListener('orientationchange', changed);
   return () => {
-    window.removeEventListener('resize', onChange);
-    window.removeEventListener('orientationchange', onChange);
+    window.removeEventListener('resize', changed);
+    window.removeEventListener('orientationchange', changed);
   };
 }
 

@@ -261,8 +261,12 @@ export function DorvelSparkles({ count, 'data-testid': testId }: DorvelSparklesP
       ctx.clearRect(0, 0, width, height);
       painter.paint(ctx, width, height);
     };
-    paint();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report paints it, once the page is laid out anyway: measuring the
+    // canvas now would lay the page out early.
+    if (typeof ResizeObserver === 'undefined') {
+      paint();
+      return;
+    }
     const observer = new ResizeObserver(paint);
     observer.observe(canvas);
     return () => observer.disconnect();

@@ -38,59 +38,88 @@ function Placeholders() {
   );
 }
 
+/** Each shape's band: its offset and image. */
 const bands = () =>
-  ['dorvel-skeleton-box', 'dorvel-skeleton-text'].map(
-    (id) => screen.getByTestId(id).style.backgroundImage,
-  );
+  ['dorvel-skeleton-box', 'dorvel-skeleton-text'].map((id) => {
+    const band = screen.getByTestId(id).querySelector<HTMLElement>('[data-shimmer-band]');
+    return band === null ? null : { left: band.style.left, image: band.style.backgroundImage };
+  });
+
+interface Sweep {
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  cancelled: boolean;
+}
+
+/** jsdom has no Web Animations: each band's sweep is recorded instead. */
+function recordSweeps(): Sweep[] {
+  const sweeps: Sweep[] = [];
+  Element.prototype.animate = function (keyframes, options) {
+    const sweep: Sweep = {
+      keyframes: keyframes as Keyframe[],
+      options: options as KeyframeAnimationOptions,
+      cancelled: false,
+    };
+    sweeps.push(sweep);
+    return { cancel: () => (sweep.cancelled = true), startTime: null } as unknown as Animation;
+  };
+  return sweeps;
+}
+
+afterEach(() => {
+  delete (Element.prototype as { animate?: unknown }).animate;
+});
 
 describe('DorvelShimmer', () => {
   it('under reduced motion shows the placeholders still, announced by the label', () => {
     stubReducedMotion(true);
+    const sweeps = recordSweeps();
     render(<Placeholders />);
 
     const status = screen.getByRole('status', { name: 'Loading wallet' });
     expect(status.firstElementChild).toHaveAttribute('aria-hidden', 'true');
-    // No frame loop at all.
     expect(vi.getTimerCount()).toBe(0);
-    vi.advanceTimersByTime(2000);
-    expect(bands()).toEqual(['', '']);
+    expect(sweeps).toEqual([]);
+    expect(bands()).toEqual([null, null]);
   });
 
-  it('sweeps over the shapes, and follows the setting while shown', () => {
+  it('sweeps one band over the shapes on the compositor, and follows the setting while shown', () => {
     const media = stubReducedMotion(false);
+    const sweeps = recordSweeps();
     render(<Placeholders />);
 
-    act(() => {
-      vi.advanceTimersByTime(800);
-    }); // half a period: the band crosses the middle
-    const mid = bands();
-    for (const b of mid) expect(b).toMatch(/^linear-gradient\(/);
-    // Each shape gets the band in its own coordinates.
-    expect(mid[0]).not.toBe(mid[1]);
-
-    act(() => {
-      vi.advanceTimersByTime(400);
-    });
-    expect(bands()).not.toEqual(mid);
+    const [box, line] = bands();
+    for (const band of [box, line]) expect(band?.image).toMatch(/^linear-gradient\(/);
+    // One band in the shimmer's coordinates: each shape's copy starts as far left of the shape
+    // as the shape lies from the shimmer's edge.
+    expect(Number.parseFloat(box!.left) - Number.parseFloat(line!.left)).toBeCloseTo(120, 1);
+    expect(box!.image).toBe(line!.image);
+    // A transform sweep across 1.8 widths of the 300 px box per period: no frame loop of ours.
+    expect(sweeps).toHaveLength(2);
+    for (const sweep of sweeps) {
+      expect(sweep.keyframes).toEqual([
+        { transform: 'translateX(0px)' },
+        { transform: 'translateX(540px)' },
+      ]);
+      expect(sweep.options).toMatchObject({ duration: 1600, iterations: Infinity });
+    }
+    expect(vi.getTimerCount()).toBe(0);
 
     act(() => media.set(true));
-    expect(vi.getTimerCount()).toBe(0);
-    expect(bands()).toEqual(['', '']);
+    expect(sweeps.every((s) => s.cancelled)).toBe(true);
+    expect(bands()).toEqual([null, null]);
 
     act(() => media.set(false));
-    act(() => {
-      vi.advanceTimersByTime(800);
-    });
-    expect(bands()[0]).toMatch(/^linear-gradient\(/);
+    expect(bands()[0]?.image).toMatch(/^linear-gradient\(/);
   });
 
-  it('stops its frame loop when it goes', () => {
+  it('stops its sweeps when it goes', () => {
     stubReducedMotion(false);
+    const sweeps = recordSweeps();
     const { unmount } = render(<Placeholders />);
-    act(() => {
-      vi.advanceTimersByTime(100);
-    });
     unmount();
+    expect(sweeps.length).toBeGreaterThan(0);
+    expect(sweeps.every((s) => s.cancelled)).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,12 +1,15 @@
 // Placeholders of content that is on its way, swept by a tilted light-gold band. The band is
 // laid over the placeholder shapes only (never over the gaps between them): each shape inside a
-// shimmer registers with it and gets the band, in its own coordinates, as its background image.
-// Under reduced motion the placeholders stand still and no frame loop runs.
+// shimmer registers with it and gets a band of its own, clipped to the shape and placed in the
+// shimmer's coordinates, so all the bands line up as one. The shapes are measured once, and again
+// only when the shimmer changes size; the sweep itself is a transform animation, which the
+// compositor runs without the page's script or layout. Under reduced motion the placeholders
+// stand still.
 import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -99,38 +102,75 @@ export function DorvelShimmer({
         shapes.current.add(el);
         return () => {
           shapes.current.delete(el);
-          el.style.backgroundImage = '';
         };
       },
     }),
     [],
   );
 
-  useEffect(() => {
-    if (reduceMotion) return;
-    const paint = (t: number) => {
-      const box = root.current?.getBoundingClientRect();
-      if (!box) return;
-      for (const el of shapes.current) {
-        const r = el.getBoundingClientRect();
-        el.style.backgroundImage = shimmerBand(t, box, {
-          x: r.left - box.left,
-          y: r.top - box.top,
-          width: r.width,
-          height: r.height,
-        });
+  useLayoutEffect(() => {
+    const box = root.current;
+    if (reduceMotion || !box) return;
+    const bands = new Map<HTMLElement, { band: HTMLElement; sweep: Animation | null }>();
+    // Every band's sweep starts at the same moment, so they stay one band across the shapes.
+    const startTime =
+      typeof document.timeline === 'undefined' ? null : document.timeline.currentTime;
+    const layOut = () => {
+      const area = box.getBoundingClientRect();
+      const W = area.width;
+      const H = area.height;
+      // At t = 0 the band lies left of the box (see `shimmerBand`); it travels 1.8 W by t = 1.
+      // Its element reaches H beyond the band's ends, enough for the tilt.
+      const band: Rect = { x: -0.7 * W - H, y: 0, width: 0.6 * W + 2 * H, height: H };
+      const image = shimmerBand(0, area, band);
+      // Every shape is measured before any band is placed: a read after a write would lay the
+      // page out again, once per shape.
+      const measured = [...shapes.current].map(
+        (shape) => [shape, shape.getBoundingClientRect()] as const,
+      );
+      for (const [shape, r] of measured) {
+        let held = bands.get(shape);
+        if (!held) {
+          const element = document.createElement('span');
+          element.setAttribute('aria-hidden', 'true');
+          element.dataset.shimmerBand = '';
+          element.style.cssText = 'position:absolute;pointer-events:none;will-change:transform;';
+          if (shape.style.position === '') shape.style.position = 'relative';
+          shape.style.overflow = 'hidden';
+          shape.appendChild(element);
+          held = { band: element, sweep: null };
+          bands.set(shape, held);
+        }
+        const style = held.band.style;
+        style.left = `${round(band.x - (r.left - area.left))}px`;
+        style.top = `${round(-(r.top - area.top))}px`;
+        style.width = `${round(band.width)}px`;
+        style.height = `${round(H)}px`;
+        style.backgroundImage = image;
+        held.sweep?.cancel();
+        held.sweep = null;
+        if (typeof held.band.animate === 'function' && W > 0) {
+          const sweep = held.band.animate(
+            [{ transform: 'translateX(0px)' }, { transform: `translateX(${round(1.8 * W)}px)` }],
+            { duration: periodMs, iterations: Infinity, easing: 'linear' },
+          );
+          if (startTime !== null) sweep.startTime = startTime;
+          held.sweep = sweep;
+        }
       }
     };
-    let start: number | null = null;
-    let frame = requestAnimationFrame(function tick(now) {
-      start ??= now;
-      paint(((now - start) % periodMs) / periodMs);
-      frame = requestAnimationFrame(tick);
-    });
-    const painted = shapes.current;
+    // A resize observer reports the first size once the page is laid out anyway, so measuring
+    // never makes the browser lay it out early; without one (a test DOM) it is measured now.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(layOut);
+    if (observer) observer.observe(box);
+    else layOut();
     return () => {
-      cancelAnimationFrame(frame);
-      for (const el of painted) el.style.backgroundImage = '';
+      observer?.disconnect();
+      for (const [shape, { band, sweep }] of bands) {
+        sweep?.cancel();
+        band.remove();
+        shape.style.overflow = '';
+      }
     };
   }, [reduceMotion, periodMs]);
 

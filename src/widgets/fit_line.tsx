@@ -1,6 +1,6 @@
 // One line of text that shrinks to fit its row instead of wrapping or being cut: the big balance
 // figures of the wallet and earnings pages must always be read whole.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface FitLineProps {
   children?: ReactNode;
@@ -18,22 +18,29 @@ export function FitLine({
 }: FitLineProps) {
   const outer = useRef<HTMLElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
 
   useLayoutEffect(() => {
     const box = outer.current;
     const text = inner.current;
     if (!box || !text) return;
-    const measure = () => {
+    let scale = 1;
+    // The scale goes straight onto the text: a resize observer reports after the page is laid
+    // out and before it is painted, so the first frame already shows the text fitted, and
+    // nothing makes the browser lay the page out early to measure it.
+    const fit = () => {
       const room = box.clientWidth;
       const needed = text.scrollWidth;
       // Nothing laid out yet (or a test DOM without layout): show the text at its own size.
       const next = room > 0 && needed > room ? room / needed : 1;
-      setScale((old) => (Math.abs(old - next) < 0.001 ? old : next));
+      if (Math.abs(scale - next) < 0.001) return;
+      scale = next;
+      text.style.transform = scale < 1 ? `scale(${scale})` : '';
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    const observer = new ResizeObserver(fit);
     observer.observe(box);
     observer.observe(text);
     return () => observer.disconnect();
@@ -50,7 +57,6 @@ export function FitLine({
         style={{
           display: 'inline-block',
           whiteSpace: 'nowrap',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: 'left center',
         }}
       >

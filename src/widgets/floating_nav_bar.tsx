@@ -23,18 +23,31 @@ export const NAV_TABS: readonly NavTab[] = [
 /** Screens narrower than this get the bar's tighter margins and item spacing. */
 export const NARROW_SCREEN_WIDTH = 360;
 
+// The window's width is read once and again after each resize, never on a render: reading it
+// while the page has changes to lay out would lay the page out there and then.
+let narrowScreen: boolean | null = null;
+let watching = false;
+
 function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  const changed = () => {
+    narrowScreen = null;
+    onChange();
+  };
+  window.addEventListener('resize', changed);
+  return () => window.removeEventListener('resize', changed);
+}
+
+function readNarrowScreen(): boolean {
+  if (!watching) {
+    watching = true;
+    window.addEventListener('resize', () => (narrowScreen = null));
+  }
+  return (narrowScreen ??= window.innerWidth < NARROW_SCREEN_WIDTH);
 }
 
 /** Whether the screen is narrower than 360 logical pixels, kept current on resize. */
 export function useNarrowScreen(): boolean {
-  return useSyncExternalStore(
-    subscribeToResize,
-    () => window.innerWidth < NARROW_SCREEN_WIDTH,
-    () => false,
-  );
+  return useSyncExternalStore(subscribeToResize, readNarrowScreen, () => false);
 }
 
 interface NavBarItemProps {

@@ -2,6 +2,7 @@
 // threshold. It can always be pulled, even when its content fits, so an empty or failed list can
 // still be retried.
 import {
+  useCallback,
   useRef,
   useState,
   type CSSProperties,
@@ -29,6 +30,8 @@ export interface PullToRefreshProps {
   strokeWidth?: number;
   /** Every scroll of the area (a paged list watches for its end). */
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** Told the scroll area when it is attached (a virtual list scrolls it). */
+  scrollRef?: (element: HTMLDivElement | null) => void;
   'data-testid'?: string;
 }
 
@@ -39,6 +42,7 @@ export function PullToRefresh({
   color = C.gold,
   strokeWidth = 2.4,
   onScroll,
+  scrollRef,
   'data-testid': testId,
 }: PullToRefreshProps) {
   const area = useRef<HTMLDivElement>(null);
@@ -48,6 +52,13 @@ export function PullToRefresh({
   const [dragging, setDragging] = useState(false);
   const refreshingRef = useRef(false);
   const mounted = useMountedRef();
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      area.current = element;
+      scrollRef?.(element);
+    },
+    [scrollRef],
+  );
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -83,7 +94,7 @@ export function PullToRefresh({
   const indicatorHeight = refreshing ? INDICATOR_PX : pull;
   return (
     <div
-      ref={area}
+      ref={attach}
       data-testid={testId}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

@@ -11,9 +11,11 @@ import { MainScreen } from './main_screen';
 // Each tab stands in as a counter: it records when it is created and keeps its own count, so a
 // kept tab shows the count it had.
 const created = vi.hoisted(() => [] as string[]);
+const drawn = vi.hoisted(() => [] as string[]);
 const stubTab = vi.hoisted(() => async (name: string) => {
   const { createElement, useState } = await import('react');
   return function StubTab() {
+    drawn.push(name);
     const [count, setCount] = useState(() => {
       created.push(name);
       return 0;
@@ -58,6 +60,7 @@ afterEach(() => {
   setAppLifecycle(null);
   setPlatformHaptics(null);
   Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+  window.dispatchEvent(new Event('resize'));
 });
 
 /** The shell pushed over a plain page, as after a minimised call. */
@@ -144,8 +147,25 @@ describe('FloatingNavBar at the 360-pixel line', () => {
     [360, '0px 24px 24px', '16px'],
   ])('at %i wide has margins %s and items %s at the sides', async (width, margin, padding) => {
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    // The width changes as a phone's does: with a resize.
+    window.dispatchEvent(new Event('resize'));
     await openShell();
     expect(screen.getByTestId('floating-nav-bar').style.margin).toBe(margin);
     expect(tab('chats').style.paddingLeft).toBe(padding);
+  });
+});
+
+describe('pages over the shell', () => {
+  it('leave the tabs undrawn as they open and close', async () => {
+    const key = await openShell();
+    await userEvent.click(tab('chats'));
+    await screen.findByTestId('chats-tab');
+    drawn.length = 0;
+    act(() => {
+      void key.currentState!.push(new PageRoute({ name: 'page', builder: () => <p>a page</p> }));
+    });
+    await screen.findByText('a page');
+    act(() => key.currentState!.pop());
+    expect(drawn).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // tab bar. A tab is built the first time it is chosen and then kept for the life of the shell,
 // hidden but mounted, so its scroll position, data and timers carry on while another tab shows.
 import {
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -28,6 +29,18 @@ const TAB_VIEWS: readonly ComponentType<Record<string, never>>[] = [
   Screens.friends.View,
   Screens.myProfile.View,
 ];
+
+/**
+ * One tab's screen. Memoised: the shell draws again whenever a page opens over it or closes
+ * (its route stops or starts being the top one), and the tabs it holds need not draw with it.
+ */
+const TabSlot = memo(function TabSlot({ View }: { View: ComponentType<Record<string, never>> }) {
+  return (
+    <Suspense fallback={<TabPlaceholder />}>
+      <View />
+    </Suspense>
+  );
+});
 
 function TabPlaceholder() {
   return <div aria-busy="true" style={{ position: 'absolute', inset: 0 }} />;
@@ -124,11 +137,7 @@ export function MainScreen() {
   // A tab that was never chosen is an empty slot; once chosen its element is drawn in the same
   // slot on every render, so React keeps the one view it built for the shell's whole life.
   const children = TAB_VIEWS.map((View, i) =>
-    visitedTabs.has(i) ? (
-      <Suspense fallback={<TabPlaceholder />}>
-        <View />
-      </Suspense>
-    ) : null,
+    visitedTabs.has(i) ? <TabSlot View={View} /> : null,
   );
 
   return (

@@ -1,11 +1,27 @@
-// The conversation's list: drawn reversed (newest at the bottom), one item per entry with its day
-// label above it, bubbles (text or voice note) with their delivery tick and retry link, reaction
-// pills, the chips of call events, and the new-message badge over the list.
+// The conversation's list: oldest at the top and opened at the newest, at the bottom; one item per
+// entry with its day label above it, bubbles (text or voice note) with their delivery tick and
+// retry link, reaction pills, the chips of call events, and the new-message badge over the list.
+// Only the items in view are drawn, and each item is drawn again only when its own entry, its
+// reaction or whose it is changes: a key typed or a poll that brings nothing draws no bubble.
 import { RefreshCw } from 'lucide-react';
-import { useCallback, useRef, type PointerEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
+import { sameItems, useSelected } from '../../ui/change_notifier';
 import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelAvatar } from '../../widgets/dorvel_avatar';
+import {
+  useElementState,
+  useRowKeys,
+  useVirtualList,
+  VirtualRows,
+} from '../../widgets/virtual_list';
 import { CallEventChip } from './call_event_chip';
 import { DeliveryTickIcon } from './chat_delivery_tick';
 import {
@@ -108,12 +124,12 @@ interface BubbleProps {
   state: ChatScreenState;
   entry: ChatEntry;
   mine: boolean;
+  reaction: string | undefined;
 }
 
-function Bubble({ state, entry, mine }: BubbleProps) {
+function Bubble({ state, entry, mine, reaction }: BubbleProps) {
   const key = messageKey(entry);
   const failed = mine && entry['_failed'] === true;
-  const reaction = key === '' ? undefined : state.reactions.get(key);
   const gestures = useBubbleGestures(
     () => {
       if (key !== '') state.toggleReaction(key, RED_HEART);
@@ -248,18 +264,24 @@ function Bubble({ state, entry, mine }: BubbleProps) {
   );
 }
 
-function MessageItem({
-  state,
-  entry,
-  previous,
-  isOldest,
-}: {
+interface MessageItemProps {
   state: ChatScreenState;
   entry: ChatEntry;
-  previous: ChatEntry | undefined;
-  isOldest: boolean;
-}) {
-  const showDay = isOldest || !isSameDay(entry['createdAt'], previous?.['createdAt']);
+  /** The day label above the item; "" for none. */
+  dayLabel: string;
+  mine: boolean;
+  reaction: string | undefined;
+  myAvatarId: string | null;
+}
+
+const MessageItem = memo(function MessageItem({
+  state,
+  entry,
+  dayLabel,
+  mine,
+  reaction,
+  myAvatarId,
+}: MessageItemProps) {
   let content: ReactNode;
   if (entry['kind'] === 'CALL_EVENT') {
     const seconds = entry['callDurationSeconds'];
@@ -274,9 +296,8 @@ function MessageItem({
       />
     );
   } else {
-    const mine = isOwnMessage(entry, state.myUserId, state.args.peerUserId);
     const avatar = mine ? (
-      <DorvelAvatar avatarId={state.myAvatarId} nickname="Me" radius={12} />
+      <DorvelAvatar avatarId={myAvatarId} nickname="Me" radius={12} />
     ) : (
       <DorvelAvatar avatarId={state.args.avatarId} nickname={state.args.nickname} radius={12} />
     );
@@ -290,45 +311,73 @@ function MessageItem({
         }}
       >
         {!mine && avatar}
-        <Bubble state={state} entry={entry} mine={mine} />
+        <Bubble state={state} entry={entry} mine={mine} reaction={reaction} />
         {mine && avatar}
       </div>
     );
   }
   return (
     <div>
-      {showDay && <DayLabel label={formatDateHeader(entry['createdAt'])} />}
+      <DayLabel label={dayLabel} />
       {content}
     </div>
   );
-}
+});
+
+/** A guess at an item's height before it is drawn: one line of text with its time. */
+const ESTIMATED_ITEM_PX = 64;
+const LIST_PADDING_PX = 12;
 
 export function MessageList({ state }: { state: ChatScreenState }) {
+  const [messages, reactions, myUserId, myAvatarId] = useSelected(
+    state,
+    (s) => [s.messages, s.reactions, s.myUserId, s.myAvatarId] as const,
+    sameItems,
+  );
   const attachList = useCallback(
     (element: HTMLElement | null) => state.attachList(element),
     [state],
   );
-  const messages = state.messages;
-  const items: ReactNode[] = [];
-  // Position 0 is the newest and comes first: the column is reversed.
-  for (let p = 0; p < messages.length; p++) {
-    const index = messages.length - 1 - p;
+  const [scroller, scrollerRef] = useElementState<HTMLDivElement>(attachList);
+  const keys = useRowKeys(messages, messageKey);
+  const virtualizer = useVirtualList({
+    scrollElement: scroller,
+    keys,
+    estimateSize: ESTIMATED_ITEM_PX,
+    paddingStart: LIST_PADDING_PX,
+    paddingEnd: LIST_PADDING_PX,
+    anchorToEnd: true,
+    overscan: 8,
+  });
+
+  // The conversation opens at its newest message.
+  useLayoutEffect(() => {
+    if (scroller !== null) virtualizer.scrollToEnd();
+  }, [scroller, virtualizer]);
+
+  const peerUserId = state.args.peerUserId;
+  const renderRow = (index: number) => {
     const entry = messages[index];
-    if (!entry) continue;
-    items.push(
+    if (!entry) return null;
+    const previous = messages[index - 1];
+    const showDay = index === 0 || !isSameDay(entry['createdAt'], previous?.['createdAt']);
+    const key = messageKey(entry);
+    return (
       <MessageItem
-        key={`${messageKey(entry)}#${index}`}
         state={state}
         entry={entry}
-        previous={messages[index - 1]}
-        isOldest={index === 0}
-      />,
+        dayLabel={showDay ? formatDateHeader(entry['createdAt']) : ''}
+        mine={entry['kind'] !== 'CALL_EVENT' && isOwnMessage(entry, myUserId, peerUserId)}
+        reaction={key === '' ? undefined : reactions.get(key)}
+        myAvatarId={myAvatarId}
+      />
     );
-  }
+  };
+
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       <div
-        ref={attachList}
+        ref={scrollerRef}
         data-testid="chat-message-list"
         style={{
           position: 'absolute',
@@ -336,28 +385,34 @@ export function MessageList({ state }: { state: ChatScreenState }) {
           overflowY: 'auto',
           overscrollBehavior: 'contain',
           display: 'flex',
-          flexDirection: 'column-reverse',
-          padding: 12,
-          boxSizing: 'border-box',
+          flexDirection: 'column',
         }}
       >
-        {items}
+        {/* A short conversation sits at the bottom, by the input, as a long one ends there. */}
+        <div style={{ flex: '1 0 0px' }} />
+        <VirtualRows virtualizer={virtualizer} renderRow={renderRow} sidePadding={LIST_PADDING_PX} />
       </div>
-      {state.showNewMessageBadge && (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 12,
-            display: 'flex',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <NewMessageBadge onTap={() => state.scrollToNewest()} />
-        </div>
-      )}
+      <NewMessageBadgeHost state={state} />
+    </div>
+  );
+}
+
+function NewMessageBadgeHost({ state }: { state: ChatScreenState }) {
+  const shown = useSelected(state, (s) => s.showNewMessageBadge);
+  if (!shown) return null;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 12,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <NewMessageBadge onTap={() => state.scrollToNewest()} />
     </div>
   );
 }

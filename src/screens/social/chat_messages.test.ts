@@ -48,6 +48,28 @@ describe('mergeServerList', () => {
     const merged = mergeServerList(current, [server('m1'), { id: 'c1', senderId: 'me' }]);
     expect(merged).toEqual([server('m1'), { id: 'c1', senderId: 'me' }]);
   });
+
+  it('keeps the very objects of unchanged entries, and the list itself when nothing changed', () => {
+    const current: ChatEntry[] = [
+      { id: 'm1', senderId: 'peer', body: 'a', meta: { n: [1, 2] } },
+      server('m2'),
+      { id: 'c1', _optimistic: true },
+    ];
+    // Fresh copies from the server, keys in another order.
+    const same = [{ meta: { n: [1, 2] }, body: 'a', senderId: 'peer', id: 'm1' }, server('m2')];
+    expect(mergeServerList(current, same)).toBe(current);
+
+    const read = [same[0], { ...server('m2'), readAt: '2024-05-01T10:00:00Z' }, server('m3')];
+    const merged = mergeServerList(current, read);
+    expect(merged).not.toBe(current);
+    expect(merged[0]).toBe(current[0]);
+    expect(merged[1]).toBe(read[1]);
+    expect(merged[3]).toBe(current[2]);
+    // A nested difference is a change too.
+    const nested = mergeServerList(current, [{ ...same[0], meta: { n: [1, 3] } }, server('m2')]);
+    expect(nested[0]).not.toBe(current[0]);
+    expect(nested[1]).toBe(current[1]);
+  });
 });
 
 describe('hasNewArrival', () => {

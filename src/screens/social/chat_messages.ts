@@ -2,6 +2,7 @@
 // what exists only on this phone, telling own messages and arrivals apart, the delivery tick, the
 // client message id, the strike a refusal names, and the time and day labels.
 import type { SecureRandom } from '../../platform/secure_random';
+import { sameJson } from '../../utils/same_json';
 
 /**
  * One message as the server lists it ("id", "senderId", "kind", "body", "createdAt", "readAt",
@@ -31,15 +32,30 @@ function presentIds(list: readonly unknown[]): Set<unknown> {
 /**
  * The server's list followed by every current entry it does not list, in their present order:
  * entries being sent, failed ones, confirmed ones not listed yet and ones the server dropped.
+ * A listed entry that holds what the current one of its id holds stays that very object, and a
+ * list that comes out entry for entry the same is the current list itself, so the view can tell
+ * at a glance what changed: a poll that brings nothing new draws nothing.
  */
 export function mergeServerList(
   current: readonly ChatEntry[],
   server: readonly unknown[],
-): ChatEntry[] {
+): readonly ChatEntry[] {
   const serverIds = presentIds(server);
-  const serverEntries = server.filter(isEntry);
-  const localOnly = current.filter((entry) => !serverIds.has(idOf(entry)));
-  return [...serverEntries, ...localOnly];
+  const currentById = new Map<unknown, ChatEntry>();
+  for (const entry of current) {
+    const id = idOf(entry);
+    if (id !== undefined && id !== null && !currentById.has(id)) currentById.set(id, entry);
+  }
+  const merged: ChatEntry[] = [];
+  for (const item of server) {
+    if (!isEntry(item)) continue;
+    const known = currentById.get(idOf(item));
+    merged.push(known !== undefined && sameJson(known, item) ? known : item);
+  }
+  for (const entry of current) if (!serverIds.has(idOf(entry))) merged.push(entry);
+  const unchanged =
+    merged.length === current.length && merged.every((entry, i) => entry === current[i]);
+  return unchanged ? current : merged;
 }
 
 /** Some listed message is new here and from someone else (anyone, while the own id is unknown). */

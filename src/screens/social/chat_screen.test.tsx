@@ -77,12 +77,11 @@ async function glide() {
   await flush();
 }
 
-/** The bodies of the bubbles, oldest first (the list is drawn newest first). */
+/** The bodies of the bubbles, oldest first as the list draws them. */
 function bubbles(): string[] {
   return screen
     .queryAllByTestId(/^chat-bubble-/)
-    .map((b) => b.firstElementChild?.textContent ?? '')
-    .reverse();
+    .map((b) => b.firstElementChild?.textContent ?? '');
 }
 
 function bubble(text: string): HTMLElement {
@@ -202,31 +201,35 @@ describe('loading', () => {
     await open();
     await flush();
     const list = screen.getByTestId('chat-message-list');
-    // The reversed list measures upwards as negative scroll positions.
-    list.scrollTop = -100;
+    // A test DOM lays nothing out: the list is given a content 1,000 px tall in a 500 px window,
+    // so its end is at 500 px.
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1_000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
+    const awayFromNewest = (px: number) => (list.scrollTop = 500 - px);
+    awayFromNewest(100);
     server.messages = [...server.messages, message('m2', 'peer', 'Two')];
     await poll();
     const badge = screen.getByTestId('chat-new-message-badge');
     expect(badge).toHaveTextContent('New message ↓');
-    list.scrollTop = -20;
+    awayFromNewest(20);
     fireEvent.scroll(list);
     expect(screen.queryByTestId('chat-new-message-badge')).toBeNull();
 
-    list.scrollTop = -300;
+    awayFromNewest(300);
     server.messages = [...server.messages, message('m3', 'peer', 'Three')];
     await poll();
     fireEvent.click(screen.getByTestId('chat-new-message-badge'));
     expect(screen.queryByTestId('chat-new-message-badge')).toBeNull();
     await glide();
-    expect(list.scrollTop).toBe(0);
+    expect(list.scrollTop).toBeGreaterThanOrEqual(500);
 
     // Within 40 px: the list glides to the newest message, no badge.
-    list.scrollTop = -30;
+    awayFromNewest(30);
     server.messages = [...server.messages, message('m4', 'peer', 'Four')];
     await poll();
     expect(screen.queryByTestId('chat-new-message-badge')).toBeNull();
     await glide();
-    expect(list.scrollTop).toBe(0);
+    expect(list.scrollTop).toBeGreaterThanOrEqual(500);
   });
 
   it('stops polling in the background and loads at once on return', async () => {
@@ -524,10 +527,7 @@ describe('layout', () => {
     ];
     await open();
     await flush();
-    const labels = screen
-      .getAllByTestId('chat-day-label')
-      .map((l) => l.textContent)
-      .reverse();
+    const labels = screen.getAllByTestId('chat-day-label').map((l) => l.textContent);
     expect(labels).toEqual(['3 Jan 2023', '4 Jan 2023']);
     expect(bubble('e').textContent).toBe('e');
   });

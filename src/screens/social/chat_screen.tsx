@@ -8,7 +8,7 @@ import { ArrowUpRight, Coins, EllipsisVertical, Lock, Phone, Send, Video, Zap } 
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { getPlatformHaptics } from '../../platform/haptics';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
-import { useListenable } from '../../ui/change_notifier';
+import { sameItems, useSelected } from '../../ui/change_notifier';
 import { useNavigator, useRoute } from '../../ui/navigator';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { useMotionDuration } from '../../theme/motion';
@@ -55,14 +55,17 @@ export function ChatScreen(props: ChatScreenProps) {
   const navigator = useNavigator();
   const { route } = useRoute();
   const [state] = useState(() => new ChatScreenState({ ...props }, navigator, route));
-  useListenable(state);
+  // Each part of the screen follows only what it draws: typing redraws the input bar alone.
+  const [empty, connecting] = useSelected(
+    state,
+    (s) => [s.messages.length === 0, s.showConnectingBanner] as const,
+    sameItems,
+  );
 
   useEffect(() => {
     state.open();
     return () => state.close();
   }, [state]);
-
-  useLayoutEffect(() => state.applyPendingCaret());
 
   return (
     <DorvelBackdrop mode="faint" style={{ height: '100%' }} data-testid="chat-screen">
@@ -71,8 +74,8 @@ export function ChatScreen(props: ChatScreenProps) {
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
         <ChatAppBar state={state} />
-        {state.showConnectingBanner && <ConnectingBanner />}
-        {state.messages.length === 0 ? (
+        {connecting && <ConnectingBanner />}
+        {empty ? (
           <EmptyChatView state={state} />
         ) : (
           <MessageList state={state} />
@@ -84,6 +87,11 @@ export function ChatScreen(props: ChatScreenProps) {
 }
 
 function ChatAppBar({ state }: { state: ChatScreenState }) {
+  useSelected(
+    state,
+    (s) => [s.isPayingMaleCaller, s.spendableCoins, s.chatMessageCoins] as const,
+    sameItems,
+  );
   const insets = useSafeInsets();
   const { nickname, avatarId } = state.args;
   return (
@@ -341,6 +349,22 @@ function EmptyChatView({ state }: { state: ChatScreenState }) {
 }
 
 function InputBar({ state }: { state: ChatScreenState }) {
+  useSelected(
+    state,
+    (s) =>
+      [
+        s.inputText,
+        s.hasFailedMessage,
+        s.isPayingMaleCaller,
+        s.chatMessageCoins,
+        s.spendableCoins,
+        s.isRecording,
+        s.cancelArmed,
+        s.recordingSeconds,
+      ] as const,
+    sameItems,
+  );
+  useLayoutEffect(() => state.applyPendingCaret());
   const insets = useSafeInsets();
   const [focused, setFocused] = useState(false);
   const price = state.chatMessageCoins;

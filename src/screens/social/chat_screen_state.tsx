@@ -23,7 +23,7 @@ import {
 import { detectContactShare } from '../../services/social/contact_guard';
 import { ProfileService, profileFields } from '../../services/social/profile_service';
 import { SocialService, type ChatRetentionPolicy } from '../../services/social/social_service';
-import { ChangeNotifier } from '../../ui/change_notifier';
+import { ChangeNotifier, sameItems } from '../../ui/change_notifier';
 import type { NavigatorState, Route } from '../../ui/navigator';
 import { clearSnackBars, showModalBottomSheet, showSnackBar } from '../../ui/overlays';
 import { Routes } from '../../routes';
@@ -271,7 +271,8 @@ export class ChatScreenState extends ChangeNotifier {
   };
 
   private readonly _onScroll = (): void => {
-    if (this.scroll.hasClients && this.scroll.offset < NEAR_NEWEST_PX && this.showNewMessageBadge) {
+    // The badge first: the offset reads the layout, which only matters while the badge is up.
+    if (this.showNewMessageBadge && this.scroll.hasClients && this.scroll.offset < NEAR_NEWEST_PX) {
       this.showNewMessageBadge = false;
       this._redraw();
     }
@@ -321,6 +322,7 @@ export class ChatScreenState extends ChangeNotifier {
     if (!this.shown || ticket < this._newestApplied) return;
     this._newestApplied = ticket;
     const arrived = this.initialLoadDone && hasNewArrival(this.messages, server, this.myUserId);
+    const drawn = this._drawnByLoad();
     this.messages = mergeServerList(this.messages, server);
     if (arrived && this.scroll.hasClients) {
       if (this.scroll.offset < NEAR_NEWEST_PX) {
@@ -335,7 +337,18 @@ export class ChatScreenState extends ChangeNotifier {
     this.initialLoadDone = true;
     this.loadFailures = 0;
     this.showConnectingBanner = false;
-    this._redraw();
+    // A poll that brought nothing new leaves every part of the screen as it was.
+    if (!sameItems(drawn, this._drawnByLoad())) this._redraw();
+  }
+
+  /** What a load may change on screen. */
+  private _drawnByLoad(): readonly unknown[] {
+    return [
+      this.messages,
+      this.showNewMessageBadge,
+      this.showConnectingBanner,
+      this.initialLoadDone,
+    ];
   }
 
   /** The new-message badge's tap. */

@@ -1,6 +1,7 @@
-// The message list's scroll position, measured from the newest end. The list is drawn reversed
-// (a column-reverse scroller), so offset 0 is the bottom of the screen; Chromium reports the
-// distance upwards as a negative scrollTop, which is why the offset is its magnitude.
+// The message list's scroll position, measured from the newest end: the list runs oldest to
+// newest downwards, so offset 0 is the bottom of its scroll range and the offset is the distance
+// left to scroll down. Layout is read only when someone asks for the offset (an arrival, or a
+// scroll while the badge is up), never per frame.
 import { prefersReducedMotion } from '../../ui/reduced_motion';
 
 export type Easing = (t: number) => number;
@@ -44,7 +45,9 @@ export class ChatScrollController {
 
   /** Pixels between the visible part and the newest message. */
   get offset(): number {
-    return this._element === null ? 0 : Math.abs(this._element.scrollTop);
+    const element = this._element;
+    if (element === null) return 0;
+    return Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
   }
 
   addListener(listener: () => void): void {
@@ -61,16 +64,21 @@ export class ChatScrollController {
     if (element === null) return;
     this._stopAnimation();
     const from = element.scrollTop;
-    if (from === 0) return;
+    const to = element.scrollHeight - element.clientHeight;
+    if (to <= from) return;
+    // The last step goes past the end, which the browser stops at: rows measured on the way may
+    // have moved the end a little further down.
+    const end = () => (element.scrollTop = element.scrollHeight);
     if (durationMs <= 0 || prefersReducedMotion()) {
-      element.scrollTop = 0;
+      end();
       return;
     }
     let start: number | null = null;
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / durationMs);
-      element.scrollTop = t < 1 ? from * (1 - easing(t)) : 0;
+      if (t < 1) element.scrollTop = from + (to - from) * easing(t);
+      else end();
       this._frame = t < 1 ? nextFrame(step) : null;
     };
     this._frame = nextFrame(step);

@@ -27,6 +27,18 @@ vi.mock('./chat_screen', () => ({
     <div data-testid="chat-stub">{JSON.stringify(props)}</div>
   ),
 }));
+// Each tile draws one peer avatar, so counting those draws counts the tiles drawn.
+const tileDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./social_list_parts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./social_list_parts')>();
+  return {
+    ...actual,
+    PeerAvatar: (props: Parameters<typeof actual.PeerAvatar>[0]) => {
+      tileDraws.count += 1;
+      return actual.PeerAvatar(props);
+    },
+  };
+});
 vi.mock('../home/matching_screen', () => ({
   MatchingScreen: (props: Record<string, unknown>) => (
     <div data-testid="matching-stub">{JSON.stringify(props)}</div>
@@ -427,5 +439,33 @@ describe('formatChatTime', () => {
     [42, ''],
   ])('%s is %j', (createdAt, shown) => {
     expect(formatChatTime(createdAt)).toBe(shown);
+  });
+});
+
+describe('redraws', () => {
+  it('draws no tile again for a reload or a page that brings nothing new, and one for one change', async () => {
+    const three = [chat('c1', 'Priya'), chat('c2', 'Ananya'), chat('c3', 'Meera')];
+    server.queue(CHATS, page(three, 'next'));
+    await open();
+    await waitFor(() => expect(rowNames()).toEqual(['Priya', 'Ananya', 'Meera']));
+    tileDraws.count = 0;
+
+    // An empty further page.
+    server.queue(CHATS, page([], null));
+    scrollList('chats-list', { scrollTop: 1000, scrollHeight: 1500, clientHeight: 500 });
+    await flush();
+    expect(server.count(CHATS)).toBe(2);
+    // A reload with fresh copies of the same chats.
+    server.queue(CHATS, page(three.map((c) => ({ ...c }))));
+    await pullToRefresh();
+    expect(server.count(CHATS)).toBe(3);
+    expect(tileDraws.count).toBe(0);
+
+    // A new last message in one chat redraws that tile alone.
+    const changed = { ...chat('c2', 'Ananya'), lastMessage: { body: 'New!', createdAt: null } };
+    server.queue(CHATS, page([three[0]!, changed, three[2]!]));
+    await pullToRefresh();
+    await waitFor(() => expect(screen.getByText('New!')).toBeInTheDocument());
+    expect(tileDraws.count).toBe(1);
   });
 });

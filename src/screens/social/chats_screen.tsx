@@ -11,7 +11,8 @@ import {
   Video,
   X,
 } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
@@ -27,6 +28,12 @@ import {
   DorvelSkeletonText,
 } from '../../widgets/dorvel_shimmer';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import {
+  useElementState,
+  useRowKeys,
+  useVirtualList,
+  VirtualRows,
+} from '../../widgets/virtual_list';
 import {
   ChatsScreenState,
   chatPeer,
@@ -56,6 +63,8 @@ export function ChatsScreen() {
     state.open();
     return () => state.close();
   }, [state]);
+  // A row opens a conversation: its code is fetched while the list is idle, not on the tap.
+  useEffect(() => prefetchWhenIdle([Screens.chat]), []);
 
   return (
     <DorvelBackdrop mode="faint" style={{ height: '100%' }} data-testid="chats-screen">
@@ -139,33 +148,58 @@ function ChatSearchField({ state }: { state: ChatsScreenState }) {
   );
 }
 
+/** A guess at a row's height before it is drawn. */
+const ESTIMATED_TILE_PX = 82;
+const TILE_GAP_PX = 10;
+const LOADING_MORE_KEY = 'loading-more';
+
+const chatKey = (chat: JsonMap) =>
+  typeof chat['chatId'] === 'string' ? `chat-${chat['chatId']}` : 'chat';
+
 function ChatsBody({ state }: { state: ChatsScreenState }) {
   const safeInsets = useDorvelSafeInsets();
   const pad = (top: number) =>
     edgeInsetsCss(safeInsets.safeScrollPadding(LIST_BOTTOM_ROOM_PX, { top, left: 16, right: 16 }));
   const filtered = state.filteredChats;
+  const [area, areaRef] = useElementState<HTMLDivElement>();
+  const tileKeys = useRowKeys(filtered, chatKey);
+  const loadingMore = state.loadingMore;
+  const keys = useRowKeys(
+    loadingMore ? [...tileKeys, LOADING_MORE_KEY] : tileKeys,
+    (key: string) => key,
+  );
+  const listTop = 8;
+  const virtualizer = useVirtualList({
+    scrollElement: area,
+    keys,
+    estimateSize: ESTIMATED_TILE_PX,
+    gap: TILE_GAP_PX,
+    scrollMargin: listTop,
+  });
 
   if (state.error === null && state.chats !== null && filtered.length > 0) {
     return (
       <PullToRefresh
         onRefresh={state.load}
         color={C.rose}
-        style={{ padding: pad(8) }}
+        style={{ padding: pad(listTop) }}
         onScroll={(event) => {
           if (nearEnd(event.currentTarget)) void state.loadMore();
         }}
+        scrollRef={areaRef}
         data-testid="chats-list"
       >
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          {filtered.map((chat, index) => (
-            <ChatTile
-              key={typeof chat['chatId'] === 'string' ? chat['chatId'] : `row-${index}`}
-              chat={chat}
-              onOpen={() => void state.openChat(chat)}
-            />
-          ))}
-          {state.loadingMore && <LoadingMoreRow />}
-        </div>
+        <VirtualRows
+          virtualizer={virtualizer}
+          renderRow={(index) => {
+            const chat = filtered[index];
+            return chat === undefined ? (
+              <LoadingMoreRow />
+            ) : (
+              <ChatTile chat={chat} onOpen={state.openChat} />
+            );
+          }}
+        />
       </PullToRefresh>
     );
   }
@@ -229,7 +263,14 @@ function ChatsBody({ state }: { state: ChatsScreenState }) {
   );
 }
 
-function ChatTile({ chat, onOpen }: { chat: JsonMap; onOpen: () => void }) {
+/** One conversation; drawn again only when its own entry changes. */
+const ChatTile = memo(function ChatTile({
+  chat,
+  onOpen,
+}: {
+  chat: JsonMap;
+  onOpen: (chat: JsonMap) => Promise<void>;
+}) {
   const peer = chatPeer(chat);
   const last = lastMessageOf(chat);
   const nickname = textOf(peer?.['nickname']);
@@ -240,7 +281,7 @@ function ChatTile({ chat, onOpen }: { chat: JsonMap; onOpen: () => void }) {
       pressedScale={0.95}
       builder={(_pressed, onHighlightChanged) => (
         <DorvelTapSurface
-          onTap={onOpen}
+          onTap={() => void onOpen(chat)}
           onHighlightChanged={onHighlightChanged}
           borderRadius={20}
           data-testid={`chat-tile-${String(chat['chatId'])}`}
@@ -279,7 +320,7 @@ function ChatTile({ chat, onOpen }: { chat: JsonMap; onOpen: () => void }) {
       )}
     />
   );
-}
+});
 
 const FIRST_LINE_PX = [100, 120, 140] as const;
 

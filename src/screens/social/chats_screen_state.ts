@@ -9,6 +9,7 @@ import { OfflineCacheService } from '../../services/offline_cache_service';
 import { SocialService, type JsonMap } from '../../services/social/social_service';
 import { ChangeNotifier } from '../../ui/change_notifier';
 import type { NavigatorState, Route } from '../../ui/navigator';
+import { keepUnchanged } from '../../utils/same_json';
 import { isJsonMap, jsonMapsOf, ListLoads, textOf } from './list_loads';
 
 export const CHATS_LOAD_FAILED = 'Could not load conversations. Please try again.';
@@ -87,8 +88,15 @@ export class ChatsScreenState extends ChangeNotifier {
     return this.loads.loadingMore;
   }
 
+  private _filtered: { chats: JsonMap[] | null; query: string; rows: JsonMap[] } | null = null;
+
+  /** The rows shown; the same list while neither the chats nor the query changed. */
   get filteredChats(): JsonMap[] {
-    return filterChats(this.chats, this.query);
+    const held = this._filtered;
+    if (held !== null && held.chats === this.chats && held.query === this.query) return held.rows;
+    const rows = filterChats(this.chats, this.query);
+    this._filtered = { chats: this.chats, query: this.query, rows };
+    return rows;
   }
 
   open(): void {
@@ -128,7 +136,8 @@ export class ChatsScreenState extends ChangeNotifier {
       await OfflineCacheService.instance.saveChats(page.chats);
       // The cursor and the list change together, so no page can land on the list being replaced.
       if (!this.loads.takeFirstPage(n, page.nextCursor) || !this.shown) return;
-      this.chats = page.chats;
+      // Rows whose chat is as it was keep their entry, and so are not drawn again.
+      this.chats = keepUnchanged(this.chats, page.chats, (chat) => textOf(chat['chatId']));
       this.error = null;
       this.offline = false;
     } catch (error) {
@@ -150,7 +159,7 @@ export class ChatsScreenState extends ChangeNotifier {
     try {
       const page = await this._social.listChatsPaginated({ cursor: start.cursor });
       if (this.loads.takePage(start.ticket, page.nextCursor) && this.shown) {
-        this.chats = [...(this.chats ?? []), ...page.chats];
+        if (page.chats.length > 0) this.chats = [...(this.chats ?? []), ...page.chats];
       }
     } catch {
       // A failed page stays unloaded; the next scroll near the end asks again.

@@ -16,6 +16,12 @@ import { DorvelEmptyState } from '../../widgets/dorvel_empty_state';
 import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets';
 import { DorvelLoadingState } from '../../widgets/dorvel_loader';
 import { textOf } from './list_loads';
+import {
+  useElementState,
+  useRowKeys,
+  useVirtualList,
+  VirtualRows,
+} from '../../widgets/virtual_list';
 import { LIST_CARD_STYLE, ONE_LINE } from './social_list_parts';
 
 /** The search bar's icon buttons: a full finger's width around their 22 px icons, laid out as before. */
@@ -103,7 +109,6 @@ function SearchResults({
   close: (id: string | null) => void;
 }) {
   const [search, setSearch] = useState<Search>({ state: 'running' });
-  const safeInsets = useDorvelSafeInsets();
 
   // Mounted once per submission (keyed by it), so each submission asks once.
   useEffect(() => {
@@ -146,27 +151,51 @@ function SearchResults({
       </Centred>
     );
   }
+  return <ResultList social={social} results={search.results} close={close} />;
+}
+
+const ESTIMATED_RESULT_PX = 72;
+const resultKey = (result: JsonMap) => `result-${textOf(result['id']) ?? ''}`;
+
+function ResultList({
+  social,
+  results,
+  close,
+}: {
+  social: SocialService;
+  results: JsonMap[];
+  close: (id: string | null) => void;
+}) {
+  const safeInsets = useDorvelSafeInsets();
+  const [area, areaRef] = useElementState<HTMLDivElement>();
+  const keys = useRowKeys(results, resultKey);
+  const virtualizer = useVirtualList({
+    scrollElement: area,
+    keys,
+    estimateSize: ESTIMATED_RESULT_PX,
+    gap: 10,
+    scrollMargin: 8,
+  });
   return (
     <div
+      ref={areaRef}
       data-testid="friend-search-results"
       style={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
         padding: edgeInsetsCss(safeInsets.safeScrollPadding(24, { top: 8, left: 16, right: 16 })),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
       }}
     >
-      {search.results.map((result, index) => (
-        <ResultCard
-          key={textOf(result['id']) ?? `result-${index}`}
-          social={social}
-          result={result}
-          close={close}
-        />
-      ))}
+      <VirtualRows
+        virtualizer={virtualizer}
+        renderRow={(index) => {
+          const result = results[index];
+          return result === undefined ? null : (
+            <ResultCard social={social} result={result} close={close} />
+          );
+        }}
+      />
     </div>
   );
 }

@@ -36,6 +36,19 @@ vi.mock('../call/friend_call_ringing_screen', () => ({
     <div data-testid="ringing-stub">{JSON.stringify(props)}</div>
   ),
 }));
+// Each card draws one peer avatar, so counting those draws by nickname counts the cards drawn.
+const cardDraws = vi.hoisted(() => new Map<string, number>());
+vi.mock('./social_list_parts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./social_list_parts')>();
+  return {
+    ...actual,
+    PeerAvatar: (props: Parameters<typeof actual.PeerAvatar>[0]) => {
+      const name = props.nickname ?? '';
+      cardDraws.set(name, (cardDraws.get(name) ?? 0) + 1);
+      return actual.PeerAvatar(props);
+    },
+  };
+});
 vi.mock('../home/matching_screen', () => ({
   MatchingScreen: (props: Record<string, unknown>) => (
     <div data-testid="matching-stub">{JSON.stringify(props)}</div>
@@ -467,5 +480,22 @@ describe('friendPriceLine', () => {
     ],
   ])('%#: %s %s host=%s reads %j', (balances, medium, host, line) => {
     expect(friendPriceLine(balances, medium, host)).toBe(line);
+  });
+});
+
+describe('redraws', () => {
+  it('starring one friend redraws that card alone, through the tap and the reload', async () => {
+    const three = [friend('u1', 'Priya'), friend('u2', 'Ananya'), friend('u3', 'Meera')];
+    friendsAre(three);
+    await open();
+    await waitFor(() => expect(names()).toEqual(['Priya', 'Ananya', 'Meera']));
+    cardDraws.clear();
+    server.queue('POST /friends/favourite', () => ok({}));
+    friendsAre([{ ...three[0]!, isFavourite: true }, { ...three[1]! }, { ...three[2]! }]);
+    await userEvent.click(within(card('u1')).getByRole('button', { name: 'Favourite' }));
+    await waitFor(() => expect(server.count(FRIENDS)).toBe(2));
+    await flush();
+    expect(cardDraws.get('Priya')).toBeGreaterThan(0);
+    expect([cardDraws.get('Ananya'), cardDraws.get('Meera')]).toEqual([undefined, undefined]);
   });
 });

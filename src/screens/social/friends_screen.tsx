@@ -2,7 +2,6 @@
 // with a favourite star and audio and video call buttons, a tap opening the chat. FriendsScreenState
 // holds what it knows and does; this file lays it out.
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import {
   BadgeCheck,
@@ -15,7 +14,8 @@ import {
   Video,
   X,
 } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
@@ -33,6 +33,12 @@ import {
   DorvelSkeletonText,
 } from '../../widgets/dorvel_shimmer';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import {
+  useElementState,
+  useRowKeys,
+  useVirtualList,
+  VirtualRows,
+} from '../../widgets/virtual_list';
 import { FriendsScreenState, requestSender } from './friends_screen_state';
 import { nearEnd, textOf } from './list_loads';
 import {
@@ -59,6 +65,8 @@ export function FriendsScreen() {
     state.open();
     return () => state.close();
   }, [state]);
+  // A row opens a conversation: its code is fetched while the list is idle, not on the tap.
+  useEffect(() => prefetchWhenIdle([Screens.chat]), []);
 
   return (
     <DorvelBackdrop mode="faint" style={{ height: '100%' }} data-testid="friends-screen">
@@ -114,40 +122,97 @@ function FriendsBody({ state }: { state: FriendsScreenState }) {
     );
   }
 
-  const friends = state.friends;
-  return (
-    <PullToRefresh
-      onRefresh={state.load}
-      color={C.rose}
-      style={{ padding: pad(4) }}
-      onScroll={(event) => {
-        if (nearEnd(event.currentTarget)) void state.loadMore();
-      }}
-      data-testid="friends-list"
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        {state.requests.length > 0 && (
-          <>
-            <h2
-              data-testid="friends-requests-header"
-              style={{ margin: '6px 4px 0', color: C.gold, fontSize: 15, fontWeight: 800 }}
-            >
-              Requests
-            </h2>
-            {state.requests.map((request, index) => (
-              <RequestCard
-                key={textOf(request['friendshipId']) ?? `request-${index}`}
-                request={request}
-                state={state}
-              />
-            ))}
-            <Divider
-              data-testid="friends-requests-divider"
-              sx={{ borderColor: withOpacity(C.gold, 18), my: '6px' }}
-            />
-          </>
-        )}
-        {friends.length === 0 && (
+  return <FriendsList state={state} friends={state.friends} pad={pad(4)} />;
+}
+
+type FriendsRow =
+  | { kind: 'requests-header' }
+  | { kind: 'request'; request: JsonMap }
+  | { kind: 'requests-divider' }
+  | { kind: 'empty' }
+  | { kind: 'friend'; friend: JsonMap }
+  | { kind: 'loading-more' };
+
+function rowKey(row: FriendsRow): string {
+  switch (row.kind) {
+    case 'request':
+      return `request-${textOf(row.request['friendshipId']) ?? ''}`;
+    case 'friend':
+      return `friend-${textOf(row.friend['friendshipId']) ?? textOf(row.friend['userId']) ?? ''}`;
+    default:
+      return row.kind;
+  }
+}
+
+/** A guess at a row's height before it is drawn. */
+const ESTIMATED_ROW_PX = 74;
+const ROW_GAP_PX = 10;
+const LIST_TOP_PX = 4;
+
+function FriendsList({
+  state,
+  friends,
+  pad,
+}: {
+  state: FriendsScreenState;
+  friends: JsonMap[];
+  pad: string;
+}) {
+  const requests = state.requests;
+  const loadingMore = state.loadingMore;
+  const rows = useMemo(() => {
+    const out: FriendsRow[] = [];
+    if (requests.length > 0) {
+      out.push({ kind: 'requests-header' });
+      for (const request of requests) out.push({ kind: 'request', request });
+      out.push({ kind: 'requests-divider' });
+    }
+    if (friends.length === 0) out.push({ kind: 'empty' });
+    for (const friend of friends) out.push({ kind: 'friend', friend });
+    if (loadingMore) out.push({ kind: 'loading-more' });
+    return out;
+  }, [requests, friends, loadingMore]);
+  const [area, areaRef] = useElementState<HTMLDivElement>();
+  const keys = useRowKeys(rows, rowKey);
+  const virtualizer = useVirtualList({
+    scrollElement: area,
+    keys,
+    estimateSize: ESTIMATED_ROW_PX,
+    gap: ROW_GAP_PX,
+    scrollMargin: LIST_TOP_PX,
+  });
+
+  const renderRow = (index: number): ReactNode => {
+    const row = rows[index];
+    switch (row?.kind) {
+      case 'requests-header':
+        return (
+          <h2
+            data-testid="friends-requests-header"
+            style={{ margin: '6px 4px 0', color: C.gold, fontSize: 15, fontWeight: 800 }}
+          >
+            Requests
+          </h2>
+        );
+      case 'request': {
+        const friendshipId = textOf(row.request['friendshipId']);
+        return (
+          <RequestCard
+            request={row.request}
+            busy={friendshipId === null || state.answering.has(friendshipId)}
+            respond={state.respond}
+          />
+        );
+      }
+      case 'requests-divider':
+        return (
+          <Divider
+            data-testid="friends-requests-divider"
+            sx={{ borderColor: withOpacity(C.gold, 18), my: '6px' }}
+          />
+        );
+      case 'empty':
+        return (
           <DorvelEmptyState
             icon={UserPlus}
             title="Start Your Circle"
@@ -164,20 +229,45 @@ function FriendsBody({ state }: { state: FriendsScreenState }) {
             accent={C.rose}
             data-testid="friends-empty"
           />
-        )}
-        {friends.map((friend, index) => (
+        );
+      case 'friend': {
+        const friendshipId = textOf(row.friend['friendshipId']);
+        return (
           <FriendCard
-            key={textOf(friend['friendshipId']) ?? textOf(friend['userId']) ?? `friend-${index}`}
-            friend={friend}
+            friend={row.friend}
             state={state}
+            starring={friendshipId === null || state.starring.has(friendshipId)}
+            startingCall={state.startingCall}
           />
-        ))}
-        {state.loadingMore && <LoadingMoreRow />}
-      </div>
+        );
+      }
+      case 'loading-more':
+        return <LoadingMoreRow />;
+      default:
+        return null;
+    }
+  };
+
+  return (
+    <PullToRefresh
+      onRefresh={state.load}
+      color={C.rose}
+      style={{ padding: pad }}
+      onScroll={(event) => {
+        if (nearEnd(event.currentTarget)) void state.loadMore();
+      }}
+      scrollRef={areaRef}
+      data-testid="friends-list"
+    >
+      <VirtualRows virtualizer={virtualizer} renderRow={renderRow} />
     </PullToRefresh>
   );
 }
 
+/**
+ * A 40 px round icon button of a card: a plain button rather than a Material one, light enough
+ * for rows that come and go by the dozen as a long list scrolls.
+ */
 function CompactIconButton({
   label,
   tooltip,
@@ -191,15 +281,44 @@ function CompactIconButton({
   disabled?: boolean;
   children: ReactNode;
 }) {
+  const [pressed, setPressed] = useState(false);
+  const release = () => setPressed(false);
+  // 40 x 40 side by side, as the card's design fixes them: no wider touch area than that, which
+  // would reach over the neighbour.
   const button = (
-    <IconButton
+    <button
+      type="button"
       aria-label={label}
-      onClick={onTap}
+      data-compact-icon-button=""
       disabled={disabled}
-      sx={{ width: 40, height: 40, p: '8px', '&.Mui-disabled': { opacity: 0.45 } }}
+      onClick={onTap}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      style={{
+        appearance: 'none',
+        border: 'none',
+        margin: 0,
+        width: 40,
+        height: 40,
+        padding: 8,
+        boxSizing: 'border-box',
+        borderRadius: 20,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'inherit',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.45 : 1,
+        background: pressed && !disabled ? withOpacity(C.white, 12) : 'transparent',
+        transition: 'background 120ms',
+        WebkitTapHighlightColor: 'transparent',
+        touchAction: 'manipulation',
+      }}
     >
       {children}
-    </IconButton>
+    </button>
   );
   if (!tooltip) return button;
   // A disabled button sends no events; the span keeps the tooltip working.
@@ -210,11 +329,19 @@ function CompactIconButton({
   );
 }
 
-function RequestCard({ request, state }: { request: JsonMap; state: FriendsScreenState }) {
+/** One request; drawn again only when its entry or whether it is being answered changes. */
+const RequestCard = memo(function RequestCard({
+  request,
+  busy,
+  respond,
+}: {
+  request: JsonMap;
+  busy: boolean;
+  respond: FriendsScreenState['respond'];
+}) {
   const friendshipId = textOf(request['friendshipId']);
   const from = requestSender(request);
   const nickname = textOf(from?.['nickname']);
-  const busy = friendshipId === null || state.answering.has(friendshipId);
   return (
     <div data-testid={`friend-request-${friendshipId ?? ''}`} style={LIST_CARD_STYLE}>
       <DorvelAvatar
@@ -233,7 +360,7 @@ function RequestCard({ request, state }: { request: JsonMap; state: FriendsScree
         label="Accept"
         tooltip={false}
         disabled={busy}
-        onTap={() => friendshipId !== null && void state.respond(friendshipId, true, nickname)}
+        onTap={() => friendshipId !== null && void respond(friendshipId, true, nickname)}
       >
         <Check size={22} color={C.rose} strokeWidth={2.6} />
       </CompactIconButton>
@@ -241,20 +368,29 @@ function RequestCard({ request, state }: { request: JsonMap; state: FriendsScree
         label="Decline"
         tooltip={false}
         disabled={busy}
-        onTap={() => friendshipId !== null && void state.respond(friendshipId, false)}
+        onTap={() => friendshipId !== null && void respond(friendshipId, false)}
       >
         <X size={22} color={withOpacity(C.white, 50)} />
       </CompactIconButton>
     </div>
   );
-}
+});
 
-function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenState }) {
+/** One friend; drawn again only when its entry, its star's state or a call start changes. */
+const FriendCard = memo(function FriendCard({
+  friend,
+  state,
+  starring,
+  startingCall,
+}: {
+  friend: JsonMap;
+  state: FriendsScreenState;
+  starring: boolean;
+  startingCall: boolean;
+}) {
   const nickname = textOf(friend['nickname']);
   const online = friend['online'] === true;
   const favourite = friend['isFavourite'] === true;
-  const friendshipId = textOf(friend['friendshipId']);
-  const starring = friendshipId === null || state.starring.has(friendshipId);
   return (
     <BouncyScaleWrapper
       pressedScale={0.95}
@@ -329,7 +465,7 @@ function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenSt
             <CompactIconButton
               label="Audio call"
               tooltip
-              disabled={state.startingCall}
+              disabled={startingCall}
               onTap={() => void state.friendCall(friend, 'AUDIO')}
             >
               <Phone size={20} color={C.cream} />
@@ -337,7 +473,7 @@ function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenSt
             <CompactIconButton
               label="Video call"
               tooltip
-              disabled={state.startingCall}
+              disabled={startingCall}
               onTap={() => void state.friendCall(friend, 'VIDEO')}
             >
               <Video size={21} color={C.rose} />
@@ -347,7 +483,7 @@ function FriendCard({ friend, state }: { friend: JsonMap; state: FriendsScreenSt
       )}
     />
   );
-}
+});
 
 const NAME_LINE_PX = [70, 85, 100, 70] as const;
 

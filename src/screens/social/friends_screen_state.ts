@@ -19,6 +19,7 @@ import { showSearch } from '../../ui/search_view';
 import { formatGroupedInt } from '../../utils/number_format';
 import { showFriendCallDialog } from './friend_call_dialog';
 import { FriendSearchDelegate } from './friend_search_delegate';
+import { keepUnchanged } from '../../utils/same_json';
 import { isJsonMap, jsonMapsOf, ListLoads, textOf } from './list_loads';
 
 export const FRIENDS_LOAD_FAILED = 'Could not load friends. Please try again.';
@@ -59,6 +60,10 @@ export function requestSender(request: JsonMap): JsonMap | null {
   const from = request['from'];
   return isJsonMap(from) ? from : null;
 }
+
+/** A friend's row key: the friendship, else the member. */
+const friendKeyOf = (friend: JsonMap): string | null =>
+  textOf(friend['friendshipId']) ?? textOf(friend['userId']);
 
 export class FriendsScreenState extends ChangeNotifier {
   viewerIsHost = false;
@@ -151,8 +156,9 @@ export class FriendsScreenState extends ChangeNotifier {
       await OfflineCacheService.instance.saveFriendRequests(requests);
       // The cursor and the list change together, so no page can land on the list being replaced.
       if (!this.loads.takeFirstPage(n, page.nextCursor) || !this.shown) return;
-      this.friends = page.friends;
-      this.requests = requests;
+      // Rows whose entry is as it was keep it, and so are not drawn again.
+      this.friends = keepUnchanged(this.friends, page.friends, friendKeyOf);
+      this.requests = keepUnchanged(this.requests, requests, (r) => textOf(r['friendshipId']));
       this.error = null;
       this.offline = false;
     } catch (error) {
@@ -174,7 +180,7 @@ export class FriendsScreenState extends ChangeNotifier {
     try {
       const page = await this._social.listFriendsPaginated({ cursor: start.cursor });
       if (this.loads.takePage(start.ticket, page.nextCursor) && this.shown) {
-        this.friends = [...(this.friends ?? []), ...page.friends];
+        if (page.friends.length > 0) this.friends = [...(this.friends ?? []), ...page.friends];
       }
     } catch {
       // A failed page stays unloaded; the next scroll near the end asks again.

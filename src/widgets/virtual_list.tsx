@@ -1,0 +1,163 @@
+// Long lists draw only the rows in view (and a few either side): @tanstack/react-virtual works out
+// which, from each row's height as measured once when it is drawn (and again only when a
+// ResizeObserver says it changed). The rows themselves are the caller's, memoised on their data.
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+
+export type RowVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
+
+export interface VirtualListOptions {
+  /** The scrolling element; null until it is attached. */
+  scrollElement: HTMLElement | null;
+  /** A stable key per row, in row order (the size of each row is kept under its key). */
+  keys: readonly string[];
+  /** A guess at a row's height before it is drawn. */
+  estimateSize: number;
+  gap?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  /** Where the rows begin inside the scrolling element's content (what lies above them). */
+  scrollMargin?: number;
+  /**
+   * Keep the end in place: rows drawn or resized above the view do not move what is shown,
+   * and a reader at the very end stays there as rows are added (a conversation).
+   */
+  anchorToEnd?: boolean;
+  overscan?: number;
+}
+
+// Where nothing is laid out (a test DOM) the window's height stands in for the list's, so the
+// first rows are still drawn.
+function observeRectOrWindow(instance: RowVirtualizer, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  );
+}
+
+export function useVirtualList({
+  scrollElement,
+  keys,
+  estimateSize,
+  gap = 0,
+  paddingStart = 0,
+  paddingEnd = 0,
+  scrollMargin = 0,
+  anchorToEnd = false,
+  overscan = 4,
+}: VirtualListOptions): RowVirtualizer {
+  const getItemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  // The app is not compiled with the React Compiler; the virtualizer redraws its list itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+    count: keys.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: estimate,
+    getItemKey,
+    gap,
+    paddingStart,
+    paddingEnd,
+    scrollMargin,
+    overscan,
+    anchorTo: anchorToEnd ? 'end' : 'start',
+    followOnAppend: anchorToEnd,
+    observeElementRect: observeRectOrWindow,
+    // A scroll need not wait for React: the rows it brings are drawn in the next task, while
+    // the rows already drawn a few either side of the view cover the gap.
+    useFlushSync: false,
+  });
+  // The render in which the scroller arrives works out its rows before the virtualizer has
+  // taken the scroller (that happens after the render); when the range it then finds is the
+  // one it found without it, it asks for no new render, and the rows would stay undrawn.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    if (scrollElement !== null) redraw();
+  }, [scrollElement]);
+  return virtualizer;
+}
+
+/** A callback ref that keeps the element in state, so the list redraws once it is attached. */
+export function useElementState<T extends HTMLElement>(
+  onAttach?: (element: T | null) => void,
+): [T | null, (element: T | null) => void] {
+  const [element, setElement] = useState<T | null>(null);
+  const ref = useCallback(
+    (next: T | null) => {
+      setElement(next);
+      onAttach?.(next);
+    },
+    [onAttach],
+  );
+  return [element, ref];
+}
+
+export interface VirtualRowsProps {
+  virtualizer: RowVirtualizer;
+  /** Draws the row at `index`. */
+  renderRow: (index: number) => ReactNode;
+  /** Room left and right of every row. */
+  sidePadding?: number;
+  style?: CSSProperties;
+}
+
+/** The rows in view, each at its place inside a box as tall as the whole list. */
+export function VirtualRows({ virtualizer, renderRow, sidePadding = 0, style }: VirtualRowsProps) {
+  const items = virtualizer.getVirtualItems();
+  const margin = virtualizer.options.scrollMargin;
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        flexShrink: 0,
+        height: virtualizer.getTotalSize(),
+        ...style,
+      }}
+    >
+      {items.map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: sidePadding,
+            right: sidePadding,
+            transform: `translateY(${item.start - margin}px)`,
+          }}
+        >
+          {renderRow(item.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Unique keys for rows from their own ids; a repeated or missing id gets a suffix. */
+export function useRowKeys<T>(rows: readonly T[], idOf: (row: T) => string): readonly string[] {
+  return useMemo(() => {
+    const seen = new Map<string, number>();
+    return rows.map((row) => {
+      const id = idOf(row);
+      const count = seen.get(id) ?? 0;
+      seen.set(id, count + 1);
+      return count === 0 ? id : `${id}#${count}`;
+    });
+    // idOf is a plain function of the row; only the rows decide the keys.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rows]);
+}
