@@ -3,9 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { AppEnv } from '../../config/app_env';
 import { FakeAppInfo, setAppInfo } from '../../platform/app_info';
 import { FakePlatformHaptics, setPlatformHaptics } from '../../platform/haptics';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { setHttpTransport, TransportError } from '../../platform/http_transport';
 import { FakeHttpTransport, type FakeAnswer } from '../../platform/http_transport_fake';
 import { ApiClient } from '../../services/api_client';
+import { DeviceIdentity } from '../../services/device_identity';
+import { setPushTokenRegistrar } from '../../services/notify/push_token_registry';
+import { PrivacyShield } from '../../services/privacy_shield';
 import { AuthService } from '../../services/session/auth_service';
 import { Navigator, NavigatorKey } from '../../ui/navigator';
 import { APP_CONFIG_TIMEOUT_MS, SplashScreen, isVersionLower } from './splash_screen';
@@ -176,6 +181,43 @@ describe('SplashScreen first route', () => {
     expect(shownTarget()).toBe('get-started-screen');
     expect(status).toHaveBeenCalledTimes(statusAsked ? 1 : 0);
     expect(logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('SplashScreen with a stored session', () => {
+  afterEach(() => {
+    setSecureStore(null);
+    setPreferenceStore(null);
+    setPushTokenRegistrar(null);
+    DeviceIdentity.resetForTest();
+    PrivacyShield.resetForTest();
+  });
+
+  it('routes on the status the launch check read, without asking for it again', async () => {
+    restore.mockRestore();
+    status.mockRestore();
+    const secure = new MemorySecureStore();
+    secure.values.set('accessToken', 'stored-token');
+    setSecureStore(secure);
+    setPreferenceStore(new MemoryPreferenceStore());
+    setPushTokenRegistrar({ registerToken: async () => {}, unregisterToken: async () => {} });
+    http = new FakeHttpTransport((req) => {
+      const path = req.url.slice(BASE.length);
+      if (path === '/health/app-config') return appConfig();
+      if (path === '/auth/status') return FakeHttpTransport.json(200, { data: withStep('HOME') });
+      if (path === '/auth/session') return FakeHttpTransport.json(200, { data: {} });
+      throw new Error(`unexpected ${req.method} ${req.url}`);
+    });
+    setHttpTransport(http);
+    showSplash();
+    await advance(1100);
+    expect(shownTarget()).toBe('main-screen');
+    expect(ApiClient.sessionLive).toBe(true);
+    expect(http.requests.map((r) => `${r.method} ${r.url.slice(BASE.length)}`)).toEqual([
+      'GET /health/app-config',
+      'GET /auth/status',
+      'POST /auth/session',
+    ]);
   });
 });
 

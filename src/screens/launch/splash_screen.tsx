@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { ThemeProvider, keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import { Pointer, Zap } from 'lucide-react';
 import {
+  memo,
   useCallback,
   useEffect,
   useId,
@@ -148,6 +149,14 @@ function replayPushAndStartBilling(): void {
   );
 }
 
+/** Where the bar is headed, and how long the move takes. */
+interface ProgressTarget {
+  readonly fraction: number;
+  readonly ms: number;
+}
+
+const INITIAL_PROGRESS: ProgressTarget = { fraction: 0.15, ms: 0 };
+
 /** The bar's fill, 0..1, tweened on animation frames so the percentage counts along. */
 function useProgress(initial: number): [number, (target: number, ms: number) => void] {
   const [value, setValue] = useState(initial);
@@ -193,7 +202,7 @@ export function SplashScreen() {
   const [areaRef, area] = useBoxSize<HTMLDivElement>();
 
   const [statusText, setStatusText] = useState('Securing connection...');
-  const [progress, animateProgress] = useProgress(0.15);
+  const [progressTarget, setProgressTarget] = useState<ProgressTarget>(INITIAL_PROGRESS);
   const [tapped, setTapped] = useState(false);
   const [ripples, setRipples] = useState<readonly TouchRipple[]>([]);
 
@@ -206,14 +215,11 @@ export function SplashScreen() {
   const readyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const rippleIds = useRef(0);
 
-  const setProgress = useCallback(
-    (text: string, fraction: number) => {
-      if (!mounted.current) return;
-      setStatusText(text);
-      animateProgress(fraction, PROGRESS_MOVE_MS);
-    },
-    [animateProgress],
-  );
+  const setProgress = useCallback((text: string, fraction: number) => {
+    if (!mounted.current) return;
+    setStatusText(text);
+    setProgressTarget({ fraction, ms: PROGRESS_MOVE_MS });
+  }, []);
 
   const navigateTo = useCallback(
     (target: FirstRoute) => {
@@ -285,7 +291,8 @@ export function SplashScreen() {
         const restored = await auth.tryRestoreSession();
         if (!live()) return;
         if (restored) {
-          const status = await auth.onboardingStatus();
+          // The launch check has just read it; asking again would only add a round trip.
+          const status = auth.restoredStatus ?? (await auth.onboardingStatus());
           if (!live()) return;
           switch (status.nextStep) {
             case 'HOME':
@@ -356,7 +363,6 @@ export function SplashScreen() {
   // Unmeasured (0) counts as roomy: nothing is visible at a height of 0 anyway.
   const showContent = height === 0 || height >= 200;
   const compact = height > 0 && height < 680;
-  const percent = Math.min(100, Math.max(0, Math.trunc(progress * 100)));
 
   return (
     <ThemeProvider theme={theme}>
@@ -388,8 +394,7 @@ export function SplashScreen() {
                 <SplashContent
                   compact={compact}
                   statusText={statusText}
-                  progress={progress}
-                  percent={percent}
+                  progress={progressTarget}
                   tapped={tapped}
                 />
               )}
@@ -422,12 +427,20 @@ const statusIn = keyframes`
 interface SplashContentProps {
   compact: boolean;
   statusText: string;
-  progress: number;
-  percent: number;
+  progress: ProgressTarget;
   tapped: boolean;
 }
 
-function SplashContent({ compact, statusText, progress, percent, tapped }: SplashContentProps) {
+/**
+ * Drawn again only when the step, the size or the hint changes. The bar's frames redraw the bar
+ * and its percentage alone, so the splash leaves the main thread to the start-up work under way.
+ */
+const SplashContent = memo(function SplashContent({
+  compact,
+  statusText,
+  progress,
+  tapped,
+}: SplashContentProps) {
   const statusId = useId();
   const logoSize = compact ? 115 : 130;
   return (
@@ -471,36 +484,15 @@ function SplashContent({ compact, statusText, progress, percent, tapped }: Splas
               fontFamily: DORVEL_FONT_FAMILY,
             }}
           >
-            {/* The bar is named by the step it shows, so a screen reader hears what is under way. */}
-            <ProgressBar value={progress} labelledBy={statusId} />
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 10,
-                fontSize: 12,
-                fontWeight: 600,
-                letterSpacing: 0.4,
-                color: withOpacity(C.cream, 80),
-              }}
-            >
-              <span id={statusId} style={{ whiteSpace: 'nowrap' }}>
-                <Reveal
-                  key={statusText}
-                  animation={`${statusIn} ${STATUS_FADE_MS}ms ease both`}
-                  testId="splash-status"
-                >
-                  {statusText}
-                </Reveal>
-              </span>
-              <span
-                data-testid="splash-percent"
-                style={{ color: C.gold, fontVariantNumeric: 'tabular-nums' }}
+            <SplashProgress target={progress} statusId={statusId}>
+              <Reveal
+                key={statusText}
+                animation={`${statusIn} ${STATUS_FADE_MS}ms ease both`}
+                testId="splash-status"
               >
-                {percent}%
-              </span>
-            </div>
+                {statusText}
+              </Reveal>
+            </SplashProgress>
             <div
               data-testid="splash-hint"
               style={{
@@ -522,6 +514,51 @@ function SplashContent({ compact, statusText, progress, percent, tapped }: Splas
             </div>
           </div>
         </Reveal>
+      </div>
+    </>
+  );
+});
+
+/** The bar and, beside the status line, its percentage; both follow the tween frame by frame. */
+function SplashProgress({
+  target,
+  statusId,
+  children,
+}: {
+  target: ProgressTarget;
+  statusId: string;
+  children: ReactNode;
+}) {
+  const [progress, animateProgress] = useProgress(INITIAL_PROGRESS.fraction);
+  useEffect(() => {
+    if (target !== INITIAL_PROGRESS) animateProgress(target.fraction, target.ms);
+  }, [target, animateProgress]);
+  const percent = Math.min(100, Math.max(0, Math.trunc(progress * 100)));
+  return (
+    <>
+      {/* The bar is named by the step it shows, so a screen reader hears what is under way. */}
+      <ProgressBar value={progress} labelledBy={statusId} />
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+          fontSize: 12,
+          fontWeight: 600,
+          letterSpacing: 0.4,
+          color: withOpacity(C.cream, 80),
+        }}
+      >
+        <span id={statusId} style={{ whiteSpace: 'nowrap' }}>
+          {children}
+        </span>
+        <span
+          data-testid="splash-percent"
+          style={{ color: C.gold, fontVariantNumeric: 'tabular-nums' }}
+        >
+          {percent}%
+        </span>
       </div>
     </>
   );
