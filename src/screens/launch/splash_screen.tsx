@@ -16,7 +16,8 @@ import {
 } from 'react';
 import { getAppInfo } from '../../platform/app_info';
 import { getPlatformHaptics } from '../../platform/haptics';
-import { ApiClient } from '../../services/api_client';
+import { ApiClient, type ApiData } from '../../services/api_client';
+import { takeAppConfigRequest } from '../../services/app_config_request';
 import { AuthService } from '../../services/session/auth_service';
 import { debugLog } from '../../services/debug_log';
 import { PushNotificationService } from '../../services/notify/push_notification_service';
@@ -89,8 +90,10 @@ export function isVersionLower(current: string, minimum: string): boolean {
 }
 
 /** The server's minimum version, or null when the gate should be skipped. */
-async function fetchMinVersion(slot: { timer: ReturnType<typeof setTimeout> | null }) {
-  const request = new ApiClient().get('/health/app-config', { auth: false });
+async function fetchMinVersion(
+  request: Promise<ApiData>,
+  slot: { timer: ReturnType<typeof setTimeout> | null },
+) {
   // The limit drops a late answer; the request itself runs on.
   const limit = new Promise<null>((resolve) => {
     slot.timer = setTimeout(() => resolve(null), APP_CONFIG_TIMEOUT_MS);
@@ -214,6 +217,8 @@ export function SplashScreen() {
   const tappedRef = useRef(false);
   const readyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const rippleIds = useRef(0);
+  // One config request per splash screen, also when React runs its start twice in development.
+  const appConfig = useRef<Promise<ApiData> | null>(null);
 
   const setProgress = useCallback((text: string, fraction: number) => {
     if (!mounted.current) return;
@@ -266,7 +271,8 @@ export function SplashScreen() {
       // Step 1: the version gate; any failure or time-out skips it.
       try {
         setProgress('Securing connection...', 0.35);
-        const minVersion = await fetchMinVersion(gateTimer);
+        appConfig.current ??= takeAppConfigRequest();
+        const minVersion = await fetchMinVersion(appConfig.current, gateTimer);
         if (minVersion !== null) {
           const installed = await getAppInfo().version();
           if (isVersionLower(installed, minVersion)) {
