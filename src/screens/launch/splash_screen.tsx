@@ -25,6 +25,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { DORVEL_FONT_FAMILY } from '../../theme/fonts';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import {
+  HomeFirstLoads,
   Routes,
   Screens,
   type ScreenCode,
@@ -261,6 +262,12 @@ export function SplashScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    // A restored session most likely lands on the shell: its code comes while the splash works,
+    // asked for once the launch check's first request is on its way.
+    const codeTimer =
+      ApiClient.accessToken === null
+        ? null
+        : setTimeout(() => void Screens.main.load().catch(() => {}), 0);
     // A run of its own, so that a remount (React's development double mount) never lets an
     // earlier run carry on.
     const run = { alive: true };
@@ -304,6 +311,8 @@ export function SplashScreen() {
             case 'HOME':
               ApiClient.sessionLive = true;
               target = MAIN;
+              // Home's data is asked for during the rest of the splash's shortest showing.
+              HomeFirstLoads.start();
               break;
             case 'PROFILE_SETUP':
               ApiClient.sessionLive = true;
@@ -338,7 +347,10 @@ export function SplashScreen() {
     return () => {
       run.alive = false;
       mounted.current = false;
+      // Home's early requests are for the shell this splash was about to show.
+      if (!navigated.current) HomeFirstLoads.drop();
       if (gateTimer.timer !== null) clearTimeout(gateTimer.timer);
+      if (codeTimer !== null) clearTimeout(codeTimer);
       if (readyTimer.current !== null) clearTimeout(readyTimer.current);
       readyTimer.current = null;
     };
