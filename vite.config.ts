@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
   buildApiUrl,
@@ -8,11 +8,59 @@ import {
   DEV_CHECKOUT_PREFIX,
 } from './build_settings.ts';
 
+/** The signed-in shell and its Home tab: a restored session's first screen after the splash. */
+const HOME_SCREENS = /[\\/]src[\\/]screens[\\/]home[\\/](main_screen|home_screen)\.tsx$/;
+const LAUNCH_SCREENS = /[\\/]src[\\/]screens[\\/]launch[\\/]/;
+
+/**
+ * Left to itself the bundler cuts home's code into some forty small files, one per set of screens
+ * that share a module, which the splash screen then fetches and links one by one. This finds the
+ * modules home needs beyond the first screen's bundle that no sign-in screen uses (home's own
+ * parts, and the services and widgets it shares only with other signed-in screens), so that they
+ * travel as one file. The rest keeps the automatic split; the signed-out path is not touched.
+ */
+function homeChunk(): { plugin: Plugin; captures: (id: string) => boolean } {
+  const captured = new Set<string>();
+  const plugin: Plugin = {
+    name: 'dorvel-home-chunk',
+    apply: 'build',
+    buildEnd() {
+      captured.clear();
+      const ids = [...this.getModuleIds()];
+      const info = (id: string) => this.getModuleInfo(id);
+      // Static imports, followed through re-exports too: an over-estimate, which here only ever
+      // leaves a module out.
+      const reach = (seeds: readonly string[]) => {
+        const seen = new Set<string>();
+        const todo = [...seeds];
+        for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          todo.push(...(info(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const lazy = ids.filter((id) => (info(id)?.dynamicImporters.length ?? 0) > 0);
+      const firstScreen = reach(ids.filter((id) => info(id)?.isEntry));
+      const launch = reach(lazy.filter((id) => LAUNCH_SCREENS.test(id)));
+      const others = reach(lazy.filter((id) => !HOME_SCREENS.test(id)));
+      for (const id of reach(ids.filter((id) => HOME_SCREENS.test(id)))) {
+        if (firstScreen.has(id) || launch.has(id)) continue;
+        // Libraries go along only when no other screen uses them.
+        if (id.includes('node_modules') && others.has(id)) continue;
+        captured.add(id);
+      }
+    },
+  };
+  return { plugin, captures: (id) => captured.has(id) };
+}
+
 export default defineConfig(({ command }) => {
   const serving = command === 'serve';
   const apiUrl = buildApiUrl();
+  const home = homeChunk();
   return {
-    plugins: [react()],
+    plugins: [react(), home.plugin],
     define: {
       __DORVEL_API_URL__: JSON.stringify(apiUrl),
       // The development build calls peer to peer (no SFU runs here); shipped builds default to the SFU.
@@ -53,6 +101,21 @@ export default defineConfig(({ command }) => {
         },
       },
     },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              // Everything the first screen loads stays in its one bundle, as without groups.
+              { name: 'index', tags: ['$initial'], priority: 2 },
+              { name: 'home', test: home.captures, priority: 1 },
+            ],
+          },
+        },
+      },
+    },
   };
 });
