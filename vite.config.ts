@@ -19,14 +19,21 @@ const LAUNCH_SCREENS = /[\\/]src[\\/]screens[\\/]launch[\\/]/;
  * parts, and the services and widgets it shares only with other signed-in screens), so that they
  * travel as one file. The rest keeps the automatic split; the signed-out path is not touched.
  */
-function homeChunk(): { plugin: Plugin; captures: (id: string) => boolean } {
+function homeChunk(): {
+  plugin: Plugin;
+  /** Whether the build holds the app's home (not a test page's build). */
+  active: () => boolean;
+  captures: (id: string) => boolean;
+} {
   const captured = new Set<string>();
+  let active = false;
   const plugin: Plugin = {
     name: 'dorvel-home-chunk',
     apply: 'build',
     buildEnd() {
       captured.clear();
       const ids = [...this.getModuleIds()];
+      active = ids.some((id) => HOME_SCREENS.test(id));
       const info = (id: string) => this.getModuleInfo(id);
       // Static imports, followed through re-exports too: an over-estimate, which here only ever
       // leaves a module out.
@@ -52,7 +59,7 @@ function homeChunk(): { plugin: Plugin; captures: (id: string) => boolean } {
       }
     },
   };
-  return { plugin, captures: (id) => captured.has(id) };
+  return { plugin, active: () => active, captures: (id) => captured.has(id) };
 }
 
 export default defineConfig(({ command }) => {
@@ -109,8 +116,9 @@ export default defineConfig(({ command }) => {
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
-              // Everything the first screen loads stays in its one bundle, as without groups.
-              { name: 'index', tags: ['$initial'], priority: 2 },
+              // Everything the first screen loads stays in its one bundle, as without groups. (A
+              // build of test pages has several entries and no home: it is left alone.)
+              { name: 'index', tags: ['$initial'], test: () => home.active(), priority: 2 },
               { name: 'home', test: home.captures, priority: 1 },
             ],
           },

@@ -6,12 +6,12 @@
 // the app lists what its first screen fetches. Prints one line "LOAD_BENCH {json}". Figures only.
 //
 //   tsx e2e/page_load_bench.ts <app build dir> <bare build dir> <bare page path>
-import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Route } from 'playwright-core';
 import { createDevApi, type DevApi } from '../dev-api/server';
+import { API_HOST, CORS, relayApiTo, serveDirectory, storeSignInBeforeLoad } from './bench_support';
 import { launchPhone, openPhoneContext } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -49,16 +49,11 @@ const HOME_CONTENT: ContentProbe = {
 
 /** The stand-in's demo payer, whose stored sign-in the signed-in loads restore. */
 const PAYER_ID = 'usr_demo_aarav';
-/** The web secure store's sessionStorage key of the access token (as e2e/harness.ts). */
-const WEB_ACCESS_TOKEN_KEY = 'dorvel.secure.accessToken';
 
 const BARE_CONTENT: ContentProbe = {
   selectors: ['[data-testid="bare-text"]', '[data-testid="bare-button"]'],
   images: [],
 };
-
-/** The production build's API; unreachable here, so the bench answers for it. */
-const API_HOST = 'api.dorvel.app';
 
 interface ProbeState {
   fcp: number | null;
@@ -145,51 +140,6 @@ function probeScript(probe: ContentProbe): { content: string } {
   };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.env': 'text/plain; charset=utf-8',
-};
-
-/** A plain static server for one build folder on a free loopback port. */
-async function serveDirectory(dir: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(dir, path.endsWith('/') ? `${path}index.html` : path));
-    if (!file.startsWith(dir.endsWith(sep) ? dir : dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-        res.writeHead(200, { 'content-type': type, 'content-length': body.length }).end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-};
-
 /**
  * The version gate's request gets a quick "no minimum" answer (or, with `holdAppConfig`, none
  * at all, so the splash stays up); every other API request fails at once.
@@ -272,25 +222,6 @@ async function timedLoad(browser: Browser, url: string, probe: ContentProbe): Pr
 }
 
 /**
- * Every request to the production API goes to the stand-in instead, as it was sent (method,
- * headers, body); Playwright answers the CORS preflights of routed requests itself.
- */
-async function relayApiTo(page: Page, api: DevApi): Promise<void> {
-  await page.route(
-    (url) => url.hostname === API_HOST,
-    async (route: Route) => {
-      const url = new URL(route.request().url());
-      try {
-        const response = await route.fetch({ url: `${api.url}${url.pathname}${url.search}` });
-        await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-      } catch {
-        await route.abort('connectionrefused').catch(() => {});
-      }
-    },
-  );
-}
-
-/**
  * One start of the app signed in as the demo payer (a fresh session and seed each time), in a fresh
  * phone context at the CPU slow-down, until home has drawn the member's coins.
  */
@@ -300,10 +231,7 @@ async function signedInLoad(browser: Browser, url: string, api: DevApi): Promise
   const { accessToken } = api.state.openSession(PAYER_ID);
   const phone = await openPhoneContext(browser);
   try {
-    await phone.context.addInitScript(([key, token]) => sessionStorage.setItem(key, token), [
-      WEB_ACCESS_TOKEN_KEY,
-      accessToken,
-    ] as const);
+    await storeSignInBeforeLoad(phone.page, accessToken);
     await relayApiTo(phone.page, api);
     await phone.page.addInitScript(probeScript(HOME_CONTENT));
     const cdp = await phone.context.newCDPSession(phone.page);
