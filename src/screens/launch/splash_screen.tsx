@@ -26,6 +26,7 @@ import { DORVEL_FONT_FAMILY } from '../../theme/fonts';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import {
   HomeFirstLoads,
+  prefetchWhenIdle,
   Routes,
   Screens,
   type ScreenCode,
@@ -33,6 +34,7 @@ import {
   type ScreenRoute,
 } from '../../routes';
 import { useNavigator } from '../../ui/navigator';
+import { ModalCode } from '../../ui/overlay_code';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { DorvelLogo } from '../../widgets/dorvel_logo';
@@ -129,8 +131,12 @@ function runDetached(work: () => Promise<void>, what: string): void {
   }
 }
 
-/** A push tapped before the navigator existed, then the billing clients; none awaited. */
-function replayPushAndStartBilling(): void {
+/**
+ * A push tapped before the navigator existed, then the billing clients; none awaited. Sheets,
+ * dialogs and snack bars are not part of the splash: their code comes once the first route is up
+ * and the app is idle, so it takes nothing from the start-up's requests and the first route.
+ */
+function afterFirstRoute(): void {
   runDetached(
     () => PushNotificationService.instance.processPendingInitialPayload(),
     'Pending push replay',
@@ -151,6 +157,7 @@ function replayPushAndStartBilling(): void {
       ),
     'Checkout payment verification',
   );
+  prefetchWhenIdle([ModalCode]);
 }
 
 /** Where the bar is headed, and how long the move takes. */
@@ -237,7 +244,7 @@ export function SplashScreen() {
       const leave = () => {
         if (!mounted.current) return;
         void nav.pushReplacement(route);
-        afterNextFrame(replayPushAndStartBilling);
+        afterNextFrame(afterFirstRoute);
       };
       void route.ready.then(leave, leave);
     },
