@@ -23,7 +23,7 @@ import { PrivacyShield } from '../../services/privacy_shield';
 import { AuthService } from '../../services/session/auth_service';
 import { Screens } from '../../routes';
 import { Navigator, NavigatorKey } from '../../ui/navigator';
-import { dropHomeFirstLoads } from '../home/home_first_loads';
+import { dropHomeFirstLoads, peekHomeFirstLoads } from '../home/home_first_loads';
 import { APP_CONFIG_TIMEOUT_MS, SplashScreen, isVersionLower } from './splash_screen';
 import { withStep } from './onboarding_test_support';
 
@@ -373,9 +373,13 @@ describe('SplashScreen timing and touches', () => {
   it('a splash that is gone before it is ready navigates nowhere and starts nothing', async () => {
     const { unmount } = showSplash();
     await advance(300);
+    // The shell was chosen: home's first requests are under way.
+    expect(peekHomeFirstLoads()).not.toBeNull();
     unmount();
     await advance(3000);
     expect(calls).toEqual([]);
+    // No Home tab will come for them.
+    expect(peekHomeFirstLoads()).toBeNull();
   });
 
   it('shows only the background below 200 px of height', async () => {
