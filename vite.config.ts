@@ -35,8 +35,9 @@ function homeChunk(): {
       const ids = [...this.getModuleIds()];
       active = ids.some((id) => HOME_SCREENS.test(id));
       const info = (id: string) => this.getModuleInfo(id);
-      // Static imports, followed through re-exports too: an over-estimate, which here only ever
-      // leaves a module out.
+      // Static imports, followed through re-exports too, so an over-estimate: for the first
+      // screen, the sign-in screens and the others it only leaves a module out of the group; for
+      // home it can only bring in a module that other signed-in screens use.
       const reach = (seeds: readonly string[]) => {
         const seen = new Set<string>();
         const todo = [...seeds];
