@@ -270,7 +270,7 @@ export function SplashScreen() {
   useEffect(() => {
     mounted.current = true;
     // A restored session most likely lands on the shell: its code comes while the splash works,
-    // asked for once the launch check's first request is on its way.
+    // asked for in a task of its own once the launch check has begun.
     const codeTimer =
       ApiClient.accessToken === null
         ? null
