@@ -245,6 +245,12 @@ function printSignedInStart(figures) {
     `  to the fade's end        ${ms(homeSettled)}, ratio ${ratio(homeSettled, bareFcp)} ` +
       `(the first route fades in over 400 ms) (${list(settled)})`,
   );
+  // The splash counts its shortest showing from its own start, which comes with the first paint.
+  const floor = median(figures.app.fcpMs) === null ? null : median(figures.app.fcpMs) + 1100;
+  console.log(
+    `  floor the splash sets    ${ms(floor)} (the app's first paint signed out + 1100 ms), ` +
+      `ratio ${ratio(floor, bareFcp)}`,
+  );
   console.log(`  requests (median start)  ${requestTimeline(loads)}`);
   console.log(
     `  JavaScript files fetched before home's coins: median ` +
