@@ -11,13 +11,14 @@ import {
 /** The signed-in shell and its Home tab: a restored session's first screen after the splash. */
 const HOME_SCREENS = /[\\/]src[\\/]screens[\\/]home[\\/](main_screen|home_screen)\.tsx$/;
 const LAUNCH_SCREENS = /[\\/]src[\\/]screens[\\/]launch[\\/]/;
+const LUCIDE_ICONS = /[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/;
 
 /**
  * Left to itself the bundler cuts home's code into some forty small files, one per set of screens
  * that share a module, which the splash screen then fetches and links one by one. This finds the
  * modules home needs beyond the first screen's bundle that no sign-in screen uses (home's own
  * parts, and the services and widgets it shares only with other signed-in screens), so that they
- * travel as one file. The rest keeps the automatic split; the signed-out path is not touched.
+ * travel as one file. The rest keeps the automatic split, the icons apart (see below).
  */
 function homeChunk(): {
   plugin: Plugin;
@@ -121,6 +122,14 @@ export default defineConfig(({ command }) => {
               // build of test pages has several entries and no home: it is left alone.)
               { name: 'index', tags: ['$initial'], test: () => home.active(), priority: 2 },
               { name: 'home', test: home.captures, priority: 1 },
+              // The icons beyond the first screen's, some hundred modules of a quarter of a
+              // kilobyte each, travel as one file (about 11 kB gzipped) that every screen shares,
+              // instead of a dozen or two tiny files per screen.
+              {
+                name: 'icons',
+                test: (id: string) => home.active() && LUCIDE_ICONS.test(id),
+                priority: 1,
+              },
             ],
           },
         },
