@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
   buildApiUrl,
@@ -8,11 +8,68 @@ import {
   DEV_CHECKOUT_PREFIX,
 } from './build_settings.ts';
 
+/** The signed-in shell and its Home tab: a restored session's first screen after the splash. */
+const HOME_SCREENS = /[\\/]src[\\/]screens[\\/]home[\\/](main_screen|home_screen)\.tsx$/;
+const LAUNCH_SCREENS = /[\\/]src[\\/]screens[\\/]launch[\\/]/;
+const LUCIDE_ICONS = /[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/;
+
+/**
+ * Left to itself the bundler cuts home's code into some forty small files, one per set of screens
+ * that share a module, which the splash screen then fetches and links one by one. This finds the
+ * modules home needs beyond the first screen's bundle that no sign-in screen uses (home's own
+ * parts, and the services and widgets it shares only with other signed-in screens), so that they
+ * travel as one file. The rest keeps the automatic split, the icons apart (see below).
+ */
+function homeChunk(): {
+  plugin: Plugin;
+  /** Whether the build holds the app's home (not a test page's build). */
+  active: () => boolean;
+  captures: (id: string) => boolean;
+} {
+  const captured = new Set<string>();
+  let active = false;
+  const plugin: Plugin = {
+    name: 'dorvel-home-chunk',
+    apply: 'build',
+    buildEnd() {
+      captured.clear();
+      const ids = [...this.getModuleIds()];
+      active = ids.some((id) => HOME_SCREENS.test(id));
+      const info = (id: string) => this.getModuleInfo(id);
+      // Static imports, followed through re-exports too, so an over-estimate: for the first
+      // screen, the sign-in screens and the others it only leaves a module out of the group; for
+      // home it can only bring in a module that other signed-in screens use.
+      const reach = (seeds: readonly string[]) => {
+        const seen = new Set<string>();
+        const todo = [...seeds];
+        for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          todo.push(...(info(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const lazy = ids.filter((id) => (info(id)?.dynamicImporters.length ?? 0) > 0);
+      const firstScreen = reach(ids.filter((id) => info(id)?.isEntry));
+      const launch = reach(lazy.filter((id) => LAUNCH_SCREENS.test(id)));
+      const others = reach(lazy.filter((id) => !HOME_SCREENS.test(id)));
+      for (const id of reach(ids.filter((id) => HOME_SCREENS.test(id)))) {
+        if (firstScreen.has(id) || launch.has(id)) continue;
+        // Libraries go along only when no other screen uses them.
+        if (id.includes('node_modules') && others.has(id)) continue;
+        captured.add(id);
+      }
+    },
+  };
+  return { plugin, active: () => active, captures: (id) => captured.has(id) };
+}
+
 export default defineConfig(({ command }) => {
   const serving = command === 'serve';
   const apiUrl = buildApiUrl();
+  const home = homeChunk();
   return {
-    plugins: [react()],
+    plugins: [react(), home.plugin],
     define: {
       __DORVEL_API_URL__: JSON.stringify(apiUrl),
       // The development build calls peer to peer (no SFU runs here); shipped builds default to the SFU.
@@ -53,6 +110,30 @@ export default defineConfig(({ command }) => {
         },
       },
     },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              // Everything the first screen loads stays in its one bundle, as without groups. (A
+              // build of test pages has several entries and no home: it is left alone.)
+              { name: 'index', tags: ['$initial'], test: () => home.active(), priority: 2 },
+              { name: 'home', test: home.captures, priority: 1 },
+              // The icons beyond the first screen's, some hundred modules of a quarter of a
+              // kilobyte each, travel as one file (about 11 kB gzipped) that every screen shares,
+              // instead of a dozen or two tiny files per screen.
+              {
+                name: 'icons',
+                test: (id: string) => home.active() && LUCIDE_ICONS.test(id),
+                priority: 1,
+              },
+            ],
+          },
+        },
+      },
+    },
   };
 });

@@ -128,11 +128,43 @@ describe('launch and sign-in', () => {
     await byTestId(page, 'get-started-login').tap();
     await signIn(page, PAYER_MOBILE, DEMO_PASSWORD);
     await byTestId(page, 'main-screen').waitFor();
+    await byTestId(page, 'home-coins-card').waitFor();
 
+    const api = setup.stack.api.control;
+    api.clearRequests();
     await page.reload();
     await byTestId(page, 'main-screen').waitFor();
     expect(await screensSeen(page)).toEqual(['splash-screen', 'main-screen']);
     expect(await page.evaluate<boolean>(ROOT_CAN_POP)).toBe(false);
+    await byTestId(page, 'home-coins-card').waitFor();
+    // The status is asked once; home's first data goes out while the splash still shows (before
+    // the Home tab's own first heartbeat), and home asks for none of it again.
+    const START_UP = [
+      '/health/app-config',
+      '/auth/',
+      '/profile/me',
+      '/wallet/',
+      '/notifications',
+      '/matching/',
+      '/presence/',
+    ];
+    const sent = api
+      .requests()
+      .filter((r) => START_UP.some((prefix) => r.path.startsWith(prefix)))
+      .map((r) => `${r.method} ${r.path}`);
+    expect(sent.slice(0, 3)).toEqual([
+      'GET /health/app-config',
+      'GET /auth/status',
+      'POST /auth/session',
+    ]);
+    expect(sent.slice(3, 7).sort()).toEqual([
+      'GET /matching/active-hosts',
+      'GET /notifications',
+      'GET /profile/me',
+      'GET /wallet/balance',
+    ]);
+    expect(sent[7]).toBe('POST /presence/heartbeat');
+    expect(sent.filter((r) => r === 'GET /wallet/balance')).toHaveLength(1);
   });
 
   test('a minimum version above the installed one shows the update-required screen', async () => {

@@ -1,10 +1,8 @@
 // Drives two phones of one Chromium through real peer-to-peer calls of the app's engine, each
-// page relaying its signals through the stand-in's mailbox. Shared by the browser test and the
-// benchmark; both run it inside a loopback-only network namespace (netns.ts). The benchmark also
-// opens two bare pages (pages/bare_p2p_call.html) in the same Chromium as its yardstick.
+// page relaying its signals through the stand-in's mailbox. The browser test runs it inside a
+// loopback-only network namespace (netns.ts).
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { openCall } from '../dev-api/routes/calls';
-import type { BareCallSnapshot } from './pages/bare_p2p_call';
 import type { CallSnapshot, InboundCounters } from './pages/p2p_call';
 import {
   launchPhone,
@@ -26,11 +24,8 @@ const EXTRA_ARGS = [
 export const CALLER_ID = 'usr_demo_aarav';
 export const CALLEE_ID = 'hst_demo_priya';
 const APP_PAGE = '/e2e/pages/p2p_call.html';
-const BARE_PAGE = '/e2e/pages/bare_p2p_call.html';
-/** The mailbox poll period of both pages unless a caller names another. */
+/** The mailbox poll period of the page unless a caller names another. */
 export const MAILBOX_POLL_MS = 100;
-/** How often the bare page reads its receive counters until they rise. */
-export const BARE_PROOF_MS = 50;
 
 export interface CallPhone {
   name: string;
@@ -170,109 +165,4 @@ export async function endCall(pair: CallPair, from: CallPhone, other: CallPhone)
   await from.page.evaluate(() => window.p2pCall.hangUp());
   await waitForWord(other, 'disconnected', 15_000);
   await other.page.evaluate(() => window.p2pCall.hangUp());
-}
-
-/** JavaScript heap in use after a full collection, summed over both phones. */
-export async function heapUsedBytes(pair: CallPair): Promise<number> {
-  let total = 0;
-  for (const phone of [pair.caller, pair.callee]) {
-    await phone.cdp.send('HeapProfiler.collectGarbage');
-    const usage = (await phone.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    total += usage.usedSize;
-  }
-  return total;
-}
-
-/** Two more phones in the same Chromium, on the bare page, signed in as the same two accounts. */
-export interface BarePair {
-  caller: CallPhone;
-  callee: CallPhone;
-  close(): Promise<void>;
-}
-
-export async function openBarePair(pair: CallPair): Promise<BarePair> {
-  const contexts: PhoneContext[] = [];
-  const open = async (name: string, accountId: string) => {
-    const phone = await openPhoneContext(pair.browser, { baseURL: pair.stack.appUrl });
-    contexts.push(phone);
-    return openCallPhone(pair.stack, name, accountId, phone, BARE_PAGE);
-  };
-  const close = async () => {
-    for (const phone of contexts) await phone.close();
-  };
-  try {
-    return {
-      caller: await open('bare caller', CALLER_ID),
-      callee: await open('bare callee', CALLEE_ID),
-      close,
-    };
-  } catch (error) {
-    await close();
-    throw error;
-  }
-}
-
-export interface BareCall {
-  callId: string;
-  /** From the first offer to the later of the two pages' "connected". */
-  setupMs: number;
-}
-
-function bareSnapshotOf(phone: CallPhone): Promise<BareCallSnapshot> {
-  return phone.page.evaluate(() => window.bareCall.snapshot());
-}
-
-/** Opens a video call at the stand-in and brings both bare pages to "connected". */
-export async function connectBareCall(
-  pair: CallPair,
-  bare: BarePair,
-  options: { pollMs?: number; proofMs?: number } = {},
-): Promise<BareCall> {
-  const call = openCall(pair.stack.api.state, {
-    callerId: CALLER_ID,
-    calleeId: CALLEE_ID,
-    medium: 'VIDEO',
-    callType: 'FRIEND',
-    matchId: null,
-  });
-  const start = (phone: CallPhone) =>
-    phone.page.evaluate((o) => window.bareCall.start(o), {
-      callId: call.id,
-      token: phone.token,
-      pollMs: options.pollMs ?? MAILBOX_POLL_MS,
-      proofMs: options.proofMs ?? BARE_PROOF_MS,
-    });
-  await Promise.all([start(bare.caller), start(bare.callee)]);
-  const connected = (phone: CallPhone) =>
-    phone.page.waitForFunction(() => window.bareCall.snapshot().connectedAt !== null, undefined, {
-      timeout: 30_000,
-      polling: 50,
-    });
-  await Promise.all([connected(bare.caller), connected(bare.callee)]);
-  const caller = await bareSnapshotOf(bare.caller);
-  const callee = await bareSnapshotOf(bare.callee);
-  const offerAt = caller.offerSentAt ?? callee.offerSentAt ?? NaN;
-  return {
-    callId: call.id,
-    setupMs: Math.max(caller.connectedAt ?? NaN, callee.connectedAt ?? NaN) - offerAt,
-  };
-}
-
-/** One bare page hangs up; the other waits for its "bye" and closes too. */
-export async function endBareCall(
-  from: CallPhone,
-  other: CallPhone,
-  callId: string,
-): Promise<void> {
-  const hangUp = (phone: CallPhone) =>
-    phone.page.evaluate((o) => window.bareCall.hangUp(o.token, o.callId), {
-      token: phone.token,
-      callId,
-    });
-  await hangUp(from);
-  await other.page.waitForFunction(() => window.bareCall.snapshot().ended, undefined, {
-    timeout: 15_000,
-    polling: 50,
-  });
-  await hangUp(other);
 }

@@ -1,20 +1,25 @@
 // `npm run bench` runs this on two production builds made in the same run: the app and the bare
 // React + MUI page (pages/bare_mui.html). Each is served from its own loopback port and loaded
-// fresh, one new phone context per load (cold cache), at a 4x CPU slow-down; the loads of the two
-// alternate. Then one more load of the app lists what its first screen fetches. Prints one line
-// "LOAD_BENCH {json}". Figures only.
+// fresh, one new phone context per load (cold cache), at a 4x CPU slow-down; the loads alternate:
+// the app signed out (to the splash), the bare page, and the app with a stored sign-in of the demo
+// payer (to home's balance), its API requests answered by the local stand-in. Then one more load of
+// the app lists what its first screen fetches. Prints one line "LOAD_BENCH {json}". Figures only.
 //
 //   tsx e2e/page_load_bench.ts <app build dir> <bare build dir> <bare page path>
-import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Route } from 'playwright-core';
+import { createDevApi, type DevApi } from '../dev-api/server';
+import { API_HOST, CORS, relayApiTo, serveDirectory, storeSignInBeforeLoad } from './bench_support';
 import { launchPhone, openPhoneContext } from './harness';
 
 const CPU_SLOWDOWN = 4;
-const LOADS = 11;
+// DORVEL_BENCH_LOADS sets fewer (or more) loads of each for a quicker look.
+const LOADS = Number(process.env.DORVEL_BENCH_LOADS ?? 11);
 const LOAD_TIMEOUT_MS = 10_000;
+/** A signed-in start waits on the splash's shortest showing and on home's requests too. */
+const SIGNED_IN_TIMEOUT_MS = 30_000;
 /** The first screen's fetches are over once nothing new was asked for in this long. */
 const QUIET_MS = 500;
 
@@ -22,6 +27,8 @@ const QUIET_MS = 500;
 interface ContentProbe {
   selectors: string[];
   images: string[];
+  /** Also wait for the page transitions around the first selector's element to end. */
+  settle?: boolean;
 }
 
 /** The splash's logo (emblem loaded, wordmark) and its status line. */
@@ -33,17 +40,26 @@ const SPLASH_CONTENT: ContentProbe = {
   images: ['[data-testid="splash-screen"] img[data-testid="dorvel-emblem"]'],
 };
 
+/** Home with the member's coins: the balance card, and the header's emblem loaded. */
+const HOME_CONTENT: ContentProbe = {
+  selectors: ['[data-testid="home-coins-card"]', '[data-testid="home-greeting"]'],
+  images: ['[data-testid="home-screen"] img[data-testid="dorvel-emblem"]'],
+  settle: true,
+};
+
+/** The stand-in's demo payer, whose stored sign-in the signed-in loads restore. */
+const PAYER_ID = 'usr_demo_aarav';
+
 const BARE_CONTENT: ContentProbe = {
   selectors: ['[data-testid="bare-text"]', '[data-testid="bare-button"]'],
   images: [],
 };
 
-/** The production build's API; unreachable here, so the bench answers for it. */
-const API_HOST = 'api.dorvel.app';
-
 interface ProbeState {
   fcp: number | null;
   content: number | null;
+  /** The frame after the content's page transitions (a route's fade) have ended. */
+  settled: number | null;
 }
 
 declare global {
@@ -59,11 +75,21 @@ declare global {
  * navigation's start. Nothing polls: a mutation observer and the images' load events drive it.
  */
 function installProbe(probe: ContentProbe): void {
-  const state: ProbeState = { fcp: null, content: null };
+  const state: ProbeState = { fcp: null, content: null, settled: null };
   let finish = () => {};
   const done = new Promise<void>((resolve) => (finish = resolve));
   const settle = () => {
-    if (state.fcp !== null && state.content !== null) finish();
+    if (state.fcp !== null && state.content !== null && state.settled !== null) finish();
+  };
+  /** Animations of the element's ancestors that end: a route fading in around the content. */
+  const transitionsAround = (element: Element | null): Animation[] => {
+    const found: Animation[] = [];
+    for (let node = element; node !== null; node = node.parentElement) {
+      for (const animation of node.getAnimations()) {
+        if (animation.effect?.getComputedTiming().iterations !== Infinity) found.push(animation);
+      }
+    }
+    return found;
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -84,9 +110,18 @@ function installProbe(probe: ContentProbe): void {
     seen = true;
     observer.disconnect();
     document.removeEventListener('load', check, true);
+    const first = document.querySelector(probe.selectors[0] ?? 'body');
     requestAnimationFrame(() => {
       state.content = performance.now();
+      if (!probe.settle) state.settled = state.content;
       settle();
+      if (!probe.settle) return;
+      void Promise.all(transitionsAround(first).map((a) => a.finished.catch(() => a))).then(() =>
+        requestAnimationFrame(() => {
+          state.settled = performance.now();
+          settle();
+        }),
+      );
     });
   };
   const observer = new MutationObserver(check);
@@ -104,51 +139,6 @@ function probeScript(probe: ContentProbe): { content: string } {
     content: `(() => { const __name = (f) => f; (${installProbe.toString()})(${JSON.stringify(probe)}); })();`,
   };
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.env': 'text/plain; charset=utf-8',
-};
-
-/** A plain static server for one build folder on a free loopback port. */
-async function serveDirectory(dir: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(dir, path.endsWith('/') ? `${path}index.html` : path));
-    if (!file.startsWith(dir.endsWith(sep) ? dir : dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-        res.writeHead(200, { 'content-type': type, 'content-length': body.length }).end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-};
 
 /**
  * The version gate's request gets a quick "no minimum" answer (or, with `holdAppConfig`, none
@@ -179,7 +169,7 @@ async function answerApi(page: Page, holdAppConfig: boolean): Promise<void> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits in the page for the probe's two times, or the load's time limit; null where missed. */
-async function probeTimes(page: Page): Promise<ProbeState> {
+async function probeTimes(page: Page, timeoutMs = LOAD_TIMEOUT_MS): Promise<ProbeState> {
   for (let tries = 0; tries < 100; tries++) {
     const installed = await page.evaluate(() => window.__loadBench !== undefined);
     if (installed) break;
@@ -191,14 +181,26 @@ async function probeTimes(page: Page): Promise<ProbeState> {
         window.__loadBench?.done,
         new Promise<void>((resolve) => setTimeout(resolve, ms)),
       ]),
-    LOAD_TIMEOUT_MS,
+    timeoutMs,
   );
-  return page.evaluate(() => window.__loadBench?.state ?? { fcp: null, content: null });
+  return page.evaluate(
+    () => window.__loadBench?.state ?? { fcp: null, content: null, settled: null },
+  );
 }
 
 interface LoadTimes {
   fcpMs: number | null;
   contentMs: number | null;
+}
+
+/** The app's start with a stored sign-in, to home's balance. */
+interface SignedInTimes {
+  contentMs: number | null;
+  settledMs: number | null;
+  /** When each API request went out and was answered, from the navigation's start. */
+  requests: { path: string; startMs: number; endMs: number }[];
+  /** JavaScript files whose fetch had begun before the balance was drawn. */
+  scriptsBeforeContent: number | null;
 }
 
 /** One load in a fresh phone context at the CPU slow-down. */
@@ -214,6 +216,52 @@ async function timedLoad(browser: Browser, url: string, probe: ContentProbe): Pr
     return { fcpMs: round(times.fcp), contentMs: round(times.content) };
   } catch {
     return { fcpMs: null, contentMs: null };
+  } finally {
+    await phone.close();
+  }
+}
+
+/**
+ * One start of the app signed in as the demo payer (a fresh session and seed each time), in a fresh
+ * phone context at the CPU slow-down, until home has drawn the member's coins.
+ */
+async function signedInLoad(browser: Browser, url: string, api: DevApi): Promise<SignedInTimes> {
+  api.state.reset();
+  api.control.reset();
+  const { accessToken } = api.state.openSession(PAYER_ID);
+  const phone = await openPhoneContext(browser);
+  try {
+    await storeSignInBeforeLoad(phone.page, accessToken);
+    await relayApiTo(phone.page, api);
+    await phone.page.addInitScript(probeScript(HOME_CONTENT));
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    const times = await probeTimes(phone.page, SIGNED_IN_TIMEOUT_MS);
+    const resources = await phone.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { name: r.name, type: r.initiatorType, start: r.startTime, end: r.responseEnd };
+      }),
+    );
+    const requests = resources
+      .filter((r) => new URL(r.name).hostname === API_HOST)
+      .map((r) => ({
+        path: new URL(r.name).pathname,
+        startMs: Math.round(r.start),
+        endMs: Math.round(r.end),
+      }));
+    const content = times.content;
+    const scripts = resources.filter((r) => r.type === 'script' || /\.js(\?|$)/.test(r.name));
+    return {
+      contentMs: round(content),
+      settledMs: round(times.settled),
+      requests,
+      scriptsBeforeContent:
+        content === null ? null : scripts.filter((r) => r.start < content).length,
+    };
+  } catch {
+    return { contentMs: null, settledMs: null, requests: [], scriptsBeforeContent: null };
   } finally {
     await phone.close();
   }
@@ -282,6 +330,7 @@ if (!appDir || !bareDir || !barePage) {
 }
 const app = await serveDirectory(appDir);
 const bare = await serveDirectory(bareDir);
+const api = await createDevApi({ port: 0 });
 const phone = await launchPhone();
 try {
   // Only fresh contexts are measured; the launch's own one is not needed.
@@ -291,11 +340,14 @@ try {
   // One load of each first, not counted: the first pages of a new browser start its helpers.
   await timedLoad(phone.browser, appUrl, SPLASH_CONTENT);
   await timedLoad(phone.browser, bareUrl, BARE_CONTENT);
+  await signedInLoad(phone.browser, appUrl, api);
   const appTimes: LoadTimes[] = [];
   const bareTimes: LoadTimes[] = [];
+  const signedIn: SignedInTimes[] = [];
   for (let i = 0; i < LOADS; i++) {
     appTimes.push(await timedLoad(phone.browser, appUrl, SPLASH_CONTENT));
     bareTimes.push(await timedLoad(phone.browser, bareUrl, BARE_CONTENT));
+    signedIn.push(await signedInLoad(phone.browser, appUrl, api));
   }
   const firstScreen = await firstScreenFiles(phone.browser, app.origin, appDir);
   const column = (times: LoadTimes[]) => ({
@@ -307,6 +359,7 @@ try {
       cpuSlowdown: CPU_SLOWDOWN,
       app: column(appTimes),
       bare: column(bareTimes),
+      signedIn,
       firstScreen,
     })}`,
   );
@@ -314,4 +367,5 @@ try {
   await phone.close();
   await app.close();
   await bare.close();
+  await api.close();
 }

@@ -92,6 +92,42 @@ describe('start-up with the development settings', () => {
     ]);
   });
 
+  test('the splash fetches no sheet or dialog code; it comes once the first route is up', async () => {
+    const { page } = setup.phone;
+    // Nothing of the last test's page may still be on its way.
+    await page.goto('about:blank');
+    // When the first route was first in the document, by the page's clock (the machine's).
+    await page.addInitScript(() => {
+      const look = () => {
+        if (document.querySelector('[data-testid="get-started-screen"]') === null) return;
+        (window as unknown as { __routeShownAt: number }).__routeShownAt = Date.now();
+        observer.disconnect();
+      };
+      const observer = new MutationObserver(look);
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    // The overlays' MUI modules, as the dev server serves them.
+    const overlayCode = /@mui_material_(Drawer|Dialog|Snackbar)\.js/;
+    const fetchedAt: number[] = [];
+    const note = (request: { url(): string }) => {
+      if (overlayCode.test(request.url())) fetchedAt.push(Date.now());
+    };
+    page.on('request', note);
+    try {
+      // Longer than the idle prefetch's time limit.
+      setup.stack.api.control.slow(2500, { pathPrefix: '/health/app-config' });
+      await page.goto('/');
+      await page.locator('[data-testid="get-started-screen"]').waitFor();
+      await expect.poll(() => fetchedAt.length).toBeGreaterThan(0);
+      const shownAt = await page.evaluate(
+        () => (window as unknown as { __routeShownAt: number }).__routeShownAt,
+      );
+      expect(Math.min(...fetchedAt)).toBeGreaterThanOrEqual(shownAt);
+    } finally {
+      page.off('request', note);
+    }
+  });
+
   test('the page carries the app icon and the brand background as its theme colour', async () => {
     const { page } = setup.phone;
     await page.goto('/');

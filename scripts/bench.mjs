@@ -3,14 +3,16 @@
 //   carries no trace of the local API stand-in;
 // - what the first screen fetches (JavaScript, CSS, fonts, images), and start to first contentful
 //   paint and to the splash's content at a 4x CPU slow-down, beside a bare React + MUI page built
-//   here with the same Vite config (e2e/page_load_bench.ts);
-// - the peer-to-peer call set-up of the app's engine beside a bare RTCPeerConnection page on the
-//   same mailbox, and the heap after calls 5 and 20, in a loopback-only namespace
-//   (e2e/p2p_call_bench.ts).
-// Prints figures only; it never fails on a size or a time.
+//   here with the same Vite config; and a start with a stored sign-in to home's balance, beside
+//   the bare page's first paint (e2e/page_load_bench.ts);
+// - the call screen's set-up on a production build (peer-to-peer engine) between two phones,
+//   beside a bare RTCPeerConnection page with the same camera, mailbox and poll period, and the
+//   heap after calls 5 and 20, in a loopback-only namespace (e2e/call_screen_bench.ts).
+// Prints figures only; it never fails on a size or a time. The machine it runs on may be shared:
+// every time is a median, and the load average is printed beside them.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -18,6 +20,9 @@ import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const BARE_PAGE = 'e2e/pages/bare_mui.html';
+const BARE_CALL_PAGE = 'e2e/pages/bare_p2p_call.html';
+/** The call screen bench's build: the shipped configuration with the peer-to-peer engine. */
+const CALL_ENGINE = 'P2P';
 // The stand-in's proxy prefix, its checkout's path and its loopback address with a port (the bare
 // address is also one of the production host rules, so it is not a trace by itself).
 const STAND_IN_TRACES = ['__dorvel_api', '__checkout', '127.0.0.1:'];
@@ -203,35 +208,135 @@ function printStartUp(figures) {
   );
 }
 
-function printCalls(figures) {
-  const compared = figures.appSetupMs.slice(0, figures.comparedCalls);
-  const appMedian = median(compared);
-  const bareMedian = median(figures.bareSetupMs);
+/** Median of each request's start, by path and in the order of the first load. */
+function requestTimeline(loads) {
+  const byPath = new Map();
+  for (const load of loads) {
+    const seen = new Map();
+    for (const r of load.requests) {
+      // A repeated request is its own entry ("/auth/status #2").
+      const n = (seen.get(r.path) ?? 0) + 1;
+      seen.set(r.path, n);
+      const key = n === 1 ? r.path : `${r.path} #${n}`;
+      if (!byPath.has(key)) byPath.set(key, []);
+      byPath.get(key).push(r.startMs);
+    }
+  }
+  return [...byPath].map(([path, starts]) => `${path} ${Math.round(median(starts))}`).join(', ');
+}
+
+function printSignedInStart(figures) {
+  const loads = figures.signedIn;
+  const content = loads.map((l) => l.contentMs);
+  const settled = loads.map((l) => l.settledMs);
+  const bareFcp = median(figures.bare.fcpMs);
+  const homeContent = median(content);
+  const homeSettled = median(settled);
   console.log(
-    `  app engine      median ${ms(appMedian)} over calls 1-${compared.length} (${list(compared)})`,
+    `Signed-in start at ${figures.cpuSlowdown}x (the demo payer's stored session restored, its ` +
+      `API answered by the stand-in; median of ${loads.length})`,
   );
   console.log(
-    `  bare page       median ${ms(bareMedian)} over ${figures.bareSetupMs.length} calls, one after ` +
-      `each of those, camera at 1280x720 as the app's, audio counters read every ` +
-      `${figures.bareProofMs} ms ` +
-      `(${list(figures.bareSetupMs)})`,
+    `  to home's coins drawn    ${ms(homeContent)}, ratio ${ratio(homeContent, bareFcp)} to the ` +
+      `bare page's first paint (${ms(bareFcp)}); the splash's shortest showing (1100 ms) included ` +
+      `(${list(content)})`,
   );
-  console.log(`  ratio app/bare  ${ratio(appMedian, bareMedian)}`);
-  const growth = figures.heapAfterLast - figures.heapAfterEarly;
-  const percent = figures.heapAfterEarly > 0 ? (100 * growth) / figures.heapAfterEarly : NaN;
   console.log(
-    `  JS heap, app's 2 pages  ${MB(figures.heapAfterEarly)} after call ${figures.earlyHeapCall}, ` +
-      `${MB(figures.heapAfterLast)} after call ${figures.lastHeapCall} ` +
-      `(${percent >= 0 ? '+' : ''}${percent.toFixed(1)} %)`,
+    `  to the fade's end        ${ms(homeSettled)}, ratio ${ratio(homeSettled, bareFcp)} ` +
+      `(the first route fades in over 400 ms) (${list(settled)})`,
+  );
+  // The splash counts its shortest showing from its own start, which comes with the first paint.
+  const floor = median(figures.app.fcpMs) === null ? null : median(figures.app.fcpMs) + 1100;
+  console.log(
+    `  floor the splash sets    ${ms(floor)} (the app's first paint signed out + 1100 ms), ` +
+      `ratio ${ratio(floor, bareFcp)}`,
+  );
+  console.log(`  requests (median start)  ${requestTimeline(loads)}`);
+  console.log(
+    `  JavaScript files fetched before home's coins: median ` +
+      `${median(loads.map((l) => l.scriptsBeforeContent))}`,
   );
 }
 
+function printCalls(figures) {
+  const compared = figures.appSetupMs.slice(0, figures.comparedCalls);
+  const appMedian = median(compared);
+  const allMedian = median(figures.appSetupMs);
+  const bareMedian = median(figures.bareSetupMs);
+  console.log(
+    `  call screen     median ${ms(appMedian)} over calls 1-${compared.length}, ` +
+      `${ms(allMedian)} over all ${figures.appSetupMs.length} (${list(figures.appSetupMs)})`,
+  );
+  console.log(
+    `  bare page       median ${ms(bareMedian)} over ${figures.bareSetupMs.length} calls, one after ` +
+      `each of those, camera opened first as the search opens the app's (1280x720), mailbox ` +
+      `polled every ${figures.pollMs} ms, audio counters read every ${figures.bareProofMs} ms ` +
+      `(${list(figures.bareSetupMs)})`,
+  );
+  console.log(`  ratio call screen/bare  ${ratio(appMedian, bareMedian)}`);
+  console.log(
+    `  from the taps on START MATCHING to both "connected" (the search, its poll and the 3 s ` +
+      `countdown included): median ${ms(median(figures.appFromTapMs))}`,
+  );
+  const [early, last] = figures.heapAfter;
+  const readings = (call) => figures.heap[call] ?? [];
+  const heapLine = (label, field, note) => {
+    const before = median(readings(early).map((r) => r[field]));
+    const after = median(readings(last).map((r) => r[field]));
+    const percent =
+      before !== null && after !== null && before > 0 ? (100 * (after - before)) / before : NaN;
+    const each = (call) =>
+      readings(call)
+        .map((r) => MB(r[field]))
+        .join(', ');
+    console.log(
+      `    ${label.padEnd(20)}${before === null ? 'n/a' : MB(before)} after call ${early} (${each(early)}), ` +
+        `${after === null ? 'n/a' : MB(after)} after call ${last} (${each(last)}): ` +
+        `${percent >= 0 ? '+' : ''}${percent.toFixed(1)} %${note ? ` ${note}` : ''}`,
+    );
+  };
+  console.log(
+    `  heap of the app's 2 pages, back on home after a collection (median of ${readings(early).length} readings each)`,
+  );
+  heapLine('JS heap in use', 'usedBytes', '');
+  heapLine("  script's objects", 'objectBytes', '(heap snapshot)');
+  heapLine('  compiled code', 'codeBytes', "(the engine's optimised code for hot functions)");
+  heapLine('  native objects', 'nativeBytes', '');
+}
+
+const load = (label) =>
+  console.log(
+    `Load average ${label}: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')}`,
+  );
+
+/** Builds with the repo's Vite config into `outDir`, with `env` set while the config loads. */
+async function buildWith(options, env = {}) {
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build(options);
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+load('at the start');
 const appDir = await mkdtemp(join(tmpdir(), 'dorvel-bench-app-'));
+const callAppDir = await mkdtemp(join(tmpdir(), 'dorvel-bench-call-app-'));
 const bareDir = await mkdtemp(join(tmpdir(), 'dorvel-bench-bare-'));
 try {
   const common = { root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' };
   await build({ ...common, build: { outDir: appDir, emptyOutDir: true, manifest: true } });
-  // Same config and root; only the page differs, and no public folder is copied.
+  await buildWith(
+    { ...common, build: { outDir: callAppDir, emptyOutDir: true, manifest: true } },
+    { DORVEL_RTC_ENGINE: CALL_ENGINE },
+  );
+  // Same config and root; only the pages differ, and no public folder is copied.
   await build({
     ...common,
     publicDir: false,
@@ -239,32 +344,42 @@ try {
       outDir: bareDir,
       emptyOutDir: true,
       manifest: true,
-      rolldownOptions: { input: join(root, BARE_PAGE) },
+      rolldownOptions: { input: [join(root, BARE_PAGE), join(root, BARE_CALL_PAGE)] },
     },
   });
   await bundleFigures(appDir, bareDir);
 
-  const load = await runBench('LOAD_BENCH', ['e2e/page_load_bench.ts', appDir, bareDir, BARE_PAGE]);
-  if (load.error) {
+  const pageLoads = await runBench('LOAD_BENCH', [
+    'e2e/page_load_bench.ts',
+    appDir,
+    bareDir,
+    BARE_PAGE,
+  ]);
+  if (pageLoads.error) {
     console.log('First screen and start-up');
-    console.log(`  not measured: ${load.error}`);
+    console.log(`  not measured: ${pageLoads.error}`);
   } else {
-    printFirstScreenFiles(load.firstScreen);
-    printStartUp(load);
+    printFirstScreenFiles(pageLoads.firstScreen);
+    printStartUp(pageLoads);
+    printSignedInStart(pageLoads);
   }
+
+  // Two phones of the app and two bare pages in one Chromium, inside a loopback-only namespace.
+  const calls = await runBench('CALL_BENCH', ['e2e/call_screen_bench.ts', callAppDir, bareDir], {
+    loopbackOnly: true,
+  });
+  console.log(
+    `Call screen set-up (production build with the ${CALL_ENGINE} engine, two phones, loopback ` +
+      'only; the earlier call screen\'s start to the later "connected", random video calls from ' +
+      'START MATCHING)',
+  );
+  if (calls.error) console.log(`  not measured: ${calls.error}`);
+  else printCalls(calls);
 } finally {
   await rm(appDir, { recursive: true, force: true });
+  await rm(callAppDir, { recursive: true, force: true });
   await rm(bareDir, { recursive: true, force: true });
 }
-
-// Two phones of the app and two bare pages in one Chromium, inside a loopback-only namespace.
-const calls = await runBench('P2P_BENCH', ['e2e/p2p_call_bench.ts'], { loopbackOnly: true });
-console.log(
-  `Peer-to-peer call set-up (loopback only, mailbox polled every ${calls.pollMs ?? 100} ms; ` +
-    'first offer to both "connected")',
-);
-if (calls.error) console.log(`  not measured: ${calls.error}`);
-else printCalls(calls);
 
 const guard = await runBench('GUARD_BENCH', ['scripts/bench_contact_guard.ts']);
 console.log(
@@ -296,3 +411,4 @@ await new Promise((resolvePromise) => {
     resolvePromise();
   });
 });
+load('at the end');

@@ -101,6 +101,28 @@ describe('main', () => {
     expect(DeviceIdentity.deviceId).not.toBeNull();
     expect(IncomingCallWatcher.navigatorKey.currentState).not.toBeNull();
   });
+
+  it("has the version gate's request under way before the root app is drawn, and sends it once", async () => {
+    const isAppConfig = (input: RequestInfo | URL) =>
+      (input instanceof Request ? input.url : input.toString()).endsWith('/health/app-config');
+    const fetched = vi.fn(async (input: RequestInfo | URL) =>
+      isAppConfig(input)
+        ? Response.json({ data: { minVersion: null } })
+        : new Response('', { status: 404 }),
+    );
+    vi.stubGlobal('fetch', fetched);
+    const appConfigRequests = () => fetched.mock.calls.filter(([input]) => isAppConfig(input));
+
+    await main();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(appConfigRequests()).toHaveLength(1);
+
+    // The splash takes the request under way and goes on past its gate.
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('splash-status')).not.toHaveTextContent('Securing connection...'),
+    );
+    expect(appConfigRequests()).toHaveLength(1);
+  });
 });
 
 describe('installCrashHooks', () => {

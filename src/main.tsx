@@ -19,6 +19,7 @@ import { buildFirebaseOptions, getFirebaseCore } from './platform/firebase';
 import { installPlatform } from './platform/setup';
 import { DORVEL_SYSTEM_BAR_STYLE, getSystemBars } from './platform/system_bars';
 import { ApiClient } from './services/api_client';
+import { requestAppConfigEarly, resetAppConfigRequestForTest } from './services/app_config_request';
 import { DeviceIdentity } from './services/device_identity';
 import { installForcedSignOut } from './services/session/forced_sign_out';
 import { DorvelHaptics } from './services/haptic_service';
@@ -78,6 +79,8 @@ export async function main(): Promise<void> {
 
   // Each of these handles its own failures.
   await DeviceIdentity.ensure();
+  // The splash's first request needs only the address and the device id; it runs meanwhile.
+  requestAppConfigEarly();
   await ApiClient.restoreSession();
   await PushNotificationService.instance.initialize();
   await DorvelHaptics.instance.init();
@@ -143,6 +146,7 @@ export function resetMainForTest(): void {
   uninstallErrorWidget = null;
   uninstallCrashHooks?.();
   uninstallCrashHooks = null;
+  resetAppConfigRequestForTest();
   started = false;
 }
 

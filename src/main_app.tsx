@@ -7,7 +7,7 @@ import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 're
 import { LocaleServiceLocalizations } from './l10n/localizations';
 import { LocaleService } from './l10n/locale_service';
 import { getCrashReporter } from './platform/crash_reporter';
-import { prefetchWhenIdle, Routes } from './routes';
+import { Routes } from './routes';
 import { SplashScreen } from './screens/launch/splash_screen';
 import { IncomingCallWatcher } from './services/calls/incoming_call_watcher';
 import { OnboardingStateProvider } from './services/session/onboarding_state_provider';
@@ -20,7 +20,6 @@ import {
 import { useListenable } from './ui/change_notifier';
 import { onRouteError, setErrorWidgetBuilder } from './ui/error_boundary';
 import { Navigator } from './ui/navigator';
-import { ModalCode } from './ui/overlay_code';
 
 export const APP_TITLE = 'Dorvel';
 
@@ -47,8 +46,6 @@ function DorvelApplication({ languageCode }: { languageCode: string }) {
   const muiLocale = useMuiLocale(languageCode);
   const theme = useMemo(() => AppTheme.brand(muiLocale), [muiLocale]);
   useAppleScrollBehavior();
-  // Sheets, dialogs and snack bars are not part of the first screen: their code comes once it is up.
-  useEffect(() => prefetchWhenIdle([ModalCode]), []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = languageCode;

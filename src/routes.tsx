@@ -185,8 +185,12 @@ const legal = lazyScreen<LegalScreenProps>(() =>
 );
 
 // Home and matching
+let homeModule: typeof import('./screens/home/home_screen') | null = null;
 const home = lazyScreen<NoProps>(() =>
-  import('./screens/home/home_screen').then((m) => m.HomeScreen),
+  import('./screens/home/home_screen').then((m) => {
+    homeModule = m;
+    return m.HomeScreen;
+  }),
 );
 // The shell draws its Home tab with the first frame, so its code comes along.
 const main = lazyScreen<NoProps>(() =>
@@ -432,6 +436,31 @@ export const Screens = {
   editProfile,
   settings,
   identityVerification,
+} as const;
+
+let homeFirstLoadsRun = 0;
+
+/**
+ * The first Home tab's requests, sent by the splash screen while it still shows, once it has
+ * chosen the shell as the first route (screens/home/home_first_loads.ts); the Home tab built
+ * then takes them. They go out as soon as home's code is in, which is before the shell can be
+ * shown, and straight from the module that came with it. `drop` forgets them.
+ */
+export const HomeFirstLoads = {
+  start(): void {
+    const run = ++homeFirstLoadsRun;
+    home.load().then(
+      () => {
+        if (run === homeFirstLoadsRun) homeModule?.startHomeFirstLoads();
+      },
+      // Without the code the Home tab asks for itself, once it can be drawn.
+      () => {},
+    );
+  },
+  drop(): void {
+    homeFirstLoadsRun++;
+    homeModule?.dropHomeFirstLoads();
+  },
 } as const;
 
 type IdleWindow = Window & {

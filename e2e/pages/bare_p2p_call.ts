@@ -1,8 +1,9 @@
-// The yardstick of the peer-to-peer set-up figure: one RTCPeerConnection and nothing of the app,
-// its offer, answer and ICE candidates relayed through the stand-in's mailbox exactly as the app's
-// test page relays them (same requests, same poll period, same camera size). "Connected" means
+// The yardstick of the call screen's set-up figure: one RTCPeerConnection and nothing of the app,
+// its offer, answer and ICE candidates relayed through the stand-in's mailbox as the call screen
+// relays them (the same requests, the same poll period, the same camera size). "Connected" means
 // what the app's engine proves before it says the word: the partner's audio receive counters
-// rose, and the partner's first video frame was drawn. Driven by the benchmark through `window.bareCall`.
+// rose, and the partner's first video frame was drawn. Driven by the benchmark through
+// `window.bareCall`: `prepare` opens the camera first, as the call screen gets the search's.
 
 export interface BareCallOptions {
   callId: string;
@@ -10,10 +11,14 @@ export interface BareCallOptions {
   pollMs: number;
   /** How often the receive counters are read until they rise. */
   proofMs: number;
+  /** Where the API is: the dev server's proxy by default, or the production address. */
+  apiBase?: string;
 }
 
 export interface BareCallSnapshot {
   role: string | null;
+  /** When `start` was called (Date.now()). */
+  startedAt: number | null;
   offerSentAt: number | null;
   audioProvenAt: number | null;
   firstFrameAt: number | null;
@@ -27,6 +32,7 @@ type Signal = Record<string, unknown>;
 function emptySnapshot(): BareCallSnapshot {
   return {
     role: null,
+    startedAt: null,
     offerSentAt: null,
     audioProvenAt: null,
     firstFrameAt: null,
@@ -43,9 +49,19 @@ let snapshot = emptySnapshot();
 let pc: RTCPeerConnection | null = null;
 let local: MediaStream | null = null;
 let live = false;
+let apiBase = '/__dorvel_api';
+/** A camera opened by `prepare`, for the next `start`. */
+let prepared: MediaStream | null = null;
+
+// The same camera request as the app's standard quality: a first frame at 720p takes a few
+// hundred milliseconds longer than at the camera's default size, which is no cost of the app.
+const MEDIA: MediaStreamConstraints = {
+  audio: true,
+  video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 } },
+};
 
 async function api(path: string, token: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`/__dorvel_api${path}`, {
+  const response = await fetch(`${apiBase}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -90,17 +106,21 @@ async function proveAudio(connection: RTCPeerConnection, proofMs: number): Promi
   }
 }
 
+/** Opens the camera and microphone ahead of the next `start`. */
+async function prepare(): Promise<void> {
+  prepared ??= await navigator.mediaDevices.getUserMedia(MEDIA);
+}
+
 async function start(options: BareCallOptions): Promise<void> {
+  const startedAt = Date.now();
   // A call that never connected is dropped without a word.
   release()?.close();
   snapshot = emptySnapshot();
+  snapshot.startedAt = startedAt;
+  apiBase = options.apiBase ?? '/__dorvel_api';
   const path = `/call/${encodeURIComponent(options.callId)}`;
-  // The same camera request as the app's standard quality: a first frame at 720p takes a few
-  // hundred milliseconds longer than at the camera's default size, which is no cost of the app.
-  local = await navigator.mediaDevices.getUserMedia({
-    audio: true,
-    video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 } },
-  });
+  local = prepared ?? (await navigator.mediaDevices.getUserMedia(MEDIA));
+  prepared = null;
   const mailbox = await api(`${path}/rtc-signals?after=0`, options.token);
   snapshot.role = typeof mailbox.role === 'string' ? mailbox.role : null;
   const ice = await api('/rtc/ice-servers', options.token);
@@ -214,6 +234,7 @@ async function hangUp(token: string, callId: string): Promise<void> {
 }
 
 const bareCall = {
+  prepare,
   start,
   hangUp,
   snapshot: (): BareCallSnapshot => ({ ...snapshot }),

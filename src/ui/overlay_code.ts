@@ -1,6 +1,6 @@
 // MUI's sheet, dialog and snack-bar code is not needed to draw the first screen, so it arrives
-// on its own: the root app fetches it while the first screen is up, and the first overlay waits
-// for it if it comes sooner.
+// on its own: the splash screen has it fetched once the first route is up, and the first overlay
+// waits for it if it comes sooner.
 import type ButtonComponent from '@mui/material/Button';
 import type DialogComponent from '@mui/material/Dialog';
 import type DrawerComponent from '@mui/material/Drawer';

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { FakePlatformHaptics, setPlatformHaptics } from '../../platform/haptics';
 import { setHttpTransport, type HttpRequest } from '../../platform/http_transport';
 import { FakeHttpTransport, type FakeAnswer } from '../../platform/http_transport_fake';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { Screens } from '../../routes';
 import { ApiClient } from '../../services/api_client';
 import { AppEvents } from '../../services/app_events';
@@ -12,6 +13,7 @@ import { CallStartGuard, ON_CALL_MESSAGE } from '../../services/calls/call_start
 import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
 import { Navigator, NavigatorKey } from '../../ui/navigator';
 import { SnackBarQueue } from '../../ui/snack_bar';
+import { dropHomeFirstLoads, startHomeFirstLoads } from './home_first_loads';
 import { HomeScreen } from './home_screen';
 import { PRESENCE_INTERVAL_MS } from './home_screen_state';
 
@@ -181,6 +183,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  dropHomeFirstLoads();
   IncomingCallWatcher.resetForTest();
   CallStartGuard.resetForTest();
   setHttpTransport(null);
@@ -233,6 +236,64 @@ describe('HomeScreen before any answer', () => {
     expect(server.log.find((r) => r.path === '/presence/heartbeat')?.body).toEqual({
       status: 'ONLINE',
     });
+  });
+});
+
+describe("HomeScreen with the splash screen's early requests", () => {
+  const LOADS = ['/profile/me', '/wallet/balance', '/notifications', '/matching/active-hosts'];
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it('draws the answers already in with its first frame and asks for none of them again', async () => {
+    server.answer('/wallet/balance', () => ok(HOST));
+    startHomeFirstLoads();
+    await settle();
+    openHome();
+    // No wait: the first render has them.
+    expect(byId('home-host-available-card')).toHaveTextContent('₹1,850.50');
+    expect(byId('home-host-badge-card')).toHaveTextContent('Gold');
+    expect(screen.getByTestId('home-host-badge-progress')).toBeInTheDocument();
+    expect(byId('home-greeting')).toHaveTextContent(/, Aarav$/);
+    expect(byId('home-unread-badge')).toHaveTextContent(/^3$/);
+    await settle();
+    for (const path of [...LOADS, '/earnings/summary']) expect(server.count(path)).toBe(1);
+    // The heartbeat belongs to the tab itself.
+    expect(server.count('/presence/heartbeat')).toBe(1);
+  });
+
+  it('takes an early request still under way, and its failure, as its own', async () => {
+    const hosts = deferred();
+    server.answer('/matching/active-hosts', () => hosts.promise);
+    server.answer('/wallet/balance', () => fail(404, 'Gone'));
+    startHomeFirstLoads();
+    await settle();
+    openHome();
+    await settle();
+    expect(byId('home-balance-retry-btn')).toBeInTheDocument();
+    hosts.resolve(ok({ hosts: HOSTS }));
+    await settle();
+    expect(server.count('/matching/active-hosts')).toBe(1);
+    expect(server.count('/wallet/balance')).toBe(1);
+  });
+
+  it('leaves them to the first Home tab only, and only while the session lasts', async () => {
+    startHomeFirstLoads();
+    await settle();
+    openHome();
+    cleanup();
+    openHome();
+    await settle();
+    for (const path of LOADS) expect(server.count(path)).toBe(2);
+
+    cleanup();
+    startHomeFirstLoads();
+    await settle();
+    // Signed out meanwhile: the early answers were the ended session's.
+    setSecureStore(new MemorySecureStore());
+    await ApiClient.clearPersistedToken();
+    setSecureStore(null);
+    openHome();
+    await settle();
+    for (const path of LOADS) expect(server.count(path)).toBe(4);
   });
 });
 

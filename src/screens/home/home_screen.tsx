@@ -47,6 +47,10 @@ import {
   platformHaptic,
 } from './home_screen_state';
 
+// The splash screen sends the first Home tab's requests through the routes table, which has this
+// module once home's code is in.
+export { dropHomeFirstLoads, startHomeFirstLoads } from './home_first_loads';
+
 /** Room below the list for the floating tab bar. */
 const TAB_BAR_CLEARANCE = 104;
 

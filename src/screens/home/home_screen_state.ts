@@ -5,7 +5,7 @@
 import { getAppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import { getPlatformHaptics, type PlatformHaptics } from '../../platform/haptics';
 import { Routes, type ScreenRoute } from '../../routes';
-import { ApiClient } from '../../services/api_client';
+import { ApiClient, type ApiData } from '../../services/api_client';
 import { ApiException } from '../../services/api_exception';
 import { AppEvents } from '../../services/app_events';
 import { CallService, type CallMedium } from '../../services/calls/call_service';
@@ -14,7 +14,10 @@ import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher'
 import { MatchingService, type ActiveHost } from '../../services/calls/matching_service';
 import { EarningsService, type EarningsSummary } from '../../services/money/earnings_service';
 import { WalletService, type WalletBalances } from '../../services/money/wallet_service';
-import { NotificationClientService } from '../../services/notify/notification_client_service';
+import {
+  NotificationClientService,
+  type NotificationFeed,
+} from '../../services/notify/notification_client_service';
 import { ProfileService, profileFields } from '../../services/social/profile_service';
 import { hostBadgeName } from '../../config/host_badge_display';
 import { DorvelMoney } from '../../config/money';
@@ -22,6 +25,7 @@ import { ChangeNotifier } from '../../ui/change_notifier';
 import type { NavigatorState } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { showHostBadgeInfoSheet } from '../../widgets/host_badge_info_sheet';
+import { peekHomeFirstLoads, takeHomeFirstLoads, type HomeFirstLoads } from './home_first_loads';
 
 type JsonMap = Record<string, unknown>;
 
@@ -104,10 +108,39 @@ export class HomeScreenState extends ChangeNotifier {
   private _mounted = false;
   private _unobserveLifecycle: (() => void) | null = null;
 
+  /** The early requests seen when the state was made, and which of their answers it drew then. */
+  private readonly _early: HomeFirstLoads | null;
+  private readonly _applied = { me: false, balances: false, unread: false, hosts: false };
+
   constructor(deps: HomeScreenStateDeps) {
     super();
     this._navigator = deps.navigator;
     this._guard = deps.guard ?? CallStartGuard.instance;
+    // Answers that came while the splash screen still showed are drawn with the first frame.
+    this._early = peekHomeFirstLoads();
+    if (this._early !== null) this._applyAnswered(this._early);
+  }
+
+  private _applyAnswered(early: HomeFirstLoads): void {
+    if (early.me.answered) {
+      this._setMe(early.me.value);
+      this._applied.me = true;
+    }
+    if (early.balances.answered) {
+      const balances = early.balances.value;
+      this.balances = balances;
+      const summary = early.summary.answered ? early.summary.value : null;
+      if (summary !== null) this.earningsSummary = summary;
+      this._applied.balances = balances.role !== 'HOST' || summary !== null;
+    }
+    if (early.unread.answered) {
+      this.unreadCount = early.unread.value.unreadCount;
+      this._applied.unread = true;
+    }
+    if (early.hosts.answered) {
+      this.activeHosts = early.hosts.value;
+      this._applied.hosts = true;
+    }
   }
 
   private get wallet(): WalletService {
@@ -153,10 +186,22 @@ export class HomeScreenState extends ChangeNotifier {
     AppEvents.notificationsChanged.addListener(this._onNotifEvent);
     // Friend calls ring only while someone is signed in; home starts the watcher and leaves it on.
     IncomingCallWatcher.instance.start();
-    void this.loadMe();
-    void this.loadBalances();
-    void this.loadUnread();
-    void this.loadActiveHosts();
+    // The first Home tab after the splash screen takes the requests it sent; the rest ask anew.
+    const early = takeHomeFirstLoads();
+    if (early === null) {
+      void this.loadMe();
+      void this.loadBalances();
+      void this.loadUnread();
+      void this.loadActiveHosts();
+    } else {
+      const applied = early === this._early ? this._applied : null;
+      if (!applied?.me) void this._loadMeFrom(early.me.promise);
+      if (!applied?.balances) {
+        void this._loadBalancesFrom(early.balances.promise, () => early.summary.promise);
+      }
+      if (!applied?.unread) void this._loadUnreadFrom(early.unread.promise);
+      if (!applied?.hosts) void this._loadActiveHostsFrom(early.hosts.promise);
+    }
     this.startPresenceHeartbeat();
   }
 
@@ -189,30 +234,43 @@ export class HomeScreenState extends ChangeNotifier {
 
   // --- Loads --------------------------------------------------------------------------------
 
-  readonly loadMe = async (): Promise<void> => {
+  readonly loadMe = (): Promise<void> =>
+    this._loadMeFrom(new ProfileService(new ApiClient()).getMe());
+
+  private async _loadMeFrom(request: Promise<ApiData>): Promise<void> {
     try {
-      const answer = await new ProfileService(new ApiClient()).getMe();
+      const answer = await request;
       if (!this._mounted) return;
-      const profile = profileFields(answer);
-      this.profile = profile;
-      this.avatarId = textOrNull(profile['avatarId']);
-      this.nickname = textOrNull(profile['nickname']);
+      this._setMe(answer);
       this.notifyListeners();
     } catch {
       // The greeting and avatar stay as they were.
     }
-  };
+  }
 
-  readonly loadBalances = async (): Promise<void> => {
+  private _setMe(answer: ApiData): void {
+    const profile = profileFields(answer);
+    this.profile = profile;
+    this.avatarId = textOrNull(profile['avatarId']);
+    this.nickname = textOrNull(profile['nickname']);
+  }
+
+  readonly loadBalances = (): Promise<void> =>
+    this._loadBalancesFrom(this.wallet.getBalances(), () => this.earnings.getSummary());
+
+  private async _loadBalancesFrom(
+    request: Promise<WalletBalances>,
+    summaryOfHost: () => Promise<EarningsSummary | null>,
+  ): Promise<void> {
     try {
-      const balances = await this.wallet.getBalances();
+      const balances = await request;
       if (!this._mounted) return;
       this.balances = balances;
       this.balanceError = false;
       this.notifyListeners();
       if (balances.role === 'HOST') {
-        const summary = await this.earnings.getSummary();
-        if (!this._mounted) return;
+        const summary = await summaryOfHost();
+        if (!this._mounted || summary === null) return;
         this.earningsSummary = summary;
         this.notifyListeners();
       }
@@ -221,25 +279,33 @@ export class HomeScreenState extends ChangeNotifier {
       this.balanceError = true;
       this.notifyListeners();
     }
-  };
+  }
 
-  readonly loadUnread = async (): Promise<void> => {
+  readonly loadUnread = (): Promise<void> => this._loadUnreadFrom(this.notifications.list());
+
+  private async _loadUnreadFrom(request: Promise<NotificationFeed>): Promise<void> {
     try {
-      const feed = await this.notifications.list();
+      const feed = await request;
       if (!this._mounted) return;
       this.unreadCount = feed.unreadCount;
       this.notifyListeners();
     } catch {
       // The badge stays as it was.
     }
-  };
+  }
 
   readonly loadActiveHosts = async (): Promise<void> => {
+    // Not asked for at all once the tab went.
+    if (!this._mounted) return;
+    await this._loadActiveHostsFrom(this.matching.getActiveHosts());
+  };
+
+  private async _loadActiveHostsFrom(request: Promise<readonly ActiveHost[]>): Promise<void> {
     if (!this._mounted) return;
     this.hostsLoading = true;
     this.notifyListeners();
     try {
-      const hosts = await this.matching.getActiveHosts();
+      const hosts = await request;
       if (!this._mounted) return;
       this.activeHosts = hosts;
     } catch {
@@ -248,7 +314,7 @@ export class HomeScreenState extends ChangeNotifier {
     if (!this._mounted) return;
     this.hostsLoading = false;
     this.notifyListeners();
-  };
+  }
 
   /** Pull to refresh: balances, then the unread count, then the hosts; not the profile. */
   readonly refreshAll = async (): Promise<void> => {

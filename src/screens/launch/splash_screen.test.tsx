@@ -1,21 +1,40 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { AppEnv } from '../../config/app_env';
 import { FakeAppInfo, setAppInfo } from '../../platform/app_info';
 import { FakePlatformHaptics, setPlatformHaptics } from '../../platform/haptics';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { setHttpTransport, TransportError } from '../../platform/http_transport';
 import { FakeHttpTransport, type FakeAnswer } from '../../platform/http_transport_fake';
 import { ApiClient } from '../../services/api_client';
+import { DeviceIdentity } from '../../services/device_identity';
+import { setPushTokenRegistrar } from '../../services/notify/push_token_registry';
+import { PrivacyShield } from '../../services/privacy_shield';
 import { AuthService } from '../../services/session/auth_service';
+import { Screens } from '../../routes';
 import { Navigator, NavigatorKey } from '../../ui/navigator';
+import { dropHomeFirstLoads, peekHomeFirstLoads } from '../home/home_first_loads';
 import { APP_CONFIG_TIMEOUT_MS, SplashScreen, isVersionLower } from './splash_screen';
 import { withStep } from './onboarding_test_support';
 
 const calls = vi.hoisted(() => [] as string[]);
 
 vi.mock('../home/main_screen', () => ({ MainScreen: () => <p data-testid="main-screen" /> }));
-// The shell's code brings the Home tab's along.
-vi.mock('../home/home_screen', () => ({ HomeScreen: () => null }));
+// The shell's code brings the Home tab's along, and with it the sending of its first requests.
+vi.mock('../home/home_screen', async () => ({
+  HomeScreen: () => null,
+  ...(await import('../home/home_first_loads')),
+}));
 vi.mock('./blocked_screen', () => ({ BlockedScreen: () => <p data-testid="blocked-screen" /> }));
 vi.mock('./get_started_screen', () => ({
   GetStartedScreen: () => <p data-testid="get-started-screen" />,
@@ -74,6 +93,10 @@ let restore: MockInstance<AuthService['tryRestoreSession']>;
 let status: MockInstance<AuthService['onboardingStatus']>;
 let logout: MockInstance<AuthService['logout']>;
 
+// Home's first requests go out from home's code, which the splash fetches with import(); here it
+// is in from the start, so that they go out within the test that caused them.
+beforeAll(() => Screens.home.load());
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -97,6 +120,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  dropHomeFirstLoads();
   setHttpTransport(null);
   setAppInfo(null);
   setPlatformHaptics(null);
@@ -176,6 +200,53 @@ describe('SplashScreen first route', () => {
     expect(shownTarget()).toBe('get-started-screen');
     expect(status).toHaveBeenCalledTimes(statusAsked ? 1 : 0);
     expect(logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('SplashScreen with a stored session', () => {
+  afterEach(() => {
+    setSecureStore(null);
+    setPreferenceStore(null);
+    setPushTokenRegistrar(null);
+    DeviceIdentity.resetForTest();
+    PrivacyShield.resetForTest();
+  });
+
+  it("asks for the status once, then home's first data while the splash still shows", async () => {
+    restore.mockRestore();
+    status.mockRestore();
+    const secure = new MemorySecureStore();
+    secure.values.set('accessToken', 'stored-token');
+    setSecureStore(secure);
+    setPreferenceStore(new MemoryPreferenceStore());
+    setPushTokenRegistrar({ registerToken: async () => {}, unregisterToken: async () => {} });
+    http = new FakeHttpTransport((req) => {
+      const path = req.url.slice(BASE.length);
+      if (path === '/health/app-config') return appConfig();
+      if (path === '/auth/status') return FakeHttpTransport.json(200, { data: withStep('HOME') });
+      if (path === '/auth/session') return FakeHttpTransport.json(200, { data: {} });
+      if (req.method === 'GET') return FakeHttpTransport.json(200, { data: {} });
+      throw new Error(`unexpected ${req.method} ${req.url}`);
+    });
+    setHttpTransport(http);
+    showSplash();
+    await advance(300);
+    expect(shownTarget()).toBeNull();
+    expect(ApiClient.sessionLive).toBe(true);
+    const sent = http.requests.map((r) => `${r.method} ${r.url.slice(BASE.length)}`);
+    expect(sent.slice(0, 3)).toEqual([
+      'GET /health/app-config',
+      'GET /auth/status',
+      'POST /auth/session',
+    ]);
+    expect(sent.slice(3).sort()).toEqual([
+      'GET /matching/active-hosts',
+      'GET /notifications',
+      'GET /profile/me',
+      'GET /wallet/balance',
+    ]);
+    await advance(800);
+    expect(shownTarget()).toBe('main-screen');
   });
 });
 
@@ -302,9 +373,13 @@ describe('SplashScreen timing and touches', () => {
   it('a splash that is gone before it is ready navigates nowhere and starts nothing', async () => {
     const { unmount } = showSplash();
     await advance(300);
+    // The shell was chosen: home's first requests are under way.
+    expect(peekHomeFirstLoads()).not.toBeNull();
     unmount();
     await advance(3000);
     expect(calls).toEqual([]);
+    // No Home tab will come for them.
+    expect(peekHomeFirstLoads()).toBeNull();
   });
 
   it('shows only the background below 200 px of height', async () => {

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { ThemeProvider, keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import { Pointer, Zap } from 'lucide-react';
 import {
+  memo,
   useCallback,
   useEffect,
   useId,
@@ -15,7 +16,8 @@ import {
 } from 'react';
 import { getAppInfo } from '../../platform/app_info';
 import { getPlatformHaptics } from '../../platform/haptics';
-import { ApiClient } from '../../services/api_client';
+import { ApiClient, type ApiData } from '../../services/api_client';
+import { takeAppConfigRequest } from '../../services/app_config_request';
 import { AuthService } from '../../services/session/auth_service';
 import { debugLog } from '../../services/debug_log';
 import { PushNotificationService } from '../../services/notify/push_notification_service';
@@ -23,6 +25,8 @@ import { AppTheme } from '../../theme/app_theme';
 import { DORVEL_FONT_FAMILY } from '../../theme/fonts';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import {
+  HomeFirstLoads,
+  prefetchWhenIdle,
   Routes,
   Screens,
   type ScreenCode,
@@ -30,6 +34,7 @@ import {
   type ScreenRoute,
 } from '../../routes';
 import { useNavigator } from '../../ui/navigator';
+import { ModalCode } from '../../ui/overlay_code';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { DorvelLogo } from '../../widgets/dorvel_logo';
@@ -88,8 +93,10 @@ export function isVersionLower(current: string, minimum: string): boolean {
 }
 
 /** The server's minimum version, or null when the gate should be skipped. */
-async function fetchMinVersion(slot: { timer: ReturnType<typeof setTimeout> | null }) {
-  const request = new ApiClient().get('/health/app-config', { auth: false });
+async function fetchMinVersion(
+  request: Promise<ApiData>,
+  slot: { timer: ReturnType<typeof setTimeout> | null },
+) {
   // The limit drops a late answer; the request itself runs on.
   const limit = new Promise<null>((resolve) => {
     slot.timer = setTimeout(() => resolve(null), APP_CONFIG_TIMEOUT_MS);
@@ -124,8 +131,12 @@ function runDetached(work: () => Promise<void>, what: string): void {
   }
 }
 
-/** A push tapped before the navigator existed, then the billing clients; none awaited. */
-function replayPushAndStartBilling(): void {
+/**
+ * A push tapped before the navigator existed, then the billing clients; none awaited. Sheets,
+ * dialogs and snack bars are not part of the splash: their code comes once the first route is up
+ * and the app is idle, so it takes nothing from the start-up's requests and the first route.
+ */
+function afterFirstRoute(): void {
   runDetached(
     () => PushNotificationService.instance.processPendingInitialPayload(),
     'Pending push replay',
@@ -146,7 +157,16 @@ function replayPushAndStartBilling(): void {
       ),
     'Checkout payment verification',
   );
+  prefetchWhenIdle([ModalCode]);
 }
+
+/** Where the bar is headed, and how long the move takes. */
+interface ProgressTarget {
+  readonly fraction: number;
+  readonly ms: number;
+}
+
+const INITIAL_PROGRESS: ProgressTarget = { fraction: 0.15, ms: 0 };
 
 /** The bar's fill, 0..1, tweened on animation frames so the percentage counts along. */
 function useProgress(initial: number): [number, (target: number, ms: number) => void] {
@@ -193,7 +213,7 @@ export function SplashScreen() {
   const [areaRef, area] = useBoxSize<HTMLDivElement>();
 
   const [statusText, setStatusText] = useState('Securing connection...');
-  const [progress, animateProgress] = useProgress(0.15);
+  const [progressTarget, setProgressTarget] = useState<ProgressTarget>(INITIAL_PROGRESS);
   const [tapped, setTapped] = useState(false);
   const [ripples, setRipples] = useState<readonly TouchRipple[]>([]);
 
@@ -205,15 +225,14 @@ export function SplashScreen() {
   const tappedRef = useRef(false);
   const readyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const rippleIds = useRef(0);
+  // One config request per splash screen, also when React runs its start twice in development.
+  const appConfig = useRef<Promise<ApiData> | null>(null);
 
-  const setProgress = useCallback(
-    (text: string, fraction: number) => {
-      if (!mounted.current) return;
-      setStatusText(text);
-      animateProgress(fraction, PROGRESS_MOVE_MS);
-    },
-    [animateProgress],
-  );
+  const setProgress = useCallback((text: string, fraction: number) => {
+    if (!mounted.current) return;
+    setStatusText(text);
+    setProgressTarget({ fraction, ms: PROGRESS_MOVE_MS });
+  }, []);
 
   const navigateTo = useCallback(
     (target: FirstRoute) => {
@@ -225,7 +244,7 @@ export function SplashScreen() {
       const leave = () => {
         if (!mounted.current) return;
         void nav.pushReplacement(route);
-        afterNextFrame(replayPushAndStartBilling);
+        afterNextFrame(afterFirstRoute);
       };
       void route.ready.then(leave, leave);
     },
@@ -250,6 +269,12 @@ export function SplashScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    // A restored session most likely lands on the shell: its code comes while the splash works,
+    // asked for in a task of its own once the launch check has begun.
+    const codeTimer =
+      ApiClient.accessToken === null
+        ? null
+        : setTimeout(() => void Screens.main.load().catch(() => {}), 0);
     // A run of its own, so that a remount (React's development double mount) never lets an
     // earlier run carry on.
     const run = { alive: true };
@@ -260,7 +285,8 @@ export function SplashScreen() {
       // Step 1: the version gate; any failure or time-out skips it.
       try {
         setProgress('Securing connection...', 0.35);
-        const minVersion = await fetchMinVersion(gateTimer);
+        appConfig.current ??= takeAppConfigRequest();
+        const minVersion = await fetchMinVersion(appConfig.current, gateTimer);
         if (minVersion !== null) {
           const installed = await getAppInfo().version();
           if (isVersionLower(installed, minVersion)) {
@@ -285,12 +311,15 @@ export function SplashScreen() {
         const restored = await auth.tryRestoreSession();
         if (!live()) return;
         if (restored) {
-          const status = await auth.onboardingStatus();
+          // The launch check has just read it; asking again would only add a round trip.
+          const status = auth.restoredStatus ?? (await auth.onboardingStatus());
           if (!live()) return;
           switch (status.nextStep) {
             case 'HOME':
               ApiClient.sessionLive = true;
               target = MAIN;
+              // Home's data is asked for during the rest of the splash's shortest showing.
+              HomeFirstLoads.start();
               break;
             case 'PROFILE_SETUP':
               ApiClient.sessionLive = true;
@@ -325,7 +354,10 @@ export function SplashScreen() {
     return () => {
       run.alive = false;
       mounted.current = false;
+      // Home's early requests are for the shell this splash was about to show.
+      if (!navigated.current) HomeFirstLoads.drop();
       if (gateTimer.timer !== null) clearTimeout(gateTimer.timer);
+      if (codeTimer !== null) clearTimeout(codeTimer);
       if (readyTimer.current !== null) clearTimeout(readyTimer.current);
       readyTimer.current = null;
     };
@@ -356,7 +388,6 @@ export function SplashScreen() {
   // Unmeasured (0) counts as roomy: nothing is visible at a height of 0 anyway.
   const showContent = height === 0 || height >= 200;
   const compact = height > 0 && height < 680;
-  const percent = Math.min(100, Math.max(0, Math.trunc(progress * 100)));
 
   return (
     <ThemeProvider theme={theme}>
@@ -388,8 +419,7 @@ export function SplashScreen() {
                 <SplashContent
                   compact={compact}
                   statusText={statusText}
-                  progress={progress}
-                  percent={percent}
+                  progress={progressTarget}
                   tapped={tapped}
                 />
               )}
@@ -422,12 +452,20 @@ const statusIn = keyframes`
 interface SplashContentProps {
   compact: boolean;
   statusText: string;
-  progress: number;
-  percent: number;
+  progress: ProgressTarget;
   tapped: boolean;
 }
 
-function SplashContent({ compact, statusText, progress, percent, tapped }: SplashContentProps) {
+/**
+ * Drawn again only when the step, the size or the hint changes. The bar's frames redraw the bar
+ * and its percentage alone, so the splash leaves the main thread to the start-up work under way.
+ */
+const SplashContent = memo(function SplashContent({
+  compact,
+  statusText,
+  progress,
+  tapped,
+}: SplashContentProps) {
   const statusId = useId();
   const logoSize = compact ? 115 : 130;
   return (
@@ -471,36 +509,15 @@ function SplashContent({ compact, statusText, progress, percent, tapped }: Splas
               fontFamily: DORVEL_FONT_FAMILY,
             }}
           >
-            {/* The bar is named by the step it shows, so a screen reader hears what is under way. */}
-            <ProgressBar value={progress} labelledBy={statusId} />
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 10,
-                fontSize: 12,
-                fontWeight: 600,
-                letterSpacing: 0.4,
-                color: withOpacity(C.cream, 80),
-              }}
-            >
-              <span id={statusId} style={{ whiteSpace: 'nowrap' }}>
-                <Reveal
-                  key={statusText}
-                  animation={`${statusIn} ${STATUS_FADE_MS}ms ease both`}
-                  testId="splash-status"
-                >
-                  {statusText}
-                </Reveal>
-              </span>
-              <span
-                data-testid="splash-percent"
-                style={{ color: C.gold, fontVariantNumeric: 'tabular-nums' }}
+            <SplashProgress target={progress} statusId={statusId}>
+              <Reveal
+                key={statusText}
+                animation={`${statusIn} ${STATUS_FADE_MS}ms ease both`}
+                testId="splash-status"
               >
-                {percent}%
-              </span>
-            </div>
+                {statusText}
+              </Reveal>
+            </SplashProgress>
             <div
               data-testid="splash-hint"
               style={{
@@ -522,6 +539,51 @@ function SplashContent({ compact, statusText, progress, percent, tapped }: Splas
             </div>
           </div>
         </Reveal>
+      </div>
+    </>
+  );
+});
+
+/** The bar and, beside the status line, its percentage; both follow the tween frame by frame. */
+function SplashProgress({
+  target,
+  statusId,
+  children,
+}: {
+  target: ProgressTarget;
+  statusId: string;
+  children: ReactNode;
+}) {
+  const [progress, animateProgress] = useProgress(INITIAL_PROGRESS.fraction);
+  useEffect(() => {
+    if (target !== INITIAL_PROGRESS) animateProgress(target.fraction, target.ms);
+  }, [target, animateProgress]);
+  const percent = Math.min(100, Math.max(0, Math.trunc(progress * 100)));
+  return (
+    <>
+      {/* The bar is named by the step it shows, so a screen reader hears what is under way. */}
+      <ProgressBar value={progress} labelledBy={statusId} />
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+          fontSize: 12,
+          fontWeight: 600,
+          letterSpacing: 0.4,
+          color: withOpacity(C.cream, 80),
+        }}
+      >
+        <span id={statusId} style={{ whiteSpace: 'nowrap' }}>
+          {children}
+        </span>
+        <span
+          data-testid="splash-percent"
+          style={{ color: C.gold, fontVariantNumeric: 'tabular-nums' }}
+        >
+          {percent}%
+        </span>
       </div>
     </>
   );

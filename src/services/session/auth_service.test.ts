@@ -336,13 +336,14 @@ describe('status, number check and launch', () => {
   });
 
   it.each([
-    { name: 'nothing stored', seed: () => {}, restored: false, requests: [] },
+    { name: 'nothing stored', seed: () => {}, restored: false, requests: [], step: null },
     {
       name: 'a live access token',
       seed: () =>
         secure.values.set('accessToken', api.state.openSession('usr_demo_aarav').accessToken),
       restored: true,
       requests: ['GET /auth/status', 'POST /auth/session', 'push register'],
+      step: 'HOME',
     },
     {
       name: 'only a refresh token',
@@ -356,6 +357,7 @@ describe('status, number check and launch', () => {
         'POST /auth/session',
         'push register',
       ],
+      step: 'HOME',
     },
     {
       name: 'the tokens of a session another phone took over',
@@ -368,11 +370,14 @@ describe('status, number check and launch', () => {
       },
       restored: false,
       requests: ['GET /auth/status'],
+      step: null,
     },
-  ])('restores with $name: $restored', async ({ seed, restored, requests }) => {
+  ])('restores with $name: $restored', async ({ seed, restored, requests, step }) => {
     seed();
     expect(await auth.tryRestoreSession()).toBe(restored);
     expect(events).toEqual(requests);
+    // The status read on the way is kept for the splash screen only once the restore held.
+    expect(auth.restoredStatus?.nextStep ?? null).toBe(step);
     // Only sign-in and the splash screen's routing mark a session live.
     expect(ApiClient.sessionLive).toBe(false);
   });

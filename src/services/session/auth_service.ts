@@ -50,6 +50,9 @@ export class AuthService {
   // the newer number's code as sent.
   private static _sendGeneration = 0;
 
+  /** The status the last launch check of this object read, once it held; see `restoredStatus`. */
+  private _restoredStatus: OnboardingStatus | null = null;
+
   /** A code read from the SMS, for the code screens to fill in; null when a new code is asked for. */
   static readonly autoSmsCodeNotifier = new ValueNotifier<string | null>(null);
 
@@ -283,6 +286,7 @@ export class AuthService {
    * A failing secure store while looking for a refresh token reaches the caller.
    */
   async tryRestoreSession(): Promise<boolean> {
+    this._restoredStatus = null;
     await ApiClient.restoreSession();
     const accessToken = ApiClient.accessToken;
     if (accessToken === null || accessToken === '') {
@@ -291,12 +295,22 @@ export class AuthService {
     }
     try {
       // With only a refresh token this goes out without bearer, is refused and is renewed.
-      await this.onboardingStatus();
+      const status = await this.onboardingStatus();
       await this.claimDeviceSession();
+      this._restoredStatus = status;
       return true;
     } catch {
       return false;
     }
+  }
+
+  /**
+   * The onboarding status that the last successful `tryRestoreSession` of this object read, or
+   * null. The splash screen routes on it instead of asking the server the same question again a
+   * moment later.
+   */
+  get restoredStatus(): OnboardingStatus | null {
+    return this._restoredStatus;
   }
 
   // ----- password reset -----
