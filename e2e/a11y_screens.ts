@@ -150,18 +150,18 @@ const longPress =
   (testId: string, opens: string): Step =>
   async (page) => {
     const target = byTestId(page, testId);
-    // The chat's first poll can redraw the list while it settles and replace the element under
-    // the locator; the locator finds the new one on the next try.
-    for (let attempt = 1; ; attempt++) {
+    // The chat's first poll, or the list drawing the rows that scrolled into view, can replace the
+    // element under the locator while it settles; the locator finds the new one on the next try.
+    let box: { x: number; y: number; width: number; height: number } | null = null;
+    for (let attempt = 1; box === null; attempt++) {
       try {
         await target.scrollIntoViewIfNeeded({ timeout: 5_000 });
-        break;
+        box = await target.boundingBox({ timeout: 5_000 });
       } catch (error) {
         if (attempt === 3) throw error;
       }
+      if (box === null && attempt === 3) throw new Error(`${testId} is not drawn`);
     }
-    const box = await target.boundingBox();
-    if (!box) throw new Error(`${testId} is not drawn`);
     const cdp = await page.context().newCDPSession(page);
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     try {
