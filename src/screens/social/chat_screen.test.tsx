@@ -5,9 +5,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../services/app_events';
-import { CallStartGuard, ON_CALL_MESSAGE } from '../../services/calls/call_start_guard';
+import { CallStartGuard } from '../../services/calls/call_start_guard';
 import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
 import { hideCurrentSnackBar } from '../../ui/overlays';
+import { SnackBarQueue } from '../../ui/snack_bar';
 import { FakeHttpTransport, type FakeAnswer } from '../../platform/http_transport_fake';
 import { CONTACT_PRE_CHECK_MESSAGE } from './chat_screen_state';
 import {
@@ -757,7 +758,9 @@ describe('friend call', () => {
     IncomingCallWatcher.instance.inCall = true;
     fireEvent.click(screen.getByRole('button', { name: 'Video call' }));
     await flush();
-    expect(snackText()).toBe(ON_CALL_MESSAGE);
+    // The chat's own words, not home's.
+    expect(snackText()).toBe('A call is already active or in progress.');
+    expect(SnackBarQueue.instance.current?.request.options).toMatchObject({ durationMs: 4_000 });
     expect(server.count('POST', '/call/friend-invite')).toBe(0);
     IncomingCallWatcher.instance.inCall = false;
     hideCurrentSnackBar();

@@ -11,7 +11,7 @@ import { ApiClient } from '../../services/api_client';
 import { ApiException, NETWORK } from '../../services/api_exception';
 import { AppEvents } from '../../services/app_events';
 import { CallPayload, CallService, type CallMedium } from '../../services/calls/call_service';
-import { CallStartGuard } from '../../services/calls/call_start_guard';
+import { CallStartGuard, CHAT_ON_CALL_MESSAGE } from '../../services/calls/call_start_guard';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { WalletService } from '../../services/money/wallet_service';
 import { NotificationClientService } from '../../services/notify/notification_client_service';
@@ -951,7 +951,7 @@ export class ChatScreenState extends ChangeNotifier {
    */
   async friendCall(medium: CallMedium): Promise<void> {
     if (this.startingCall) return;
-    const release = CallStartGuard.instance.begin();
+    const release = CallStartGuard.instance.begin(CHAT_ON_CALL_MESSAGE);
     if (release === null) return;
     this.startingCall = true;
     this.cancelVoiceNoteRecording();
