@@ -145,17 +145,9 @@ export const SWEEP_SCREENS: readonly SweepScreen[] = [
     load: null,
     content: (page) => testId(page, 'payout-account-summary'),
     failed: (page) => testId(page, 'withdraw-screen').getByRole('alert'),
-    // A failed account list leaves the way to the accounts open: the member picks one there.
-    recover: async (page) => {
-      await testId(page, 'withdraw-screen')
-        .getByRole('button', { name: 'Add bank account', exact: true })
-        .tap();
-      await testId(page, 'bank-accounts-screen')
-        .locator('[data-testid^="bank-account-card-"]')
-        .first()
-        .getByRole('button', { name: 'Use for withdrawal' })
-        .tap();
-    },
+    // A failed account list says so with its Retry.
+    recover: (page) =>
+      testId(page, 'withdraw-accounts-failed').getByRole('button', { name: 'Retry' }).tap(),
     action: {
       label: 'request ₹500',
       target: { method: 'POST', pathPrefix: '/earnings/withdraw' },
