@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { openCall, setSpendableCoins } from '../dev-api/routes/calls';
 import type { Stack } from './harness';
+import { routesSettled } from './test_support';
 
 /** Who holds the phone: signed out, or a demo account of the stand-in, signed in. */
 export type Member = 'guest' | 'payer' | 'host' | 'suspended';
@@ -160,6 +161,7 @@ const longPress =
         if (attempt === 3) throw error;
       }
     }
+    await routesSettled(page);
     const box = await target.boundingBox();
     if (!box) throw new Error(`${testId} is not drawn`);
     const cdp = await page.context().newCDPSession(page);

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { signInBeforeLoad } from './harness';
-import { freshPhoneEachTest, settledPage, startStackAndPhone } from './test_support';
+import { freshPhoneEachTest, routesSettled, settledPage, startStackAndPhone } from './test_support';
 
 const SHOTS = resolve(
   fileURLToPath(new URL('.', import.meta.url)),
@@ -19,11 +19,6 @@ const SHOTS = resolve(
 const PAYER = 'usr_demo_aarav';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-/** Waits until no route is coming or going. */
-async function settled(page: Page): Promise<void> {
-  await byTestId(page, 'navigator-transition-shield').waitFor({ state: 'detached' });
-}
 
 /** Taps where the element is drawn, as a finger would, whatever lies on top. */
 async function fingerTap(page: Page, id: string, times: number): Promise<void> {
@@ -37,7 +32,7 @@ async function fingerTap(page: Page, id: string, times: number): Promise<void> {
 async function openEdit(page: Page): Promise<void> {
   await byTestId(page, 'my-profile-edit').tap();
   await byTestId(page, 'edit-profile-screen').waitFor();
-  await settled(page);
+  await routesSettled(page);
 }
 
 describe('taps around page transitions', () => {
@@ -76,7 +71,7 @@ describe('taps around page transitions', () => {
       );
       await fingerTap(page, 'edit-profile-save', 2);
       await byTestId(page, 'edit-profile-screen').waitFor({ state: 'detached' });
-      await settled(page);
+      await routesSettled(page);
       expectedSaves += 1;
       // The later taps fell where the tab bar's Friends lies under the Save button: nothing moved.
       expect(await byTestId(page, 'nav-tab-profile').getAttribute('data-selected')).toBe('true');
@@ -86,7 +81,7 @@ describe('taps around page transitions', () => {
       await byTestId(page, 'settings-screen').waitFor();
       await page.getByRole('button', { name: 'Back' }).tap();
       await byTestId(page, 'settings-screen').waitFor({ state: 'detached' });
-      await settled(page);
+      await routesSettled(page);
     }
     expect(setup.stack.api.state.accountById(PAYER)?.nickname).toBe('Aarac');
     mkdirSync(SHOTS, { recursive: true });
