@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { openCall, setSpendableCoins } from '../dev-api/routes/calls';
 import type { Stack } from './harness';
+import { routesSettled } from './test_support';
 
 /** Who holds the phone: signed out, or a demo account of the stand-in, signed in. */
 export type Member = 'guest' | 'payer' | 'host' | 'suspended';
@@ -152,6 +153,7 @@ const longPress =
     const target = byTestId(page, testId);
     // The chat's first poll, or the list drawing the rows that scrolled into view, can replace the
     // element under the locator while it settles; the locator finds the new one on the next try.
+    await routesSettled(page);
     let box: { x: number; y: number; width: number; height: number } | null = null;
     for (let attempt = 1; box === null; attempt++) {
       try {

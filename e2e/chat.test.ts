@@ -10,7 +10,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { socialStateOf } from '../dev-api/social_state';
 import { openPhoneContext, PHONE_VIEWPORT, signInBeforeLoad, type PhoneContext } from './harness';
-import { startStackAndPhone } from './test_support';
+import { routesSettled, startStackAndPhone } from './test_support';
 
 const SHOTS = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-results', 'chat');
 
@@ -74,6 +74,7 @@ async function openChat(page: Page): Promise<void> {
     window.__dorvelPush!.deliver({ type: 'CHAT_MESSAGE', chatId }, { tapped: true });
   }, CHAT_ID);
   await page.locator('[data-testid="chat-message-list"]').waitFor();
+  await routesSettled(page);
 }
 
 /** Touches as a finger makes them, through the DevTools protocol: down, moves, up. */

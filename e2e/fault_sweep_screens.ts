@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { DevApi } from '../dev-api/server';
 import { socialStateOf } from '../dev-api/social_state';
 import { pushRoute, tapFirstShown, type SweepScreen } from './fault_sweep_driver';
+import { routesSettled } from './test_support';
 
 export const ACCOUNTS = { payer: 'usr_demo_aarav', host: 'hst_demo_priya' } as const;
 const CHAT_ID = 'chat_demo_aarav_priya';
@@ -24,6 +25,7 @@ const retryEither = (page: Page, errorView: string) =>
 
 /** A finger pulls the scroll area down from its top and lets go: a reload. */
 async function pullToRefresh(page: Page, selector: string): Promise<void> {
+  await routesSettled(page);
   const box = await page.locator(selector).last().boundingBox();
   if (!box) throw new Error(`nothing to pull at ${selector}`);
   const x = box.x + box.width / 2;
@@ -145,17 +147,9 @@ export const SWEEP_SCREENS: readonly SweepScreen[] = [
     load: null,
     content: (page) => testId(page, 'payout-account-summary'),
     failed: (page) => testId(page, 'withdraw-screen').getByRole('alert'),
-    // A failed account list leaves the way to the accounts open: the member picks one there.
-    recover: async (page) => {
-      await testId(page, 'withdraw-screen')
-        .getByRole('button', { name: 'Add bank account', exact: true })
-        .tap();
-      await testId(page, 'bank-accounts-screen')
-        .locator('[data-testid^="bank-account-card-"]')
-        .first()
-        .getByRole('button', { name: 'Use for withdrawal' })
-        .tap();
-    },
+    // A failed account list says so with its Retry.
+    recover: (page) =>
+      testId(page, 'withdraw-accounts-failed').getByRole('button', { name: 'Retry' }).tap(),
     action: {
       label: 'request ₹500',
       target: { method: 'POST', pathPrefix: '/earnings/withdraw' },

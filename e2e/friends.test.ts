@@ -15,7 +15,7 @@ import {
   type PhoneContext,
   type Stack,
 } from './harness';
-import { screenshotPhones } from './test_support';
+import { routesSettled, screenshotPhones } from './test_support';
 import { REPO_ROOT, inLoopbackNamespace, openCallPhones } from './call_phones';
 
 const SHOTS = join(REPO_ROOT, 'test-results', 'friends');
@@ -55,6 +55,7 @@ async function openTab(page: Page, label: 'Chats' | 'Friends'): Promise<void> {
 
 /** A finger pulls the visible Friends list down and lets go: a reload. */
 async function pullToRefresh(page: Page): Promise<void> {
+  await routesSettled(page);
   const list = page.locator('[data-testid="main-tab-2"] [data-testid="friends-list"]');
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;

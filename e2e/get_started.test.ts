@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openPhoneContext, type PhoneContext } from './harness';
-import { startStackAndPhone } from './test_support';
+import { routesSettled, startStackAndPhone } from './test_support';
 
 const SHOTS = resolve(
   fileURLToPath(new URL('.', import.meta.url)),
@@ -86,6 +86,7 @@ describe.each(PHONES)('the get-started tour at $name', ({ name, viewport, compac
 
   /** A finger dragged sideways across the bottom of the pages, away from the carousel. */
   async function swipe(page: Page, dx: number): Promise<void> {
+    await routesSettled(page);
     const cdp = await page.context().newCDPSession(page);
     const y = viewport.height - 70;
     const from = dx < 0 ? viewport.width - 40 : 40;

@@ -87,6 +87,14 @@ export function freshPhoneEachTest(
   };
 }
 
+/**
+ * Waits until no route is coming or going: the app absorbs taps meanwhile, so a touch sent through
+ * the DevTools protocol (a long press, a pull) must wait, as a finger would.
+ */
+export async function routesSettled(page: Page): Promise<void> {
+  await page.locator('[data-testid="navigator-transition-shield"]').waitFor({ state: 'detached' });
+}
+
 /** Waits for fonts and for every animation that ends (spinners, sonars and glows run for good). */
 export async function settledPage(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -282,6 +282,49 @@ describe('Page transitions', () => {
     expect(screen.queryByText('next page')).not.toBeInTheDocument();
   });
 
+  it('absorbs taps while a page comes in or goes out, and only then', async () => {
+    const { nav } = mount(undefined, withRise);
+    const shield = () => screen.queryByTestId('navigator-transition-shield');
+    expect(shield()).toBeNull();
+    void push(nav, page('next'));
+    // Above both pages: a second tap reaches neither.
+    expect(shield()).toBeInTheDocument();
+    expect(Number(shield()!.style.zIndex)).toBeGreaterThan(
+      Number(screen.getByText('next page').parentElement!.style.zIndex),
+    );
+    await act(async () => animations[0]!.finish());
+    expect(shield()).toBeNull();
+
+    act(() => nav.pop());
+    expect(shield()).toBeInTheDocument();
+    await act(async () => animations[1]!.finish());
+    expect(shield()).toBeNull();
+  });
+
+  it('lets taps through once a transition that never reports its end is past its time', () => {
+    vi.useFakeTimers();
+    const { nav } = mount(undefined, withRise);
+    void push(nav, page('next'));
+    expect(screen.getByTestId('navigator-transition-shield')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(300 + 499);
+    });
+    expect(screen.getByTestId('navigator-transition-shield')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('navigator-transition-shield')).toBeNull();
+    // And the page counts as in: the one below is hidden.
+    expect(screen.getByText('home page')).not.toBeVisible();
+
+    act(() => nav.pop());
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
+    expect(screen.queryByTestId('navigator-transition-shield')).toBeNull();
+    expect(screen.queryByText('next page')).not.toBeInTheDocument();
+  });
+
   it('shows pages at once under reduced motion', () => {
     window.matchMedia = vi.fn().mockReturnValue({
       matches: true,

@@ -54,6 +54,8 @@ function pageAnimationsEnabled(): boolean {
 export interface RouteBuildProps {
   /** False once the route was closed: a modal plays its exit, then calls `onExited`. */
   readonly open: boolean;
+  /** A modal calls it once its entrance has played. */
+  readonly onEntered: () => void;
   readonly onExited: () => void;
   /** The route's own layer, for modals to mount into so they stack and go inert with it. */
   readonly container: () => HTMLElement | null;
@@ -151,6 +153,11 @@ export interface PopGuard {
 }
 
 type Status = 'active' | 'exiting' | 'removed';
+
+// A transition that has not reported its end by then counts as ended, so a lost end (an
+// animation cancelled under us, a sheet whose code never came) can never leave taps blocked.
+const PAGE_SETTLE_GRACE_MS = 500;
+const MODAL_SETTLE_LIMIT_MS = 1_000;
 
 interface Entry {
   readonly route: Route<unknown>;
@@ -321,7 +328,17 @@ export class NavigatorState extends ChangeNotifier {
     return active.length > 1 || (top !== undefined && [...top.guards].some((g) => !g.canPop));
   }
 
-  /** @internal The page transition of `route` has finished. */
+  /**
+   * @internal A page or modal is coming in or going out: taps wait until it has settled, so none
+   * lands on the route underneath or on one half drawn.
+   */
+  _transitioning(): boolean {
+    return this._entries.some(
+      (e) => e.status === 'exiting' || (e.status === 'active' && !e.entered),
+    );
+  }
+
+  /** @internal The entrance of `route` has finished. */
   _markEntered(route: Route<unknown>): void {
     const entry = this._entries.find((e) => e.route === route);
     if (!entry || entry.entered) return;
@@ -371,8 +388,12 @@ export class NavigatorState extends ChangeNotifier {
   private _add(route: Route<unknown>, animate: boolean): void {
     if (owners.has(route)) throw new Error('This route was pushed before; make a new one.');
     owners.set(route, this);
+    // Pages come in with the theme's transition; modals play their own entrance.
     const animatesIn =
-      animate && route.opaque && route.transitionDurationMs > 0 && pageAnimationsEnabled();
+      animate &&
+      (route.opaque
+        ? route.transitionDurationMs > 0 && pageAnimationsEnabled()
+        : !prefersReducedMotion());
     this._entries.push({
       route,
       id: this._nextId++,
@@ -380,6 +401,14 @@ export class NavigatorState extends ChangeNotifier {
       entered: !animatesIn,
       guards: new Set(),
     });
+    if (animatesIn) this._settleBy(route, () => this._markEntered(route));
+  }
+
+  private _settleBy(route: Route<unknown>, settle: () => void): void {
+    const limit = route.opaque
+      ? route.transitionDurationMs + PAGE_SETTLE_GRACE_MS
+      : MODAL_SETTLE_LIMIT_MS;
+    setTimeout(settle, limit);
   }
 
   private _retire(entry: Entry, result: unknown, animate: boolean): void {
@@ -389,6 +418,7 @@ export class NavigatorState extends ChangeNotifier {
       animate &&
       (!entry.route.opaque || (entry.route.transitionDurationMs > 0 && pageAnimationsEnabled()));
     entry.status = playsExit ? 'exiting' : 'removed';
+    if (playsExit) this._settleBy(entry.route, () => this._exited(entry.route));
     const complete = completers.get(entry.route);
     completers.delete(entry.route);
     complete?.(result);
@@ -572,11 +602,13 @@ const RouteLayer = memo(function RouteLayer({
   const [mountedOpen] = useState(open);
   const [playEnter] = useState(animateIn);
   const container = useCallback(() => ref.current, []);
+  const onEntered = useCallback(() => state._markEntered(route), [state, route]);
   const onExited = useCallback(() => state._exited(route), [state, route]);
 
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!playEnter || !el) return;
+    // Modals animate themselves and report through `onEntered`.
+    if (!playEnter || !el || !route.opaque) return;
     const animation = el.animate(transition.keyframes, {
       duration: route.transitionDurationMs,
       easing: transition.easing,
@@ -623,7 +655,10 @@ const RouteLayer = memo(function RouteLayer({
   );
 
   // Pages under the top one are inert, so only the page in view is a landmark to assistive
-  // technology.
+  // technology, and no tap or focus reaches them. Inert alone keeps them from taps: a
+  // pointer-events switch on the layer is inherited, and Chromium can leave a descendant that is
+  // animating at that moment (the shell's tab switch) with the old "none" for good, after which
+  // nothing inside it takes a tap.
   const Layer = landmark ? 'main' : 'div';
   return (
     <Layer
@@ -635,7 +670,6 @@ const RouteLayer = memo(function RouteLayer({
         inset: 0,
         zIndex: index + 1,
         visibility: hidden ? 'hidden' : undefined,
-        pointerEvents: current ? undefined : 'none',
         overflowY: route.opaque ? 'auto' : undefined,
       }}
     >
@@ -644,6 +678,7 @@ const RouteLayer = memo(function RouteLayer({
           <RouteBody
             route={route}
             open={open}
+            onEntered={onEntered}
             onExited={onExited}
             container={container}
             reducedMotion={reducedMotion}
@@ -703,6 +738,15 @@ export function Navigator({ navigatorKey, home }: NavigatorProps) {
             reducedMotion={reducedMotion}
           />
         ))}
+        {state._transitioning() && (
+          // Above every route: a tap while a route comes or goes reaches neither it nor the one
+          // underneath.
+          <div
+            aria-hidden
+            data-testid="navigator-transition-shield"
+            style={{ position: 'absolute', inset: 0, zIndex: layers.length + 1 }}
+          />
+        )}
         {isRoot && <RootOverlayHost zIndex={OVERLAY_Z_INDEX} />}
         {isRoot && <SnackBarHost />}
       </div>

@@ -181,6 +181,19 @@ describe('showModalBottomSheet', () => {
     expect(nav.canPop()).toBe(true);
   });
 
+  it('absorbs taps while it slides in and while it goes, not while it is up', async () => {
+    mount();
+    const shield = () => screen.queryByTestId('navigator-transition-shield');
+    open(() => showModalBottomSheet(sheet()));
+    expect(shield()).toBeInTheDocument();
+    await screen.findByText('sheet body');
+    await waitFor(() => expect(shield()).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+    expect(shield()).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('sheet body')).not.toBeInTheDocument());
+    expect(shield()).toBeNull();
+  });
+
   it('rejects when no navigator is mounted', async () => {
     await expect(showModalBottomSheet(sheet())).rejects.toThrow();
   });

@@ -209,6 +209,7 @@ function useSheetDrag(enabled: boolean, onDismiss: () => void) {
 function BottomSheetView<T>({
   route,
   open,
+  onEntered,
   onExited,
   container,
   reducedMotion,
@@ -236,7 +237,7 @@ function BottomSheetView<T>({
       transitionDuration={reducedMotion ? 0 : undefined}
       slotProps={{
         // The sheet mounts already open; `appear` gives it its slide-in.
-        transition: { appear: true, onExited },
+        transition: { appear: true, onEntered, onExited },
         paper: {
           ref: paperRef,
           'aria-label': options.label,
@@ -262,6 +263,7 @@ function BottomSheetView<T>({
 function DialogView<T>({
   route,
   open,
+  onEntered,
   onExited,
   container,
   reducedMotion,
@@ -280,7 +282,7 @@ function DialogView<T>({
       disablePortal
       transitionDuration={reducedMotion ? 0 : undefined}
       slotProps={{
-        transition: { onExited },
+        transition: { onEntered, onExited },
         paper: { ref: paperRef, 'aria-label': options.label, sx: options.paperSx },
         backdrop: options.barrierColor ? { sx: { backgroundColor: options.barrierColor } } : {},
       }}

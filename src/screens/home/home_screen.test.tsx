@@ -175,7 +175,7 @@ beforeEach(() => {
     new CallStartGuard({
       inCall: () => onCall,
       inPip: () => false,
-      showOnCall: () => void SnackBarQueue.instance.show({ message: ON_CALL_MESSAGE }),
+      showOnCall: (message) => void SnackBarQueue.instance.show({ message }),
     }),
   );
   opened.length = 0;

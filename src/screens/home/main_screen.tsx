@@ -53,6 +53,7 @@ function TabPlaceholder() {
 function AnimatedIndexedStack({ index, children }: { index: number; children: ReactNode[] }) {
   const stack = useRef<HTMLDivElement>(null);
   const shown = useRef(index);
+  const settled = useRef(0);
 
   useLayoutEffect(() => {
     // Only a real change animates: the first frame shows the tab at rest.
@@ -61,13 +62,19 @@ function AnimatedIndexedStack({ index, children }: { index: number; children: Re
     const el = stack.current;
     if (!el || typeof el.animate !== 'function') return;
     // A fixed length on purpose: the tab change still plays under reduced motion.
-    el.animate(
+    const animation = el.animate(
       [
         { opacity: 0, transform: 'translateY(1.5%)' },
         { opacity: 1, transform: 'none' },
       ],
       { duration: TAB_TRANSITION_MS, easing: EASE_OUT_CUBIC },
     );
+    // Chromium has been seen to keep, after this animation, a style of the stack from before its
+    // route layer last changed (a page closing over the shell as the tab switched), inertness
+    // included, so that nothing in any tab took a tap again. A change to the stack's own style once
+    // the animation ends makes the browser work its style out afresh.
+    const settle = () => el.style.setProperty('--dorvel-tab-settled', String(++settled.current));
+    animation.finished.then(settle, settle);
   }, [index]);
 
   return (

@@ -5,9 +5,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../services/app_events';
-import { CallStartGuard, ON_CALL_MESSAGE } from '../../services/calls/call_start_guard';
+import { CallStartGuard } from '../../services/calls/call_start_guard';
 import { IncomingCallWatcher } from '../../services/calls/incoming_call_watcher';
 import { hideCurrentSnackBar } from '../../ui/overlays';
+import { SnackBarQueue } from '../../ui/snack_bar';
 import { FakeHttpTransport, type FakeAnswer } from '../../platform/http_transport_fake';
 import { CONTACT_PRE_CHECK_MESSAGE } from './chat_screen_state';
 import {
@@ -166,8 +167,11 @@ describe('loading', () => {
       () => older.promise,
       () => newer.promise,
     );
+    // A poll, and a push's reload beside it.
     await poll();
-    await poll();
+    act(() => AppEvents.pingChat(CHAT));
+    await flush();
+    expect(server.count('GET', MESSAGES)).toBe(3);
     newer.resolve(ok({ messages: [...server.messages, message('m2', 'peer', 'Newest')] }));
     await flush();
     expect(bubbles()).toEqual(['Hello from Priya', 'Newest']);
@@ -230,6 +234,25 @@ describe('loading', () => {
     expect(screen.queryByTestId('chat-new-message-badge')).toBeNull();
     await glide();
     expect(list.scrollTop).toBeGreaterThanOrEqual(500);
+  });
+
+  it('sends no poll while the last one is on its way', async () => {
+    const first = deferred<FakeAnswer>();
+    server.listAnswers.push(() => first.promise);
+    await open();
+    await poll();
+    await poll();
+    // Nor does a return to the foreground.
+    act(() => opened.lifecycle.pause());
+    act(() => opened.lifecycle.resume());
+    await flush();
+    expect(server.count('GET', MESSAGES)).toBe(1);
+    first.resolve(ok({ messages: server.messages }));
+    await flush();
+    expect(server.count('GET', MESSAGES)).toBe(1);
+    await poll();
+    expect(server.count('GET', MESSAGES)).toBe(2);
+    expect(bubbles()).toEqual(['Hello from Priya']);
   });
 
   it('stops polling in the background and loads at once on return', async () => {
@@ -299,6 +322,28 @@ describe('sending', () => {
     expect(screen.queryByText('Tap to retry')).toBeNull();
     expect(bubbles()).toEqual(['Hello from Priya', 'See you at 8?']);
   });
+
+  it.each([
+    ['in any words', 'You can no longer message this member.'],
+    ['even when they speak of a network', 'Could not reach the network of this member.'],
+  ])(
+    'a resend after a lost answer and then a refusal %s goes with a new id',
+    async (_, refusal) => {
+      await open();
+      await flush();
+      server.sendAnswers.push(lost, () => refused(403, 'USER_BLOCKED', refusal));
+      await sendText('Still there?');
+      fireEvent.click(screen.getByText('Tap to retry'));
+      await flush();
+      expect(server.sentIds()).toHaveLength(2);
+      fireEvent.click(screen.getByText('Tap to retry'));
+      await flush();
+      const [first, second, third] = server.sentIds();
+      expect(second).toBe(first);
+      expect(third).not.toBe(first);
+      expect(third).toMatch(UUID);
+    },
+  );
 
   it('sends a different text, or the same text after a refusal, with a new id', async () => {
     await open();
@@ -419,6 +464,22 @@ describe('sending', () => {
     expect(sheet).toHaveTextContent('SAFETY POLICY');
     expect(screen.getByTestId('chat-contact-blocked-strike')).toHaveTextContent('Strike 2 of 3');
     expect(sheet).toHaveTextContent('Not allowed. WARNING 2 OF 3.');
+  });
+
+  it('keeps a draft typed while the message the server refuses for contact details was on its way', async () => {
+    await open();
+    await flush();
+    const answer = deferred<FakeAnswer>();
+    server.sendAnswers.push(() => answer.promise);
+    await sendText('Note this 98765 4321');
+    type('Sorry, forget that');
+    answer.resolve(refused(422, 'CONTACT_SHARE_BLOCKED', 'Not allowed.'));
+    await flush();
+    expect(input().value).toBe('Sorry, forget that');
+    expect(bubbles()).toEqual(['Hello from Priya']);
+    expect(await screen.findByTestId('chat-contact-blocked-sheet')).toHaveTextContent(
+      'Not allowed.',
+    );
   });
 
   it('a retry the server refuses for contact details stays failed and shows the strike sheet', async () => {
@@ -757,7 +818,9 @@ describe('friend call', () => {
     IncomingCallWatcher.instance.inCall = true;
     fireEvent.click(screen.getByRole('button', { name: 'Video call' }));
     await flush();
-    expect(snackText()).toBe(ON_CALL_MESSAGE);
+    // The chat's own words, not home's.
+    expect(snackText()).toBe('A call is already active or in progress.');
+    expect(SnackBarQueue.instance.current?.request.options).toMatchObject({ durationMs: 4_000 });
     expect(server.count('POST', '/call/friend-invite')).toBe(0);
     IncomingCallWatcher.instance.inCall = false;
     hideCurrentSnackBar();

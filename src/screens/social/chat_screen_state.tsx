@@ -11,7 +11,7 @@ import { ApiClient } from '../../services/api_client';
 import { ApiException, NETWORK } from '../../services/api_exception';
 import { AppEvents } from '../../services/app_events';
 import { CallPayload, CallService, type CallMedium } from '../../services/calls/call_service';
-import { CallStartGuard } from '../../services/calls/call_start_guard';
+import { CallStartGuard, CHAT_ON_CALL_MESSAGE } from '../../services/calls/call_start_guard';
 import { DorvelHaptics } from '../../services/haptic_service';
 import { WalletService } from '../../services/money/wallet_service';
 import { NotificationClientService } from '../../services/notify/notification_client_service';
@@ -138,6 +138,7 @@ export class ChatScreenState extends ChangeNotifier {
 
   private _open = false;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _pollInFlight = false;
   private _socialService: SocialService | null = null;
   private _callService: CallService | null = null;
   /** Loads are numbered as they start; an answer older than the newest one applied is dropped. */
@@ -196,7 +197,7 @@ export class ChatScreenState extends ChangeNotifier {
     if (this._open) return;
     this._open = true;
     void this._fetchMyProfile();
-    void this.load();
+    this._pollOnce();
     this._markChatNotificationsRead();
     this._unsubscribeLifecycle = getAppLifecycle().onChange(this._onLifecycle);
     AppEvents.audioInterruptionRequested.addListener(this._onAudioInterruption);
@@ -227,7 +228,20 @@ export class ChatScreenState extends ChangeNotifier {
 
   private _startPoll(): void {
     this._stopPoll();
-    this._pollTimer = setInterval(() => void this.load(), POLL_MS);
+    this._pollTimer = setInterval(() => this._pollOnce(), POLL_MS);
+  }
+
+  /**
+   * One poll at a time: on a dead network a read may retry for up to a minute, and a new one every
+   * 2 s would pile up behind it. A tick that finds one on its way leaves it to the next tick.
+   * Reloads after a send or a push are not polls and go at once.
+   */
+  private _pollOnce(): void {
+    if (this._pollInFlight) return;
+    this._pollInFlight = true;
+    void this.load().finally(() => {
+      this._pollInFlight = false;
+    });
   }
 
   private _stopPoll(): void {
@@ -248,7 +262,7 @@ export class ChatScreenState extends ChangeNotifier {
       return;
     }
     if (this._pollTimer === null && this.shown) {
-      void this.load();
+      this._pollOnce();
       this._startPoll();
     }
   };
@@ -412,7 +426,10 @@ export class ChatScreenState extends ChangeNotifier {
     this._replaceEntries(id, (entry) => {
       const failed: Record<string, unknown> = { ...entry, _optimistic: false, _failed: true };
       if (message !== null) failed['_error'] = message;
+      // The network mark tells of the last failure only: a resend that the server then refused
+      // must not go on reusing the id it refused.
       if (code === NETWORK) failed['_isNetworkError'] = true;
+      else delete failed['_isNetworkError'];
       return failed;
     });
   }
@@ -495,7 +512,8 @@ export class ChatScreenState extends ChangeNotifier {
     }
     if (error.code === CONTACT_SHARE_BLOCKED) {
       if (this.shown) this.messages = this.messages.filter((entry) => entry['id'] !== id);
-      this.inputText = text;
+      // The member may have typed the next message while this one was on its way: keep it.
+      if (this.inputText.trim() === '') this.inputText = text;
       this._redraw();
       if (this.shown) this.showContactBlocked(error.message);
       return;
@@ -517,12 +535,11 @@ export class ChatScreenState extends ChangeNotifier {
     const text = (textOf(entry['body']) ?? '').trim();
     if (text === '' || oldId === null) return;
     lightImpact();
-    const lastError = (textOf(entry['_error']) ?? '').toLowerCase();
-    const reuse =
-      entry['_isNetworkError'] === true ||
-      lastError.includes('reach') ||
-      lastError.includes('network') ||
-      this.pendingClientMessageId === oldId;
+    // The same id only while the server may have taken the message: the entry's last failure was
+    // a lost connection or a time-out, or an answer that could not be read (the pending pair then
+    // still names it). A refusal's words are not asked: they may speak of a network and still be
+    // final.
+    const reuse = entry['_isNetworkError'] === true || this.pendingClientMessageId === oldId;
     const id = reuse ? oldId : newClientMessageId(getSecureRandom());
     this.pendingClientMessageId = reuse ? oldId : null;
     this.pendingText = reuse ? text : null;
@@ -964,7 +981,7 @@ export class ChatScreenState extends ChangeNotifier {
    */
   async friendCall(medium: CallMedium): Promise<void> {
     if (this.startingCall) return;
-    const release = CallStartGuard.instance.begin();
+    const release = CallStartGuard.instance.begin(CHAT_ON_CALL_MESSAGE);
     if (release === null) return;
     this.startingCall = true;
     this.cancelVoiceNoteRecording();

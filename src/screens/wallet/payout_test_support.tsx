@@ -105,9 +105,12 @@ export function installApiFake(handler: (path: string, body: Json) => unknown): 
   return http;
 }
 
-export function setUpScreens(): void {
-  setAppLifecycle(new FakeAppLifecycle());
+/** Returns the app lifecycle the screens see, for tests that leave and resume the app. */
+export function setUpScreens(): FakeAppLifecycle {
+  const lifecycle = new FakeAppLifecycle();
+  setAppLifecycle(lifecycle);
   SnackBarQueue.resetForTest();
+  return lifecycle;
 }
 
 export function tearDownScreens(): void {

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { ApiException } from '../../services/api_exception';
 import { AppEvents } from '../../services/app_events';
 import type { EarningsSummary } from '../../services/money/earnings_service';
+import { PageRoute } from '../../ui/navigator';
 import {
   FakeEarnings,
   account,
@@ -94,9 +96,10 @@ describe('withdrawalRequestedMessage', () => {
 });
 
 let earnings: FakeEarnings;
+let lifecycle: FakeAppLifecycle;
 
 beforeEach(() => {
-  setUpScreens();
+  lifecycle = setUpScreens();
   earnings = new FakeEarnings();
   earnings.listBankAccounts.mockResolvedValue([account('ba_1', { isDefault: true })]);
 });
@@ -163,24 +166,12 @@ describe('WithdrawScreen form', () => {
     expect(continueButton()).toBeEnabled();
   });
 
-  it.each([
-    [[], null],
-    [new ApiException('X', 'Server says no.'), 'Server says no.'],
-    [
-      new TypeError('x'),
-      'Unable to load bank accounts. Please check your connection and try again.',
-    ],
-  ])(
-    'without an account (%s) shows the empty card and keeps Continue off',
-    async (answer, message) => {
-      if (Array.isArray(answer)) earnings.listBankAccounts.mockResolvedValue(answer);
-      else earnings.listBankAccounts.mockRejectedValue(answer);
-      open();
-      expect(await screen.findByText('No bank account saved')).toBeVisible();
-      expect(continueButton()).toBeDisabled();
-      if (message) expect(screen.getByText(message)).toBeVisible();
-    },
-  );
+  it('without an account shows the empty card and keeps Continue off', async () => {
+    earnings.listBankAccounts.mockResolvedValue([]);
+    open();
+    expect(await screen.findByText('No bank account saved')).toBeVisible();
+    expect(continueButton()).toBeDisabled();
+  });
 
   it('shows the open request’s expected date in the payout card', async () => {
     open(
@@ -256,24 +247,68 @@ describe('WithdrawScreen legal name', () => {
 });
 
 describe('WithdrawScreen account list failure', () => {
-  it('leaves the way to an account open, and an account chosen there clears the message', async () => {
+  it.each([
+    [new ApiException('NETWORK', 'Unable to connect to Dorvel.'), 'Unable to connect to Dorvel.'],
+    [
+      new TypeError('x'),
+      'Unable to load bank accounts. Please check your connection and try again.',
+    ],
+  ])('says so with a retry, never as an empty list (%s)', async (failure, message) => {
     earnings.listBankAccounts
-      .mockRejectedValueOnce(
-        new ApiException('API_ERROR', 'Something went wrong on our side. Please try again.'),
-      )
+      .mockRejectedValueOnce(failure)
+      .mockRejectedValueOnce(failure)
       .mockResolvedValue([account('a', { isDefault: true })]);
     open();
-    const user = userEvent.setup();
+    const failed = await screen.findByTestId('withdraw-accounts-failed');
+    expect(within(failed).getByText(message)).toBeVisible();
+    expect(screen.queryByText('No bank account saved')).toBeNull();
+    expect(continueButton()).toBeDisabled();
+
+    // A retry that fails again says so again; the next one shows the account.
+    await userEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
     expect(
-      await screen.findByText('Something went wrong on our side. Please try again.'),
+      within(await screen.findByTestId('withdraw-accounts-failed')).getByText(message),
     ).toBeVisible();
-    await user.click(screen.getByRole('button', { name: 'Add bank account' }));
-    const cardA = within(await screen.findByTestId('bank-account-card-a'));
-    await user.click(cardA.getByRole('button', { name: 'Use for withdrawal' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(
-      await within(screen.getByTestId('payout-account-summary')).findByText('Bank a'),
+      await within(await screen.findByTestId('payout-account-summary')).findByText('Bank a'),
     ).toBeVisible();
-    expect(screen.queryByText('Something went wrong on our side. Please try again.')).toBeNull();
+    expect(screen.queryByTestId('withdraw-accounts-failed')).toBeNull();
+    expect(continueButton()).toBeEnabled();
+    expect(earnings.listBankAccounts).toHaveBeenCalledTimes(3);
+  });
+
+  it('reads a failed list again when the screen comes back into view, and only then', async () => {
+    earnings.listBankAccounts
+      .mockRejectedValueOnce(new ApiException('NETWORK', 'Offline.'))
+      .mockRejectedValueOnce(new ApiException('NETWORK', 'Offline.'))
+      .mockResolvedValue([account('a', { isDefault: true })]);
+    const { key } = open();
+    await screen.findByTestId('withdraw-accounts-failed');
+    expect(earnings.listBankAccounts).toHaveBeenCalledTimes(1);
+
+    // Back from a page over it.
+    act(() => void key.currentState!.push(new PageRoute({ builder: () => <p>over</p> })));
+    expect(earnings.listBankAccounts).toHaveBeenCalledTimes(1);
+    act(() => key.currentState!.pop());
+    await waitFor(() => expect(earnings.listBankAccounts).toHaveBeenCalledTimes(2));
+    await screen.findByTestId('withdraw-accounts-failed');
+
+    // Back from the background.
+    act(() => lifecycle.pause());
+    act(() => lifecycle.resume());
+    expect(
+      await within(await screen.findByTestId('payout-account-summary')).findByText('Bank a'),
+    ).toBeVisible();
+    expect(earnings.listBankAccounts).toHaveBeenCalledTimes(3);
+
+    // A list that loaded is not read again.
+    act(() => lifecycle.pause());
+    act(() => lifecycle.resume());
+    act(() => void key.currentState!.push(new PageRoute({ builder: () => <p>over</p> })));
+    act(() => key.currentState!.pop());
+    await act(async () => {});
+    expect(earnings.listBankAccounts).toHaveBeenCalledTimes(3);
   });
 });
 

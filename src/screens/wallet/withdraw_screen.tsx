@@ -4,7 +4,8 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AlertCircle, AlertTriangle, Clock } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { getAppLifecycle } from '../../platform/app_lifecycle';
 import { DorvelMoney } from '../../config/money';
 import { ApiException } from '../../services/api_exception';
 import type {
@@ -69,6 +70,9 @@ export interface WithdrawScreenProps {
 /** Where the summary stands after a confirmation left mid-request. */
 type SummaryStatus = 'current' | 'request-running' | 'stale' | 'reloading';
 
+/** The payout-account list: a failed read is said as such, never shown as an empty list. */
+type AccountsLoad = 'loading' | 'loaded' | 'failed';
+
 export function WithdrawScreen({ earningsService, summary: openedWith }: WithdrawScreenProps) {
   const navigator = useNavigator();
   const { route } = useRoute();
@@ -81,31 +85,67 @@ export function WithdrawScreen({ earningsService, summary: openedWith }: Withdra
   const [amount, setAmount] = useState(() => String(available));
   const [amountError, setAmountError] = useState<string | null>(null);
   const [account, setAccount] = useState<BankAccount | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [accountsLoad, setAccountsLoad] = useState<AccountsLoad>('loading');
+  const [accountsError, setAccountsError] = useState<string | null>(null);
+  const loading = accountsLoad === 'loading';
   const [error, setError] = useState<string | null>(null);
   const [legalName, setLegalName] = useState<string | null>(openedWith.realName);
   // Continue runs once at a time: a second tap must not open a second confirmation.
   const continuing = useRef(false);
-  // The error box shows the failed account list's message (until an account is chosen).
+  // Read by the retries when the screen comes back into view; one read at a time.
   const accountsFailed = useRef(false);
+  const readingAccounts = useRef(false);
 
   const stillShown = useStillShown();
 
-  useEffect(() => {
-    const loadDefault = async () => {
-      try {
-        const accounts = await earningsService.listBankAccounts();
-        if (!stillShown()) return;
-        setAccount(accounts.find((a) => a.isDefault) ?? accounts[0] ?? null);
-      } catch (e) {
-        if (!stillShown()) return;
-        accountsFailed.current = true;
-        setError(e instanceof ApiException ? e.message : ACCOUNTS_FAILURE);
-      }
-      setLoading(false);
-    };
-    void loadDefault();
+  const loadDefault = useCallback(async () => {
+    if (readingAccounts.current) return;
+    readingAccounts.current = true;
+    try {
+      const accounts = await earningsService.listBankAccounts();
+      if (!stillShown()) return;
+      accountsFailed.current = false;
+      setAccount(accounts.find((a) => a.isDefault) ?? accounts[0] ?? null);
+      setAccountsLoad('loaded');
+    } catch (e) {
+      if (!stillShown()) return;
+      accountsFailed.current = true;
+      setAccountsError(e instanceof ApiException ? e.message : ACCOUNTS_FAILURE);
+      setAccountsLoad('failed');
+    } finally {
+      readingAccounts.current = false;
+    }
   }, [earningsService, stillShown]);
+
+  const retryAccounts = useCallback(() => {
+    if (readingAccounts.current) return;
+    setAccountsLoad('loading');
+    void loadDefault();
+  }, [loadDefault]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only once the list has answered
+    void loadDefault();
+  }, [loadDefault]);
+
+  // A list that failed is read again when the screen comes back into view: from a page or sheet
+  // over it, or from the background (the connection may be back by then).
+  useEffect(() => {
+    let wasCurrent = route.isCurrent;
+    const onStackChanged = () => {
+      const cameBack = route.isCurrent && !wasCurrent;
+      wasCurrent = route.isCurrent;
+      if (cameBack && accountsFailed.current) retryAccounts();
+    };
+    navigator.addListener(onStackChanged);
+    const offLifecycle = getAppLifecycle().onChange((state) => {
+      if (state === 'resumed' && route.isCurrent && accountsFailed.current) retryAccounts();
+    });
+    return () => {
+      navigator.removeListener(onStackChanged);
+      offLifecycle();
+    };
+  }, [navigator, route, retryAccounts]);
 
   /** The legal name on record, asking for it first when there is none; null when not given. */
   const ensureRealName = async (): Promise<string | null> => {
@@ -125,11 +165,8 @@ export function WithdrawScreen({ earningsService, summary: openedWith }: Withdra
     );
     if (!chosen || !stillShown()) return;
     setAccount(chosen);
-    // The list that failed to load has been read by the picker: its message no longer holds.
-    if (accountsFailed.current) {
-      accountsFailed.current = false;
-      setError(null);
-    }
+    accountsFailed.current = false;
+    setAccountsLoad('loaded');
   };
 
   const reloadSummary = async () => {
@@ -286,6 +323,16 @@ export function WithdrawScreen({ earningsService, summary: openedWith }: Withdra
         <PayoutCaption>PAYOUT TO</PayoutCaption>
         {loading ? (
           <DorvelLoadingState label="Loading payout accounts…" />
+        ) : accountsLoad === 'failed' ? (
+          <div data-testid="withdraw-accounts-failed">
+            <PayoutErrorBox
+              icon={<AlertCircle size={18} />}
+              message={accountsError ?? ACCOUNTS_FAILURE}
+            />
+            <Button variant="outlined" fullWidth onClick={retryAccounts} sx={{ mt: 1.5 }}>
+              Retry
+            </Button>
+          </div>
         ) : account === null ? (
           <div
             data-testid="withdraw-no-account"

@@ -10,7 +10,7 @@ function guardWith(state: { inCall?: boolean; inPip?: boolean }) {
   const guard = new CallStartGuard({
     inCall: () => state.inCall === true,
     inPip: () => state.inPip === true,
-    showOnCall: () => told.push('on call'),
+    showOnCall: (message) => told.push(message),
   });
   return { guard, told };
 }
@@ -30,7 +30,8 @@ describe('CallStartGuard', () => {
     const { guard, told } = guardWith(state);
     expect(guard.mayStart()).toBe(false);
     expect(guard.begin()).toBeNull();
-    expect(told).toEqual(['on call', 'on call']);
+    expect(guard.begin('In my own words.')).toBeNull();
+    expect(told).toEqual([ON_CALL_MESSAGE, ON_CALL_MESSAGE, 'In my own words.']);
     expect(guard.starting).toBe(false);
   });
 

@@ -7,6 +7,8 @@ import { IncomingCallWatcher } from './incoming_call_watcher';
 import { PipService } from './pip_service';
 
 export const ON_CALL_MESSAGE = 'You are currently on a call. Please finish your active call first.';
+/** The chat's call buttons say it in their own words. */
+export const CHAT_ON_CALL_MESSAGE = 'A call is already active or in progress.';
 const ON_CALL_SNACK_MS = 4_000;
 
 export interface CallStartGuardDeps {
@@ -14,8 +16,8 @@ export interface CallStartGuardDeps {
   inCall?: () => boolean;
   /** Whether a call is shown in picture-in-picture. */
   inPip?: () => boolean;
-  /** Tells the member why nothing happened. */
-  showOnCall?: () => void;
+  /** Tells the member why nothing happened, in the words of the screen that asked. */
+  showOnCall?: (message: string) => void;
 }
 
 export class CallStartGuard {
@@ -31,7 +33,7 @@ export class CallStartGuard {
 
   private readonly _inCall: () => boolean;
   private readonly _inPip: () => boolean;
-  private readonly _showOnCall: () => void;
+  private readonly _showOnCall: (message: string) => void;
   private _starting = false;
 
   constructor(deps: CallStartGuardDeps = {}) {
@@ -39,7 +41,7 @@ export class CallStartGuard {
     this._inPip = deps.inPip ?? (() => PipService.instance.isInPipMode);
     this._showOnCall =
       deps.showOnCall ??
-      (() => void showSnackBar({ message: ON_CALL_MESSAGE, durationMs: ON_CALL_SNACK_MS }));
+      ((message) => void showSnackBar({ message, durationMs: ON_CALL_SNACK_MS }));
   }
 
   /** A call is going on (in the app or in picture-in-picture). */
@@ -56,10 +58,10 @@ export class CallStartGuard {
    * For a start that only opens a screen (random matching): false, after telling the member,
    * while a call is going on; false without a word while another start is under way.
    */
-  mayStart(): boolean {
+  mayStart(onCallMessage: string = ON_CALL_MESSAGE): boolean {
     if (this._starting) return false;
     if (this.onCall) {
-      this._showOnCall();
+      this._showOnCall(onCallMessage);
       return false;
     }
     return true;
@@ -71,8 +73,8 @@ export class CallStartGuard {
    * marks a start as under way and answers the function that ends it (calling it twice is
    * harmless).
    */
-  begin(): (() => void) | null {
-    if (!this.mayStart()) return null;
+  begin(onCallMessage: string = ON_CALL_MESSAGE): (() => void) | null {
+    if (!this.mayStart(onCallMessage)) return null;
     this._starting = true;
     let released = false;
     return () => {

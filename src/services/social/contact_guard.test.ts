@@ -162,6 +162,42 @@ describe('detectContactShare lets ordinary messages through', () => {
   });
 });
 
+describe("every script's decimal digits count as digits", () => {
+  // The code point of each script's zero; its other nine digits follow it.
+  const zeros = {
+    'Arabic-Indic': 0x0660,
+    'Extended Arabic-Indic': 0x06f0,
+    Bengali: 0x09e6,
+    Gurmukhi: 0x0a66,
+    Gujarati: 0x0ae6,
+    Odia: 0x0b66,
+    Tamil: 0x0be6,
+    Telugu: 0x0c66,
+    Kannada: 0x0ce6,
+    Malayalam: 0x0d66,
+    'Mathematical bold': 0x1d7ce,
+  };
+  const written = (zero: number, digits: string) =>
+    [...digits].map((d) => String.fromCodePoint(zero + Number(d))).join('');
+
+  test.each(Object.entries(zeros))('a mobile number in %s digits is blocked', (_, zero) => {
+    expect(detectContactShare(written(zero, '9876543210'))).toEqual({
+      blocked: true,
+      kind: phone,
+      match: '9876543210',
+    });
+    expect(detectContactShare(`call ${written(zero, '98765')} 43210`).match).toBe('9876543210');
+    expect(normalizeForGuard(written(zero, '0123456789'))).toBe('0123456789');
+  });
+
+  test('digits that make no phone number still pass', () => {
+    expect(detectContactShare(`${written(zeros.Bengali, '500')} টাকা দিয়েছি`).blocked).toBe(false);
+    expect(detectContactShare(`PNR ${written(zeros['Arabic-Indic'], '4521367890')}`).blocked).toBe(
+      false,
+    );
+  });
+});
+
 describe('verdicts', () => {
   test('the not-blocked verdict is one shared, frozen constant', () => {
     const a = detectContactShare('');

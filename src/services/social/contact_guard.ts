@@ -4,8 +4,9 @@
 // and has the last word; callers here read only `blocked`.
 //
 // Pure, synchronous and total: every text yields a verdict, because the chat screen marks itself
-// busy before it asks. No pattern carries the `u` flag on purpose: \d and \b stay ASCII and case
-// folding stays ASCII, so Devanagari letters always sit outside a word.
+// busy before it asks. No rule's pattern carries the `u` flag on purpose: \d and \b stay ASCII and
+// case folding stays ASCII, so Devanagari letters always sit outside a word. Only the digit fold
+// of normalizeForGuard needs it, to name every script's digits.
 
 export const ContactShareKind = {
   phone: 'phone',
@@ -270,8 +271,20 @@ function _normalizeFullwidth(text: string): string {
   return out;
 }
 
+// Devanagari's digits, and with them every other script's decimal digits (Bengali, Tamil,
+// Arabic-Indic, ...), read as ASCII digits: the app is offered in those languages. Unicode encodes each script's ten digits
+// contiguously from zero and back to back sets only whole, so a digit's value is its distance
+// from the start of its run of digits, modulo ten.
+const _decimalDigit = /\p{Nd}/u;
+
+function _asciiDigit(cp: number): string {
+  let zero = cp;
+  while (zero > 0 && _decimalDigit.test(String.fromCodePoint(zero - 1))) zero--;
+  return String((cp - zero) % 10);
+}
+
 function _foldDevanagariDigits(text: string): string {
-  return text.replace(/[\u0966-\u096f]/g, (digit) => String(digit.charCodeAt(0) - 0x0966));
+  return text.replace(/(?![0-9])\p{Nd}/gu, (digit) => _asciiDigit(digit.codePointAt(0) ?? 0));
 }
 
 function _foldDevanagariNumberWords(text: string): string {
