@@ -148,14 +148,19 @@ interface ReportSection {
 }
 const report: ReportSection[] = [];
 
-/** The findings of every part this run saved, in the table's order. */
-export function writeWholeA11yFindings(): void {
+/**
+ * Writes the findings of every part this run saved, in the table's order, as one file; returns
+ * them when any part found something.
+ */
+export function writeWholeA11yFindings(): string | null {
   const sections = readParts<ReportSection>(REPORT).sort((a, b) => a.order - b.order);
+  const findings = sections.map((s) => s.text).join('\n');
   mkdirSync(OUT, { recursive: true });
   writeFileSync(
     join(OUT, 'findings.md'),
-    `# Accessibility findings that do not fail the check\n\n${sections.map((s) => s.text).join('\n') || 'None.\n'}`,
+    `# Accessibility findings that do not fail the check\n\n${findings || 'None.\n'}`,
   );
+  return findings || null;
 }
 
 /** Opens the member's phone on its first screen: the tour, or home/blocked after signing in. */

@@ -24,5 +24,6 @@ export function teardown(): void {
   if (sweep) console.log(`\nFault sweep, every part (screen by fault)\n${sweep}\n`);
   const figures = writeWholeBadNetworkFigures();
   if (figures) console.log(`\nCalls on a bad network, every case\n${figures}\n`);
-  writeWholeA11yFindings();
+  const findings = writeWholeA11yFindings();
+  if (findings) console.log(`\nAccessibility findings that do not fail the check\n${findings}`);
 }
