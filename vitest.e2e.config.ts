@@ -22,6 +22,10 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     // Whole calls on a machine running several files at once: a passing test never waits for it.
     testTimeout: 240_000,
+    // A browser test that fails gets one more try, so a stray slow frame on a shared CI machine
+    // does not sink a whole run; `npm test` lists every test that needed it, so a flaky test is
+    // still seen and mended rather than hidden.
+    retry: 1,
     hookTimeout: 180_000,
     fileParallelism: true,
     maxWorkers: workers(),

@@ -32,8 +32,8 @@ import {
   type Engine,
   type PhaseSeen,
 } from './bad_network_driver';
-import { LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace } from './netns';
-import { readParts, RESULTS_DIR, savePart } from './report_parts';
+import { LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace, vitestFileCommand } from './netns';
+import { namespacedReportPath, readParts, RESULTS_DIR, savePart } from './report_parts';
 
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SHOTS = join(REPO_ROOT, 'test-results', 'bad_network');
@@ -122,23 +122,20 @@ export function defineBadNetworkCases(fileUrl: string, engine: Engine, cases: Ca
   if (!engineCase) throw new Error(`No bad-network cases for ${engine}`);
   if (!insideNamespace) {
     const file = relative(REPO_ROOT, fileURLToPath(fileUrl));
-    test(`the ${engineCase.title} bad-network ${cases} run in network namespaces of their own`, async () => {
-      const run = await runInLoopbackNamespace(
-        [
-          process.execPath,
-          'node_modules/vitest/vitest.mjs',
-          'run',
-          '--config',
-          'vitest.e2e.config.ts',
-          file,
-        ],
-        { cwd: REPO_ROOT, ownProcesses: true },
-      );
-      expect(run, 'the namespaced run failed or the namespaces could not be made').toEqual({
-        code: 0,
-        signal: null,
-      });
-    }, 1_200_000);
+    test(
+      `the ${engineCase.title} bad-network ${cases} run in network namespaces of their own`,
+      { timeout: 1_200_000, retry: 0 },
+      async () => {
+        const run = await runInLoopbackNamespace(
+          vitestFileCommand(file, namespacedReportPath(file)),
+          { cwd: REPO_ROOT, ownProcesses: true },
+        );
+        expect(run, 'the namespaced run failed or the namespaces could not be made').toEqual({
+          code: 0,
+          signal: null,
+        });
+      },
+    );
     return;
   }
   const part = `${ENGINES.indexOf(engineCase)}-${cases === 'loss' ? 1 : 2}`;

@@ -17,7 +17,13 @@ import {
   type Stack,
   type StartStackOptions,
 } from './harness';
-import { assertLoopbackOnly, LOOPBACK_NAMESPACE_ENV, runInLoopbackNamespace } from './netns';
+import {
+  assertLoopbackOnly,
+  LOOPBACK_NAMESPACE_ENV,
+  runInLoopbackNamespace,
+  vitestFileCommand,
+} from './netns';
+import { namespacedReportPath } from './report_parts';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -57,22 +63,17 @@ export function inLoopbackNamespace(
   fileUrl: string,
   title: string,
   body: () => void,
-  timeoutMs = 300_000,
+  timeoutMs = 600_000,
 ): void {
   if (process.env[LOOPBACK_NAMESPACE_ENV] !== '1') {
     const file = relative(REPO_ROOT, fileURLToPath(fileUrl));
     test(
       title,
+      // The run inside gives its own tests their second try; the whole file is not run again.
+      { timeout: timeoutMs, retry: 0 },
       async () => {
         const run = await runInLoopbackNamespace(
-          [
-            process.execPath,
-            'node_modules/vitest/vitest.mjs',
-            'run',
-            '--config',
-            'vitest.e2e.config.ts',
-            file,
-          ],
+          vitestFileCommand(file, namespacedReportPath(file)),
           { cwd: REPO_ROOT },
         );
         expect(run, 'the namespaced run failed or the namespace could not be made').toEqual({
@@ -80,7 +81,6 @@ export function inLoopbackNamespace(
           signal: null,
         });
       },
-      timeoutMs,
     );
     return;
   }

@@ -29,6 +29,24 @@ export function assertLoopbackOnly(): void {
   }
 }
 
+/**
+ * The command that runs one browser-test file again under the browser tests' config, writing its
+ * own JSON report to `reportPath` beside the usual output.
+ */
+export function vitestFileCommand(file: string, reportPath: string): string[] {
+  return [
+    process.execPath,
+    'node_modules/vitest/vitest.mjs',
+    'run',
+    '--config',
+    'vitest.e2e.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${reportPath}`,
+    file,
+  ];
+}
+
 export interface NamespaceRun {
   code: number | null;
   signal: NodeJS.Signals | null;

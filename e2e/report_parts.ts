@@ -28,6 +28,16 @@ export function readParts<T>(report: string): T[] {
   return names.sort().flatMap((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as T[]);
 }
 
+/**
+ * Where a file that re-runs itself inside a network namespace has that run write its Vitest JSON
+ * report, so `npm test` can name the tests that failed (or passed only on their second try) in
+ * there, not only the outer test that ran them.
+ */
+export function namespacedReportPath(file: string): string {
+  const name = file.replace(/^.*\//, '').replace(/\.test\.ts$/, '');
+  return join(PARTS_DIR, 'namespaced', `${name}.json`);
+}
+
 /** Forgets the parts of an earlier run, so a report holds only what this run found. */
 export function clearParts(): void {
   rmSync(PARTS_DIR, { recursive: true, force: true });
