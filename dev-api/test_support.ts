@@ -91,6 +91,25 @@ export async function signInAs(api: DevApi, accountId: string): Promise<string> 
   return accessToken;
 }
 
+/**
+ * A switch that makes the process-wide client speak for an account, opening one session per
+ * account per test (later switches back to it reuse that session), so a call's heartbeats and
+ * signals keep coming from the same session.
+ */
+export function sessionSwitcher(api: DevApi): (accountId: string) => Promise<void> {
+  const tokens = new Map<string, string>();
+  beforeEach(() => tokens.clear());
+  return async (accountId) => {
+    ApiClient.resetForTest();
+    let token = tokens.get(accountId);
+    if (token === undefined) {
+      token = api.state.openSession(accountId).accessToken;
+      tokens.set(accountId, token);
+    }
+    await ApiClient.persistToken(token);
+  };
+}
+
 /** The `ApiException` the work fails with; fails the test when it succeeds or fails otherwise. */
 export async function refusal(work: Promise<unknown>): Promise<ApiException> {
   const error: unknown = await work.then(

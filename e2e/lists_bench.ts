@@ -12,15 +12,15 @@
 // Each figure is the median of several runs, app and bare page alternating. Prints figures only.
 //
 //   tsx e2e/lists_bench.ts
-import { createServer } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page, Route } from 'playwright-core';
 import { build } from 'vite';
 import { seedBulk } from '../dev-api/bulk_seed';
 import { createDevApi, type DevApi } from '../dev-api/server';
+import { API_HOST, CORS, serveDirectory, type StaticServer } from './bench_support';
 import { launchPhone, openPhoneContext, type PhoneContext } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -35,55 +35,9 @@ const CHAT = 'chat_demo_aarav_priya';
 /** The conversation's newest message in the demo seed; the bulk messages are older. */
 const NEWEST = 'msg_demo_1';
 const TOKEN_KEY = 'dorvel.secure.accessToken';
-const API_HOST = 'api.dorvel.app';
 const WAIT_MS = 60_000;
 /** How far a list is scrolled on each frame: a fast fling (36,000 px a second at 60 Hz). */
 const FLING_PX = 600;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.env': 'text/plain; charset=utf-8',
-};
-
-/** A plain static server for one build folder on a free loopback port. */
-async function serveDirectory(dir: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(dir, path.endsWith('/') ? `${path}index.html` : path));
-    if (!file.startsWith(dir.endsWith(sep) ? dir : dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-        res.writeHead(200, { 'content-type': type, 'content-length': body.length }).end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-};
 
 /** The production API address is answered by the stand-in, through Playwright's routing. */
 async function routeApiTo(page: Page, api: DevApi): Promise<void> {
@@ -224,7 +178,10 @@ const testId = (id: string) => `[data-testid="${id}"]`;
 /** Clicks and returns the time from the click's event to the frame that shows `selector`. */
 async function tapToFrame(page: Page, target: string, selector: string): Promise<number | null> {
   await page.evaluate(() => (window.__bench!.state.clickAt = null));
-  const shown = page.evaluate(([s, t]) => window.__bench!.shown(s, t), [selector, WAIT_MS] as const);
+  const shown = page.evaluate(([s, t]) => window.__bench!.shown(s, t), [
+    selector,
+    WAIT_MS,
+  ] as const);
   await page.locator(target).click();
   const at = await shown;
   const clickAt = await page.evaluate(() => window.__bench!.state.clickAt);
@@ -442,7 +399,11 @@ async function buildBoth(appDir: string, bareDir: string): Promise<void> {
   await build({
     ...common,
     publicDir: false,
-    build: { outDir: bareDir, emptyOutDir: true, rolldownOptions: { input: join(root, BARE_PAGE) } },
+    build: {
+      outDir: bareDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(root, BARE_PAGE) },
+    },
   });
 }
 
@@ -450,8 +411,8 @@ const appDir = await mkdtemp(join(tmpdir(), 'dorvel-lists-app-'));
 const bareDir = await mkdtemp(join(tmpdir(), 'dorvel-lists-bare-'));
 const api = await createDevApi();
 let phone: Awaited<ReturnType<typeof launchPhone>> | null = null;
-let app: Awaited<ReturnType<typeof serveDirectory>> | null = null;
-let bare: Awaited<ReturnType<typeof serveDirectory>> | null = null;
+let app: StaticServer | null = null;
+let bare: StaticServer | null = null;
 try {
   await buildBoth(appDir, bareDir);
   app = await serveDirectory(appDir);

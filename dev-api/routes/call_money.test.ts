@@ -2,14 +2,14 @@
 // What a call moves besides media, through the app's own services over real HTTP: the payer's
 // coin history, the host's earnings (pending first, withdrawable a day later), the friendship the
 // heartbeat reports, and the refusal of a call whose payer cannot pay its first block.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/services/api_client';
 import { CallPayload, CallService } from '../../src/services/calls/call_service';
 import { MatchingService } from '../../src/services/calls/matching_service';
 import { EarningsService } from '../../src/services/money/earnings_service';
 import { WalletService } from '../../src/services/money/wallet_service';
 import { advanceClock } from '../control_routes';
-import { refusal, routeAppTo, setUpDevApi } from '../test_support';
+import { refusal, routeAppTo, sessionSwitcher, setUpDevApi } from '../test_support';
 import { advanceCallClock, openCall, setSpendableCoins } from './calls';
 
 const AARAV = 'usr_demo_aarav';
@@ -22,17 +22,9 @@ const calls = new CallService(new ApiClient());
 const wallet = new WalletService(new ApiClient());
 const earnings = new EarningsService(new ApiClient());
 const matching = new MatchingService(new ApiClient());
-let tokens: Map<string, string>;
 
-async function as(accountId: string): Promise<void> {
-  ApiClient.resetForTest();
-  let token = tokens.get(accountId);
-  if (token === undefined) {
-    token = api.state.openSession(accountId).accessToken;
-    tokens.set(accountId, token);
-  }
-  await ApiClient.persistToken(token);
-}
+/** Makes the process-wide client speak for this account. */
+const as = sessionSwitcher(api);
 
 /** A random call between the two with media running on both phones. */
 async function connectedRandomCall(payerId: string, hostId: string, medium: 'AUDIO' | 'VIDEO') {
@@ -51,9 +43,6 @@ async function connectedRandomCall(payerId: string, hostId: string, medium: 'AUD
 }
 
 routeAppTo(api);
-beforeEach(() => {
-  tokens = new Map();
-});
 
 describe('the money of a call', () => {
   it('bills the payer a history row per block and credits the host per completed minute', async () => {

@@ -8,7 +8,7 @@ import { MatchingService } from '../../src/services/calls/matching_service';
 import { RtcSessionService } from '../../src/services/calls/rtc_session_service';
 import { WalletService } from '../../src/services/money/wallet_service';
 import { socialStateOf } from '../social_state';
-import { refusal, routeAppTo, setUpDevApi } from '../test_support';
+import { refusal, routeAppTo, sessionSwitcher, setUpDevApi } from '../test_support';
 import { advanceCallClock, setSpendableCoins } from './calls';
 import { releaseHeldPairing } from './matching';
 
@@ -20,18 +20,9 @@ const api = setUpDevApi();
 const calls = new CallService(new ApiClient());
 const rtc = new RtcSessionService(new ApiClient());
 const wallet = new WalletService(new ApiClient());
-let tokens: Map<string, string>;
 
 /** Makes the process-wide client speak for this account. */
-async function as(accountId: string): Promise<void> {
-  ApiClient.resetForTest();
-  let token = tokens.get(accountId);
-  if (token === undefined) {
-    token = api.state.openSession(accountId).accessToken;
-    tokens.set(accountId, token);
-  }
-  await ApiClient.persistToken(token);
-}
+const as = sessionSwitcher(api);
 
 /** Aarav invites Rohan and Rohan accepts; returns the call id. */
 async function friendCall(medium: 'AUDIO' | 'VIDEO' = 'VIDEO'): Promise<string> {
@@ -42,9 +33,6 @@ async function friendCall(medium: 'AUDIO' | 'VIDEO' = 'VIDEO'): Promise<string> 
 }
 
 routeAppTo(api);
-beforeEach(() => {
-  tokens = new Map();
-});
 
 describe('friend calls', () => {
   it('rings the callee, and an accepted invitation becomes a call both sides can join', async () => {
