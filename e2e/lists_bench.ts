@@ -12,6 +12,7 @@
 // Each figure is the median of several runs, app and bare page alternating. Prints figures only.
 //
 //   tsx e2e/lists_bench.ts
+//   DORVEL_BENCH_LISTS=chat,taps tsx e2e/lists_bench.ts   (only some parts: chat, lists, taps)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,7 @@ const CHAT_SIZES = [100, 1_000, 2_000] as const;
 const LIST_SIZE = 2_000;
 const RUNS = Number(process.env['DORVEL_BENCH_RUNS'] ?? 3);
 const KEYS = 'hello world';
+const PARTS = new Set((process.env['DORVEL_BENCH_LISTS'] ?? 'chat,lists,taps').split(','));
 const ME = 'usr_demo_aarav';
 const CHAT = 'chat_demo_aarav_priya';
 /** The conversation's newest message in the demo seed; the bulk messages are older. */
@@ -426,7 +428,7 @@ try {
       `context per run, the stand-in seeded; median of ${RUNS} runs each, app and bare page ` +
       'alternating; the machine may be busy, so read the ratios)',
   );
-  for (const size of CHAT_SIZES) {
+  for (const size of PARTS.has('chat') ? CHAT_SIZES : []) {
     api.state.reset();
     seedBulk(api.state, { accountId: ME, chatId: CHAT, messages: size - 4 });
     const appRuns: ChatFigures = { firstPaintMs: [], keyMs: [] };
@@ -454,7 +456,7 @@ try {
     // Starred first, then by name: Priya, Ananya, then the added members in order.
     friends: { first: 'hst_demo_priya', last: friendIds[friendIds.length - 1]! },
   };
-  for (const kind of ['chats', 'friends'] as const) {
+  for (const kind of PARTS.has('lists') ? (['chats', 'friends'] as const) : []) {
     const appRuns: ScrollFigures[] = [];
     const bareRuns: ScrollFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -482,12 +484,12 @@ try {
   api.state.reset();
   const appTapRuns: TapFigures[] = [];
   const bareTapRuns: TapFigures[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (PARTS.has('taps') ? RUNS : 0); run++) {
     appTapRuns.push(await appTaps(rig));
     bareTapRuns.push(await bareTaps(rig));
   }
-  console.log('  tap from home to the first frame of the screen');
-  for (const { name } of TAP_SCREENS) {
+  if (PARTS.has('taps')) console.log('  tap from home to the first frame of the screen');
+  for (const { name } of PARTS.has('taps') ? TAP_SCREENS : []) {
     for (const which of ['first', 'second'] as const) {
       console.log(
         pair(
