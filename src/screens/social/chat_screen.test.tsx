@@ -657,6 +657,15 @@ describe('layout', () => {
     await userEvent.click(screen.getByText('Free to chat right now? ☕'));
     expect(input().value).toBe('Free to chat right now? ☕');
     expect(server.count('POST', MESSAGES)).toBe(0);
+
+    // Over text already typed, too: the field takes the line, the focus and the caret at its end.
+    input().blur();
+    input().setSelectionRange(0, 0);
+    await userEvent.click(screen.getByText('Namaste! 🙏'));
+    expect(input().value).toBe('Namaste! 🙏');
+    expect(input()).toHaveFocus();
+    expect(input().selectionStart).toBe('Namaste! 🙏'.length);
+    expect(server.count('POST', MESSAGES)).toBe(0);
   });
 });
 

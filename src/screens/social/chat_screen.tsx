@@ -75,11 +75,7 @@ export function ChatScreen(props: ChatScreenProps) {
       >
         <ChatAppBar state={state} />
         {connecting && <ConnectingBanner />}
-        {empty ? (
-          <EmptyChatView state={state} />
-        ) : (
-          <MessageList state={state} />
-        )}
+        {empty ? <EmptyChatView state={state} /> : <MessageList state={state} />}
         <InputBar state={state} />
       </div>
     </DorvelBackdrop>
@@ -349,11 +345,13 @@ function EmptyChatView({ state }: { state: ChatScreenState }) {
 }
 
 function InputBar({ state }: { state: ChatScreenState }) {
+  // The field holds its own text, so a key typed draws nothing here unless the buttons change:
+  // only whether anything is typed matters to the bar.
   useSelected(
     state,
     (s) =>
       [
-        s.inputText,
+        s.inputText.trim() !== '',
         s.hasFailedMessage,
         s.isPayingMaleCaller,
         s.chatMessageCoins,
@@ -399,37 +397,43 @@ function InputBar({ state }: { state: ChatScreenState }) {
           <RecordingRow state={state} />
         ) : (
           <>
-            <input
-              ref={attachInput}
-              data-testid="chat-input"
-              aria-label="Message"
-              placeholder={priced ? `Message · ${formatGroupedInt(price)} coins` : 'Message'}
-              value={state.inputText}
-              enterKeyHint="send"
-              autoComplete="off"
-              onChange={(event) => state.setInputText(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-                event.preventDefault();
-                void state.send();
-              }}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                height: 44,
-                boxSizing: 'border-box',
-                padding: '0 16px',
-                borderRadius: 24,
-                border: `1px solid ${withOpacity(C.white, focused ? 40 : 14)}`,
-                outline: 'none',
-                background: C.raisedSurface,
-                color: C.white,
-                font: 'inherit',
-                fontSize: 15,
-              }}
-            />
+            {/* The field on its own in a box of fixed size, so the text changing inside it
+                lays out that box alone rather than the whole screen. */}
+            <div style={{ flex: 1, minWidth: 0, height: 44 }}>
+              <div style={{ contain: 'strict', height: 44 }}>
+                <input
+                  ref={attachInput}
+                  data-testid="chat-input"
+                  aria-label="Message"
+                  placeholder={priced ? `Message · ${formatGroupedInt(price)} coins` : 'Message'}
+                  defaultValue={state.inputText}
+                  enterKeyHint="send"
+                  autoComplete="off"
+                  onChange={(event) => state.onInputChanged(event.target.value)}
+                  onKeyDown={(event) => {
+                    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                    event.preventDefault();
+                    void state.send();
+                  }}
+                  onFocus={() => setFocused(true)}
+                  onBlur={() => setFocused(false)}
+                  style={{
+                    display: 'block',
+                    width: '100%',
+                    height: 44,
+                    boxSizing: 'border-box',
+                    padding: '0 16px',
+                    borderRadius: 24,
+                    border: `1px solid ${withOpacity(C.white, focused ? 40 : 14)}`,
+                    outline: 'none',
+                    background: C.raisedSurface,
+                    color: C.white,
+                    font: 'inherit',
+                    fontSize: 15,
+                  }}
+                />
+              </div>
+            </div>
             {priced && price > 0 && (
               <DorvelTapSurface
                 data-testid="chat-coin-pill"

@@ -7,6 +7,19 @@ import type { DorvelAvatarProps } from '../../widgets/dorvel_avatar';
 import { ChatServer, closeChatFakes, message, openChat } from './chat_test_support';
 
 const rowDraws = vi.hoisted(() => ({ count: 0 }));
+// The microphone is drawn with the input bar, so its draws count the bar's.
+const barDraws = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('./chat_voice_input', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./chat_voice_input')>();
+  return {
+    ...actual,
+    MicButton: (props: Parameters<typeof actual.MicButton>[0]) => {
+      barDraws.count += 1;
+      return actual.MicButton(props);
+    },
+  };
+});
 
 vi.mock('../../widgets/dorvel_avatar', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../widgets/dorvel_avatar')>();
@@ -65,6 +78,22 @@ describe('redraws', () => {
     }
     expect(input).toHaveValue('Hello');
     expect(rowDraws.count).toBe(0);
+  });
+
+  it('draws the input bar only when its buttons change, not on every key', async () => {
+    await openConversation();
+    const input = screen.getByTestId('chat-input');
+    barDraws.count = 0;
+    // The first key brings the send button forward; the next ones change nothing but the text.
+    for (const text of ['H', 'He', 'Hel', 'Hell', 'Hello']) {
+      fireEvent.change(input, { target: { value: text } });
+    }
+    expect(barDraws.count).toBe(1);
+    expect(screen.getByTestId('chat-mic-btn-wrap').style.opacity).toBe('0');
+    // Emptied, the microphone comes back.
+    fireEvent.change(input, { target: { value: '' } });
+    expect(barDraws.count).toBe(2);
+    expect(screen.getByTestId('chat-mic-btn-wrap').style.opacity).toBe('1');
   });
 
   it('draws nothing for a poll that brings nothing new, and one row for one new message', async () => {

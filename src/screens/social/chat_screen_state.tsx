@@ -146,6 +146,7 @@ export class ChatScreenState extends ChangeNotifier {
   private _newestApplied = 0;
   private _unsubscribeLifecycle: (() => void) | null = null;
   private _caretToEnd = false;
+  private _failedFor: { messages: readonly ChatEntry[]; failed: boolean } | null = null;
 
   constructor(
     readonly args: ChatScreenArgs,
@@ -175,7 +176,12 @@ export class ChatScreenState extends ChangeNotifier {
   }
 
   get hasFailedMessage(): boolean {
-    return hasFailedEntry(this.messages);
+    // Asked on every key typed: a long conversation is searched once per new list, not per key.
+    const messages = this.messages;
+    if (this._failedFor?.messages !== messages) {
+      this._failedFor = { messages, failed: hasFailedEntry(messages) };
+    }
+    return this._failedFor.failed;
   }
 
   /** The one player every voice note of this chat shares. */
@@ -374,9 +380,26 @@ export class ChatScreenState extends ChangeNotifier {
 
   // ----- the input -----
 
-  setInputText(text: string): void {
+  /**
+   * The member typed: the field already shows the text, so nothing is written back to it and
+   * only what depends on the text (the send and microphone buttons) draws again.
+   */
+  onInputChanged(text: string): void {
     this.inputText = text;
     this._redraw();
+  }
+
+  /** Puts text into the input from outside the field (a suggestion, a send, a refused send). */
+  setInputText(text: string): void {
+    this._setInput(text);
+    this._redraw();
+  }
+
+  private _setInput(text: string): void {
+    this.inputText = text;
+    // The field keeps its own value while the member types; a change from here is written in.
+    const input = this._input;
+    if (input !== null && input.value !== text) input.value = text;
   }
 
   /** Puts an opening line into the input, caret at its end; nothing is sent. */
@@ -384,6 +407,8 @@ export class ChatScreenState extends ChangeNotifier {
     lightImpact();
     this._caretToEnd = true;
     this.setInputText(text);
+    // The field already holds the text; a bar that had text before does not draw again.
+    this.applyPendingCaret();
   }
 
   /** The view calls this after drawing, so a suggestion leaves the caret at the end. */
@@ -402,6 +427,7 @@ export class ChatScreenState extends ChangeNotifier {
   /** Ref of the input: the screen takes the focus away before a sheet. */
   attachInput(element: HTMLInputElement | null): void {
     this._input = element;
+    if (element !== null && element.value !== this.inputText) element.value = this.inputText;
   }
 
   /** Ref of the message list's scroller. */
@@ -458,7 +484,7 @@ export class ChatScreenState extends ChangeNotifier {
         return;
       }
       lightImpact();
-      this.inputText = '';
+      this._setInput('');
       let id: string;
       if (this.pendingClientMessageId !== null && this.pendingText === text) {
         id = this.pendingClientMessageId;
@@ -513,7 +539,7 @@ export class ChatScreenState extends ChangeNotifier {
     if (error.code === CONTACT_SHARE_BLOCKED) {
       if (this.shown) this.messages = this.messages.filter((entry) => entry['id'] !== id);
       // The member may have typed the next message while this one was on its way: keep it.
-      if (this.inputText.trim() === '') this.inputText = text;
+      if (this.inputText.trim() === '') this._setInput(text);
       this._redraw();
       if (this.shown) this.showContactBlocked(error.message);
       return;
