@@ -189,6 +189,67 @@ describe('DorvelBackdrop atmosphere', () => {
   });
 });
 
+describe('DorvelBackdrop atmosphere drawn off screen', () => {
+  // An off-screen canvas that records like the on-screen one and hands over a token bitmap.
+  class FakeOffscreenCanvas {
+    static made: FakeOffscreenCanvas[] = [];
+    readonly log: Op[] = [];
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {
+      FakeOffscreenCanvas.made.push(this);
+    }
+    getContext(type: string) {
+      return type === '2d' ? recordingContext(this.log) : null;
+    }
+    transferToImageBitmap() {
+      return { bitmapOf: this };
+    }
+  }
+
+  beforeEach(() => {
+    FakeOffscreenCanvas.made = [];
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+  });
+
+  it('hands the canvas one finished bitmap of the same decoration, and never draws on it', () => {
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    const direct = decoration('faint', 390, 844);
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    vi.stubGlobal('devicePixelRatio', 2);
+
+    const shown: unknown[] = [];
+    getContext.mockClear();
+    getContext.mockImplementation((type: string) =>
+      type === 'bitmaprenderer'
+        ? { transferFromImageBitmap: (bitmap: unknown) => shown.push(bitmap) }
+        : recordingContext([]),
+    );
+    const { container } = render(<DorvelBackdrop mode="faint" />);
+    FakeResizeObserver.resize(canvasOf(container), 390, 844);
+
+    const [offscreen] = FakeOffscreenCanvas.made;
+    expect([offscreen?.width, offscreen?.height]).toEqual([780, 1688]);
+    // The same decoration, at the device's ratio (the recorded transform comes first).
+    expect(offscreen?.log[0]).toEqual(['setTransform', 2, 0, 0, 2, 0, 0]);
+    expect(offscreen?.log.slice(1)).toEqual(direct.slice(1));
+    expect(shown).toEqual([{ bitmapOf: offscreen }]);
+    expect(getContext.mock.calls.map((call: unknown[]) => call[0])).toEqual(['bitmaprenderer']);
+  });
+
+  it('draws on the canvas itself where the browser has no bitmap canvas', () => {
+    getContext.mockImplementation(function (this: HTMLCanvasElement, type: string) {
+      if (type !== '2d') return null;
+      const log: Op[] = [];
+      drawn.set(this, log);
+      return recordingContext(log);
+    });
+    const ops = decoration('faint', 390, 844);
+    expect(count(ops, 'arc')).toBe(3 * 2 + 14);
+  });
+});
+
 describe('DorvelBackdrop photo and washes', () => {
   const photo = () => screen.getByTestId('dorvel-backdrop-photo');
 

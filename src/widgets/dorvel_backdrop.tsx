@@ -162,10 +162,12 @@ const AtmosphereLayer = memo(function AtmosphereLayer({ mode }: { mode: DorvelBa
     // Setting the bitmap size also clears it.
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.paint(ctx, width, height);
+    if (!paintAsBitmap(canvas, painter, width, height, ratio)) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      painter.paint(ctx, width, height);
+    }
     painted.current = { painter, width, height };
   }, [ref, mode, width, height]);
 
@@ -178,6 +180,31 @@ const AtmosphereLayer = memo(function AtmosphereLayer({ mode }: { mode: DorvelBa
     />
   );
 });
+
+/**
+ * Draws the decoration off screen and hands it to the canvas as one finished bitmap. Chromium
+ * hands an on-screen 2D canvas to the compositor again at every commit of the page, so a key
+ * typed anywhere on the screen paid for copying the full-screen decoration; a bitmap handed over
+ * once is not copied again. False where the browser offers no off-screen canvas or bitmap canvas.
+ */
+function paintAsBitmap(
+  canvas: HTMLCanvasElement,
+  painter: _AtmospherePainter,
+  width: number,
+  height: number,
+  ratio: number,
+): boolean {
+  if (typeof OffscreenCanvas !== 'function') return false;
+  const offscreen = new OffscreenCanvas(canvas.width, canvas.height);
+  const ctx = offscreen.getContext('2d');
+  if (!ctx) return false;
+  const shown = canvas.getContext('bitmaprenderer');
+  if (!shown) return false;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  painter.paint(ctx, width, height);
+  shown.transferFromImageBitmap(offscreen.transferToImageBitmap());
+  return true;
+}
 
 /** The canvas calls the decoration uses. */
 export type AtmosphereCanvas = Pick<
