@@ -33,13 +33,17 @@ async function measure(base64: string): Promise<Ink> {
   return { inked, colours: colours.size, total: data.length / 4 };
 }
 
-// Runs in the page: how many pixels of the atmosphere canvas were painted.
+// Runs in the page: how many pixels of the atmosphere canvas were painted. The canvas shows a
+// bitmap handed to it, so it is read through a copy.
 function atmospherePixels(): number {
   const canvas = document.querySelector<HTMLCanvasElement>(
     '[data-testid="dorvel-backdrop-atmosphere"]',
   );
-  const ctx = canvas?.getContext('2d');
-  if (!canvas || !ctx || canvas.width === 0) return 0;
+  if (!canvas || canvas.width === 0) return 0;
+  const copy = new OffscreenCanvas(canvas.width, canvas.height);
+  const ctx = copy.getContext('2d');
+  if (!ctx) return 0;
+  ctx.drawImage(canvas, 0, 0);
   const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
   let painted = 0;
   for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) painted++;
