@@ -14,6 +14,7 @@ import {
   useReducer,
   useState,
   type CSSProperties,
+  type Key,
   type ReactNode,
 } from 'react';
 
@@ -111,12 +112,88 @@ export interface VirtualRowsProps {
   /** Room left and right of every row. */
   sidePadding?: number;
   style?: CSSProperties;
+  /**
+   * Hand the box of a row that left the view to a row that came into it, so a fast fling
+   * changes what rows show rather than building and dropping them (for rows whose own state
+   * lasts only while a finger is on them). The row holding the focus keeps its box.
+   */
+  recycle?: boolean;
+}
+
+/**
+ * Which box each row is drawn in: rows still in view keep theirs, rows coming into view take
+ * the boxes of rows that left it (never the focused one), and only beyond those get new ones.
+ */
+export function assignRowSlots(
+  previous: ReadonlyMap<Key, number>,
+  keys: readonly Key[],
+  pinned: number | null,
+): Map<Key, number> {
+  const next = new Map<Key, number>();
+  const used = new Set<number>();
+  for (const key of keys) {
+    const slot = previous.get(key);
+    if (slot !== undefined) {
+      next.set(key, slot);
+      used.add(slot);
+    }
+  }
+  const free: number[] = [];
+  let top = -1;
+  for (const slot of previous.values()) {
+    top = Math.max(top, slot);
+    if (!used.has(slot) && slot !== pinned) free.push(slot);
+  }
+  free.sort((a, b) => a - b);
+  let f = 0;
+  for (const key of keys) {
+    if (next.has(key)) continue;
+    next.set(key, f < free.length ? free[f++]! : ++top);
+  }
+  return next;
+}
+
+/** The boxes of the rows last drawn, by row key, and each box's element. */
+class RowBoxes {
+  private _committed: ReadonlyMap<Key, number> = new Map();
+  private readonly _elements = new Map<number, HTMLElement>();
+
+  /** The boxes as drawn; a render that was never committed leaves them as they were. */
+  commit(drawn: ReadonlyMap<Key, number>): void {
+    this._committed = drawn;
+  }
+
+  attach(slot: number, element: HTMLElement | null): void {
+    if (element === null) this._elements.delete(slot);
+    else this._elements.set(slot, element);
+  }
+
+  /** The boxes for `keys`, keeping the focused row's box out of the handing on. */
+  assign(keys: readonly Key[]): Map<Key, number> {
+    let pinned: number | null = null;
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    if (focused !== null && focused !== document.body) {
+      for (const [slot, element] of this._elements) if (element.contains(focused)) pinned = slot;
+    }
+    return assignRowSlots(this._committed, keys, pinned);
+  }
 }
 
 /** The rows in view, each at its place inside a box as tall as the whole list. */
-export function VirtualRows({ virtualizer, renderRow, sidePadding = 0, style }: VirtualRowsProps) {
+export function VirtualRows({
+  virtualizer,
+  renderRow,
+  sidePadding = 0,
+  style,
+  recycle = false,
+}: VirtualRowsProps) {
   const items = virtualizer.getVirtualItems();
   const margin = virtualizer.options.scrollMargin;
+  const [boxes] = useState(() => new RowBoxes());
+  const drawn = recycle ? boxes.assign(items.map((item) => item.key)) : null;
+  useLayoutEffect(() => {
+    if (drawn !== null) boxes.commit(drawn);
+  });
   return (
     <div
       style={{
@@ -127,22 +204,35 @@ export function VirtualRows({ virtualizer, renderRow, sidePadding = 0, style }: 
         ...style,
       }}
     >
-      {items.map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: sidePadding,
-            right: sidePadding,
-            transform: `translateY(${item.start - margin}px)`,
-          }}
-        >
-          {renderRow(item.index)}
-        </div>
-      ))}
+      {items.map((item) => {
+        const slot = drawn?.get(item.key);
+        return (
+          <div
+            key={slot === undefined ? item.key : `box-${slot}`}
+            data-index={item.index}
+            ref={
+              slot === undefined
+                ? virtualizer.measureElement
+                : // A box given to another row is handed to the virtualizer again under it.
+                  (element: HTMLElement | null) => {
+                    boxes.attach(slot, element);
+                    virtualizer.measureElement(element);
+                  }
+            }
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: sidePadding,
+              right: sidePadding,
+              transform: `translateY(${item.start - margin}px)`,
+              // A box whose row changes lays itself out without its neighbours.
+              contain: recycle ? 'layout style' : undefined,
+            }}
+          >
+            {renderRow(item.index)}
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -41,13 +41,14 @@ import {
   lastMessageOf,
   UNNAMED_MEMBER,
 } from './chats_screen_state';
-import { nearEnd, textOf } from './list_loads';
+import { loadMoreNearEnd, textOf } from './list_loads';
 import {
   LIST_BOTTOM_ROOM_PX,
   LIST_CARD_STYLE,
   LoadingMoreRow,
   OFFLINE_TEXT,
   ONE_LINE,
+  ROW_LAYER,
   PeerAvatar,
   RoundIconButton,
   SocialListHeader,
@@ -183,14 +184,13 @@ function ChatsBody({ state }: { state: ChatsScreenState }) {
         onRefresh={state.load}
         color={C.rose}
         style={{ padding: pad(listTop) }}
-        onScroll={(event) => {
-          if (nearEnd(event.currentTarget)) void state.loadMore();
-        }}
+        onScroll={(event) => loadMoreNearEnd(event.currentTarget, state.loadMore)}
         scrollRef={areaRef}
         data-testid="chats-list"
       >
         <VirtualRows
           virtualizer={virtualizer}
+          recycle
           renderRow={(index) => {
             const chat = filtered[index];
             return chat === undefined ? (
@@ -279,6 +279,7 @@ const ChatTile = memo(function ChatTile({
   return (
     <BouncyScaleWrapper
       pressedScale={0.95}
+      style={ROW_LAYER}
       builder={(_pressed, onHighlightChanged) => (
         <DorvelTapSurface
           onTap={() => void onOpen(chat)}

@@ -182,6 +182,18 @@ describe('loading and sections', () => {
     expect(star('u2')).toHaveAttribute('data-favourite', 'false');
   });
 
+  it('names a card button in a tooltip while it is hovered, and only then', async () => {
+    friendsAre([friend('u1', 'Priya'), friend('u2', 'Meera')]);
+    await open();
+    await waitFor(() => expect(names()).toEqual(['Priya', 'Meera']));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    const video = within(card('u2')).getByRole('button', { name: 'Video call' });
+    await userEvent.hover(video);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Video call');
+    await userEvent.unhover(video);
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+  });
+
   it('pages friends near the end of the list and drops a page a reload overtook', async () => {
     friendsAre([friend('u1', 'Priya')], '50');
     await open();

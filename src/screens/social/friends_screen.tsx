@@ -2,6 +2,7 @@
 // with a favourite star and audio and video call buttons, a tap opening the chat. FriendsScreenState
 // holds what it knows and does; this file lays it out.
 import Divider from '@mui/material/Divider';
+import Popper, { type PopperProps } from '@mui/material/Popper';
 import Tooltip from '@mui/material/Tooltip';
 import {
   BadgeCheck,
@@ -14,7 +15,7 @@ import {
   Video,
   X,
 } from 'lucide-react';
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { forwardRef, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
@@ -40,13 +41,14 @@ import {
   VirtualRows,
 } from '../../widgets/virtual_list';
 import { FriendsScreenState, requestSender } from './friends_screen_state';
-import { nearEnd, textOf } from './list_loads';
+import { loadMoreNearEnd, textOf } from './list_loads';
 import {
   LIST_BOTTOM_ROOM_PX,
   LIST_CARD_STYLE,
   LoadingMoreRow,
   OFFLINE_TEXT,
   ONE_LINE,
+  ROW_LAYER,
   PeerAvatar,
   RoundIconButton,
   SocialListHeader,
@@ -87,6 +89,7 @@ export function FriendsScreen() {
         />
         <FriendsBody state={state} />
       </div>
+      <CompactIconButtonStyles />
     </DorvelBackdrop>
   );
 }
@@ -145,7 +148,7 @@ function rowKey(row: FriendsRow): string {
 }
 
 /** A guess at a row's height before it is drawn. */
-const ESTIMATED_ROW_PX = 74;
+const ESTIMATED_ROW_PX = 82;
 const ROW_GAP_PX = 10;
 const LIST_TOP_PX = 4;
 
@@ -253,14 +256,45 @@ function FriendsList({
       onRefresh={state.load}
       color={C.rose}
       style={{ padding: pad }}
-      onScroll={(event) => {
-        if (nearEnd(event.currentTarget)) void state.loadMore();
-      }}
+      onScroll={(event) => loadMoreNearEnd(event.currentTarget, state.loadMore)}
       scrollRef={areaRef}
       data-testid="friends-list"
     >
-      <VirtualRows virtualizer={virtualizer} renderRow={renderRow} />
+      <VirtualRows virtualizer={virtualizer} renderRow={renderRow} recycle />
     </PullToRefresh>
+  );
+}
+
+const COMPACT_ICON_BUTTON_CSS = `
+[data-compact-icon-button] {
+  appearance: none;
+  border: none;
+  margin: 0;
+  width: 40px;
+  height: 40px;
+  padding: 8px;
+  box-sizing: border-box;
+  border-radius: 20px;
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  color: inherit;
+  cursor: pointer;
+  background: transparent;
+  transition: background 120ms;
+  -webkit-tap-highlight-color: transparent;
+  touch-action: manipulation;
+}
+[data-compact-icon-button]:disabled { cursor: default; opacity: 0.45; }
+[data-compact-icon-button][data-pressed] { background: ${withOpacity(C.white, 12)}; }
+`;
+
+/** The card buttons' rule, once per screen. */
+function CompactIconButtonStyles() {
+  return (
+    <style href="dorvel-compact-icon-button" precedence="default">
+      {COMPACT_ICON_BUTTON_CSS}
+    </style>
   );
 }
 
@@ -284,38 +318,20 @@ function CompactIconButton({
   const [pressed, setPressed] = useState(false);
   const release = () => setPressed(false);
   // 40 x 40 side by side, as the card's design fixes them: no wider touch area than that, which
-  // would reach over the neighbour.
+  // would reach over the neighbour. Its look is a shared rule (COMPACT_ICON_BUTTON_CSS), not an
+  // inline style set again on each of the dozens of buttons a fling mounts.
   const button = (
     <button
       type="button"
       aria-label={label}
       data-compact-icon-button=""
+      data-pressed={pressed && !disabled ? '' : undefined}
       disabled={disabled}
       onClick={onTap}
       onPointerDown={() => setPressed(true)}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
-      style={{
-        appearance: 'none',
-        border: 'none',
-        margin: 0,
-        width: 40,
-        height: 40,
-        padding: 8,
-        boxSizing: 'border-box',
-        borderRadius: 20,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: 'inherit',
-        cursor: disabled ? 'default' : 'pointer',
-        opacity: disabled ? 0.45 : 1,
-        background: pressed && !disabled ? withOpacity(C.white, 12) : 'transparent',
-        transition: 'background 120ms',
-        WebkitTapHighlightColor: 'transparent',
-        touchAction: 'manipulation',
-      }}
     >
       {children}
     </button>
@@ -323,11 +339,34 @@ function CompactIconButton({
   if (!tooltip) return button;
   // A disabled button sends no events; the span keeps the tooltip working.
   return (
-    <Tooltip title={label}>
+    <Tooltip title={label} slots={CARD_TOOLTIP_SLOTS}>
       <span style={{ display: 'inline-flex' }}>{button}</span>
     </Tooltip>
   );
 }
+
+/**
+ * A card's tooltip bubble, drawn only from the first time it opens: until then its styled
+ * popper is not drawn at all, which matters when cards come and go by the dozen in a fling.
+ * Once opened it stays, so its closing fade runs as before.
+ */
+const FirstOpenTooltipPopper = forwardRef<
+  HTMLDivElement,
+  PopperProps & { as?: unknown; ownerState?: unknown }
+>(function FirstOpenTooltipPopper({ as: _as, ownerState: _ownerState, open, ...props }, ref) {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  if (!opened) return null;
+  return (
+    <Popper
+      ref={ref}
+      open={open}
+      {...props}
+      sx={{ zIndex: 'tooltip', pointerEvents: open ? 'auto' : 'none' }}
+    />
+  );
+});
+const CARD_TOOLTIP_SLOTS = { popper: FirstOpenTooltipPopper } as const;
 
 /** One request; drawn again only when its entry or whether it is being answered changes. */
 const RequestCard = memo(function RequestCard({
@@ -394,6 +433,7 @@ const FriendCard = memo(function FriendCard({
   return (
     <BouncyScaleWrapper
       pressedScale={0.95}
+      style={ROW_LAYER}
       builder={(_pressed, onHighlightChanged) => (
         <div
           data-testid={`friend-card-${textOf(friend['userId']) ?? ''}`}

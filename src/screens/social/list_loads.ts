@@ -84,6 +84,18 @@ export function nearEnd(el: { scrollTop: number; scrollHeight: number; clientHei
   return el.scrollTop >= maxExtent - LOAD_MORE_WITHIN_PX;
 }
 
+/**
+ * On a scroll within `LOAD_MORE_WITHIN_PX` of the end, asks for the next page in a task of its
+ * own: the loader row it draws then joins the rows the scroll brings, instead of drawing the list
+ * a second time inside the frame that scrolled.
+ */
+export function loadMoreNearEnd(
+  el: { scrollTop: number; scrollHeight: number; clientHeight: number },
+  loadMore: () => Promise<void>,
+): void {
+  if (nearEnd(el)) setTimeout(() => void loadMore(), 0);
+}
+
 type JsonMap = Record<string, unknown>;
 
 export function isJsonMap(value: unknown): value is JsonMap {

@@ -190,3 +190,9 @@ export function RoundIconButton({
     </Tooltip>
   );
 }
+
+/**
+ * A row's press wrapper shares the list's layer: a layer per row, made and dropped by the dozen
+ * while a long list is flung, costs more every frame than the rare press it saves repainting.
+ */
+export const ROW_LAYER: CSSProperties = { willChange: 'auto' };

@@ -1,0 +1,124 @@
+// Rows handed on from box to box while a list is flung: which box each row gets, and what the
+// member sees and keeps (the row content, the reading order, the focused row).
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { assignRowSlots, VirtualRows, type RowVirtualizer } from './virtual_list';
+
+describe('assignRowSlots', () => {
+  it.each([
+    {
+      case: 'rows still in view keep their boxes; new rows take freed boxes, lowest first',
+      previous: [
+        ['a', 0],
+        ['b', 1],
+        ['c', 2],
+      ] as const,
+      keys: ['c', 'd', 'e'],
+      pinned: null,
+      expected: [
+        ['c', 2],
+        ['d', 0],
+        ['e', 1],
+      ],
+    },
+    {
+      case: 'more new rows than freed boxes get new boxes beyond the last',
+      previous: [
+        ['a', 0],
+        ['b', 1],
+      ] as const,
+      keys: ['b', 'x', 'y', 'z'],
+      pinned: null,
+      expected: [
+        ['b', 1],
+        ['x', 0],
+        ['y', 2],
+        ['z', 3],
+      ],
+    },
+    {
+      case: 'the pinned box is never handed on',
+      previous: [
+        ['a', 0],
+        ['b', 1],
+      ] as const,
+      keys: ['c', 'd'],
+      pinned: 0,
+      expected: [
+        ['c', 1],
+        ['d', 2],
+      ],
+    },
+    {
+      case: 'a first draw numbers the boxes in order',
+      previous: [] as const,
+      keys: ['a', 'b'],
+      pinned: null,
+      expected: [
+        ['a', 0],
+        ['b', 1],
+      ],
+    },
+  ])('$case', ({ previous, keys, pinned, expected }) => {
+    const next = assignRowSlots(new Map(previous), keys, pinned);
+    expect([...next]).toEqual(expected);
+  });
+});
+
+/** A stand-in for the virtualizer that draws the given rows, 50 px each. */
+function fakeVirtualizer(keys: readonly string[]): RowVirtualizer {
+  const items = keys.map((key, i) => ({
+    key,
+    index: i,
+    start: i * 50,
+    end: i * 50 + 50,
+    size: 50,
+    lane: 0,
+  }));
+  return {
+    getVirtualItems: () => items,
+    getTotalSize: () => keys.length * 50,
+    options: { scrollMargin: 0 },
+    measureElement: () => {},
+  } as unknown as RowVirtualizer;
+}
+
+function List({ keys }: { keys: readonly string[] }) {
+  return (
+    <VirtualRows
+      virtualizer={fakeVirtualizer(keys)}
+      recycle
+      renderRow={(index) => (
+        <button type="button" data-testid={`row-${keys[index]}`}>
+          {keys[index]}
+        </button>
+      )}
+    />
+  );
+}
+
+const box = (key: string) => screen.getByTestId(`row-${key}`).parentElement;
+const shown = () => screen.getAllByRole('button').map((b) => b.textContent);
+
+describe('VirtualRows recycling', () => {
+  it('shows a row that came into view in the box of one that left, in reading order', () => {
+    const { rerender } = render(<List keys={['a', 'b', 'c']} />);
+    const boxOfA = box('a');
+    const boxOfB = box('b');
+    rerender(<List keys={['b', 'c', 'd']} />);
+    expect(shown()).toEqual(['b', 'c', 'd']);
+    expect(box('d')).toBe(boxOfA);
+    expect(box('b')).toBe(boxOfB);
+    expect(screen.queryByTestId('row-a')).toBeNull();
+  });
+
+  it('never hands on the box of the focused row', () => {
+    const { rerender } = render(<List keys={['a', 'b', 'c']} />);
+    const boxOfA = box('a');
+    act(() => screen.getByTestId('row-a').focus());
+    rerender(<List keys={['b', 'c', 'd']} />);
+    expect(shown()).toEqual(['b', 'c', 'd']);
+    expect(box('d')).not.toBe(boxOfA);
+    expect(boxOfA?.isConnected).toBe(false);
+  });
+});
