@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -535,6 +536,8 @@ export interface RouteInfo {
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
+/** Whether the page around was first drawn as its entrance began (fixed at its mount). */
+const EnteringContext = createContext(false);
 
 /** The nearest navigator. */
 export function useNavigator(): NavigatorState {
@@ -551,6 +554,25 @@ export function useRoute(): RouteInfo {
 }
 
 /**
+ * Whether a screen's heavier parts may be drawn yet. A page that comes in with its transition is
+ * all but transparent in its first frames, so its screen draws its frame (background, header) in
+ * the first one and the rest in a background render started right after that frame: the tap
+ * answers sooner and nothing is seen missing. True from the start where the page shows at once
+ * (no transition, reduced motion) and outside pages.
+ */
+export function useEntranceDrawn(): boolean {
+  const entering = useContext(EnteringContext);
+  const [drawn, setDrawn] = useState(!entering);
+  useEffect(() => {
+    if (drawn) return;
+    // Before the first frame's paint, so the render starts as soon as that frame is out.
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
+  return drawn;
+}
+
+/**
  * A veto on the back button for the route this component is in: while `canPop` is false,
  * `maybePop` leaves the route open and calls `onPopRefused` (e.g. to close a panel first).
  */
@@ -563,9 +585,17 @@ export function usePopGuard(canPop: boolean, onPopRefused?: () => void): void {
   }, [navigator, route, canPop, onPopRefused]);
 }
 
-function RouteBody({ route, ...props }: RouteBuildProps & { route: Route<unknown> }) {
+/**
+ * Memoised on what the route draws from, so a layer that only changes place (covered by a page
+ * coming in, or uncovered) does not draw its screen again; the screens that care learn it from
+ * `useRoute()`.
+ */
+const RouteBody = memo(function RouteBody({
+  route,
+  ...props
+}: RouteBuildProps & { route: Route<unknown> }) {
   return <>{route.build(props)}</>;
-}
+});
 
 interface RouteLayerProps {
   state: NavigatorState;
@@ -674,16 +704,18 @@ const RouteLayer = memo(function RouteLayer({
       }}
     >
       <RouteContext value={info}>
-        <RouteErrorBoundary>
-          <RouteBody
-            route={route}
-            open={open}
-            onEntered={onEntered}
-            onExited={onExited}
-            container={container}
-            reducedMotion={reducedMotion}
-          />
-        </RouteErrorBoundary>
+        <EnteringContext value={playEnter && route.opaque}>
+          <RouteErrorBoundary>
+            <RouteBody
+              route={route}
+              open={open}
+              onEntered={onEntered}
+              onExited={onExited}
+              container={container}
+              reducedMotion={reducedMotion}
+            />
+          </RouteErrorBoundary>
+        </EnteringContext>
       </RouteContext>
     </Layer>
   );
