@@ -27,7 +27,7 @@ import { useOnboardingStateLookup } from '../../services/session/onboarding_stat
 import { profileFields, ProfileService } from '../../services/social/profile_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { ChangeNotifier, useListenable } from '../../ui/change_notifier';
-import { useNavigator } from '../../ui/navigator';
+import { useEntranceDrawn, useNavigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { showSetAuthenticNameSheet } from '../../widgets/authentic_name_dialog';
@@ -93,6 +93,7 @@ export function MyProfileScreen() {
   const { profileMap, summary, balances, error } = state;
   const load = state.load;
   const [leaving, setLeaving] = useState(false);
+  const drawn = useEntranceDrawn();
   const leavingRef = useRef(false);
   const setProfileMap = (map: ApiData) => state.setProfileMap(map);
 
@@ -225,7 +226,8 @@ export function MyProfileScreen() {
           </FitLine>
           {headerButtons}
         </header>
-        {error !== null ? (
+        {/* The cards follow the entrance's first frame. */}
+        {!drawn ? null : error !== null ? (
           <ErrorView message={error} onRetry={() => void load()} />
         ) : profileMap === null ? (
           <div style={{ flex: 1, minHeight: 0 }}>
