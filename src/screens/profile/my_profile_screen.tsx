@@ -97,14 +97,17 @@ export function MyProfileScreen() {
   const leavingRef = useRef(false);
   const setProfileMap = (map: ApiData) => state.setProfileMap(map);
 
+  // Loaded once the first frame is out: sending the requests takes time that the first frame
+  // need not wait for, and nothing cached would show sooner.
   useEffect(() => {
+    if (!drawn) return;
     const onWalletChanged = () => {
       if (stillShown()) void state.load();
     };
     AppEvents.walletChanged.addListener(onWalletChanged);
     void state.load();
     return () => AppEvents.walletChanged.removeListener(onWalletChanged);
-  }, [state, stillShown]);
+  }, [state, stillShown, drawn]);
 
   const profile: ApiData = profileMap === null ? {} : profileFields(profileMap);
   const host = isHostProfile(profile);

@@ -52,10 +52,13 @@ export function RechargeScreen({ isHost = false }: RechargeScreenProps) {
   const insets = useSafeInsets();
   const drawn = useEntranceDrawn();
 
+  // The packs are asked for once the first frame is out: sending a request takes time that the
+  // first frame need not wait for, and nothing cached would show sooner.
   useEffect(() => {
+    if (!drawn) return;
     state.open();
     return () => state.close();
-  }, [state]);
+  }, [state, drawn]);
 
   const openOrderHistory = () => {
     void showModalBottomSheet<void>({
