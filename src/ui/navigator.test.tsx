@@ -374,12 +374,28 @@ describe('Page transitions', () => {
       // The first page shows without a transition.
       expect(screen.getByText('home body')).toBeInTheDocument();
 
-      void push(nav, new PageRoute({ name: 'next', builder: () => <Screen name="next" /> }));
+      let showLate: (() => void) | null = null;
+      function NextPage() {
+        const [late, setLate] = useState(false);
+        showLate = () => setLate(true);
+        return (
+          <>
+            <Screen name="next" />
+            {late && <Screen name="late" />}
+          </>
+        );
+      }
+      void push(nav, new PageRoute({ name: 'next', builder: () => <NextPage /> }));
       expect(screen.getByText('next header')).toBeInTheDocument();
       expect(screen.queryByText('next body')).toBeNull();
       expect(frames).toHaveLength(1);
       await act(async () => frames[0]!(0));
       expect(screen.getByText('next body')).toBeInTheDocument();
+
+      // Once the page has come in, a screen mounted in it later (a tab first chosen) draws at once.
+      await act(async () => animations[0]!.finish());
+      await act(async () => showLate!());
+      expect(screen.getByText('late body')).toBeInTheDocument();
 
       // A page shown at once draws everything in its first frame.
       void push(

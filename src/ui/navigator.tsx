@@ -339,6 +339,12 @@ export class NavigatorState extends ChangeNotifier {
     );
   }
 
+  /** @internal Whether `route` is a page still playing its entrance. */
+  _entering(route: Route<unknown>): boolean {
+    const entry = this._entries.find((e) => e.route === route);
+    return route.opaque && entry?.status === 'active' && !entry.entered;
+  }
+
   /** @internal The entrance of `route` has finished. */
   _markEntered(route: Route<unknown>): void {
     const entry = this._entries.find((e) => e.route === route);
@@ -536,8 +542,8 @@ export interface RouteInfo {
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
-/** Whether the page around was first drawn as its entrance began (fixed at its mount). */
-const EnteringContext = createContext(false);
+/** Whether the page around is still coming in; asked once, when a screen mounts. */
+const EnteringContext = createContext<() => boolean>(() => false);
 
 /** The nearest navigator. */
 export function useNavigator(): NavigatorState {
@@ -562,7 +568,7 @@ export function useRoute(): RouteInfo {
  */
 export function useEntranceDrawn(): boolean {
   const entering = useContext(EnteringContext);
-  const [drawn, setDrawn] = useState(!entering);
+  const [drawn, setDrawn] = useState(() => !entering());
   useEffect(() => {
     if (drawn) return;
     // Before the first frame's paint, so the render starts as soon as that frame is out.
@@ -634,6 +640,7 @@ const RouteLayer = memo(function RouteLayer({
   const container = useCallback(() => ref.current, []);
   const onEntered = useCallback(() => state._markEntered(route), [state, route]);
   const onExited = useCallback(() => state._exited(route), [state, route]);
+  const entering = useCallback(() => state._entering(route), [state, route]);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -704,7 +711,7 @@ const RouteLayer = memo(function RouteLayer({
       }}
     >
       <RouteContext value={info}>
-        <EnteringContext value={playEnter && route.opaque}>
+        <EnteringContext value={entering}>
           <RouteErrorBoundary>
             <RouteBody
               route={route}
