@@ -591,17 +591,16 @@ export function usePopGuard(canPop: boolean, onPopRefused?: () => void): void {
   }, [navigator, route, canPop, onPopRefused]);
 }
 
-/**
- * Memoised on what the route draws from, so a layer that only changes place (covered by a page
- * coming in, or uncovered) does not draw its screen again; the screens that care learn it from
- * `useRoute()`.
- */
-const RouteBody = memo(function RouteBody({
-  route,
-  ...props
-}: RouteBuildProps & { route: Route<unknown> }) {
+function RouteBody({ route, ...props }: RouteBuildProps & { route: Route<unknown> }) {
   return <>{route.build(props)}</>;
-});
+}
+
+/**
+ * A page's body, memoised on what it draws from, so a page that only changes place (covered by
+ * a page coming in, or uncovered) does not draw its screen again; the screens that care learn
+ * it from `useRoute()`. Sheets and dialogs draw with their layer, as their views expect.
+ */
+const PageBody = memo(RouteBody);
 
 interface RouteLayerProps {
   state: NavigatorState;
@@ -697,6 +696,7 @@ const RouteLayer = memo(function RouteLayer({
   // animating at that moment (the shell's tab switch) with the old "none" for good, after which
   // nothing inside it takes a tap.
   const Layer = landmark ? 'main' : 'div';
+  const Body = route.opaque ? PageBody : RouteBody;
   return (
     <Layer
       ref={ref}
@@ -713,7 +713,7 @@ const RouteLayer = memo(function RouteLayer({
       <RouteContext value={info}>
         <EnteringContext value={entering}>
           <RouteErrorBoundary>
-            <RouteBody
+            <Body
               route={route}
               open={open}
               onEntered={onEntered}
