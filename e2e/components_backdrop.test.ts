@@ -100,7 +100,8 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
     const shots: Record<string, Buffer> = {};
     for (const mode of ['cinematic', 'deep', 'light', 'faint']) {
       await open(`backdrop-${mode}`);
-      expect(await setup.phone.page.evaluate(atmospherePixels)).toBeGreaterThan(0);
+      // The decoration is painted at the first idle moment.
+      await expect.poll(() => setup.phone.page.evaluate(atmospherePixels)).toBeGreaterThan(0);
       const { png, ink } = await shot(`backdrop-${mode}`);
       expect(ink.colours).toBeGreaterThan(200);
       shots[mode] = png;
@@ -115,7 +116,7 @@ describe('backdrops, logo, loader and shimmer in Chromium at phone size', () => 
     await page.route(`**${PHOTO}`, (route) => route.fulfill({ status: 404, body: '' }));
     try {
       await open('backdrop-cinematic');
-      expect(await page.evaluate(atmospherePixels)).toBeGreaterThan(0);
+      await expect.poll(() => page.evaluate(atmospherePixels)).toBeGreaterThan(0);
       const { ink } = await shot('backdrop-cinematic-no-photo');
       expect(ink.colours).toBeGreaterThan(50);
       expect(await page.getByText('Dorvel', { exact: true }).isVisible()).toBe(true);

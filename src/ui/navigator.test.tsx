@@ -9,6 +9,7 @@ import {
   NavigatorKey,
   PageRoute,
   PageTransitionContext,
+  useEntranceDrawn,
   usePopGuard,
   useNavigator,
   useRoute,
@@ -169,6 +170,34 @@ describe('Covered routes', () => {
   });
 });
 
+describe('Covered routes, drawing', () => {
+  it('are not drawn again when a page opens over them or closes; only what reads the route is', () => {
+    let homeRenders = 0;
+    let routeReaderRenders = 0;
+    function RouteReader() {
+      routeReaderRenders++;
+      const { isCurrent } = useRoute();
+      return <span>{isCurrent ? 'in front' : 'covered'}</span>;
+    }
+    function Home() {
+      homeRenders++;
+      return <RouteReader />;
+    }
+    const { nav } = mount();
+    // A builder that makes its element afresh, as a screen's route does.
+    void push(nav, new PageRoute({ name: 'home', builder: () => <Home /> }));
+    const before = { home: homeRenders, reader: routeReaderRenders };
+
+    void push(nav, page('next'));
+    expect(screen.getByText('covered')).toBeInTheDocument();
+    act(() => nav.pop());
+    expect(screen.getByText('in front')).toBeInTheDocument();
+
+    expect(homeRenders).toBe(before.home);
+    expect(routeReaderRenders).toBe(before.reader + 2);
+  });
+});
+
 describe('Back', () => {
   it('maybePop on the last route does nothing and returns false; pop there is ignored too', async () => {
     const { nav } = mount();
@@ -323,6 +352,64 @@ describe('Page transitions', () => {
     });
     expect(screen.queryByTestId('navigator-transition-shield')).toBeNull();
     expect(screen.queryByText('next page')).not.toBeInTheDocument();
+  });
+
+  it("draws a screen's heavier parts after the first frame of its entrance, and at once without one", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    function Screen({ name }: { name: string }) {
+      const drawn = useEntranceDrawn();
+      return (
+        <section aria-label={name}>
+          <h1>{name} header</h1>
+          {drawn && <p>{name} body</p>}
+        </section>
+      );
+    }
+    try {
+      const { nav } = mount(<Screen name="home" />, withRise);
+      // The first page shows without a transition.
+      expect(screen.getByText('home body')).toBeInTheDocument();
+
+      let showLate: (() => void) | null = null;
+      function NextPage() {
+        const [late, setLate] = useState(false);
+        showLate = () => setLate(true);
+        return (
+          <>
+            <Screen name="next" />
+            {late && <Screen name="late" />}
+          </>
+        );
+      }
+      void push(nav, new PageRoute({ name: 'next', builder: () => <NextPage /> }));
+      expect(screen.getByText('next header')).toBeInTheDocument();
+      expect(screen.queryByText('next body')).toBeNull();
+      expect(frames).toHaveLength(1);
+      await act(async () => frames[0]!(0));
+      expect(screen.getByText('next body')).toBeInTheDocument();
+
+      // Once the page has come in, a screen mounted in it later (a tab first chosen) draws at once.
+      await act(async () => animations[0]!.finish());
+      await act(async () => showLate!());
+      expect(screen.getByText('late body')).toBeInTheDocument();
+
+      // A page shown at once draws everything in its first frame.
+      void push(
+        nav,
+        new PageRoute({
+          name: 'quick',
+          builder: () => <Screen name="quick" />,
+          transitionDurationMs: 0,
+        }),
+      );
+      expect(screen.getByText('quick body')).toBeInTheDocument();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows pages at once under reduced motion', () => {

@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -338,6 +339,12 @@ export class NavigatorState extends ChangeNotifier {
     );
   }
 
+  /** @internal Whether `route` is a page still playing its entrance. */
+  _entering(route: Route<unknown>): boolean {
+    const entry = this._entries.find((e) => e.route === route);
+    return route.opaque && entry?.status === 'active' && !entry.entered;
+  }
+
   /** @internal The entrance of `route` has finished. */
   _markEntered(route: Route<unknown>): void {
     const entry = this._entries.find((e) => e.route === route);
@@ -535,6 +542,8 @@ export interface RouteInfo {
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
+/** Whether the page around is still coming in; asked once, when a screen mounts. */
+const EnteringContext = createContext<() => boolean>(() => false);
 
 /** The nearest navigator. */
 export function useNavigator(): NavigatorState {
@@ -548,6 +557,25 @@ export function useRoute(): RouteInfo {
   const info = useContext(RouteContext);
   if (!info) throw new Error('useRoute() is used outside a route.');
   return info;
+}
+
+/**
+ * Whether a screen's heavier parts may be drawn yet. A page that comes in with its transition is
+ * all but transparent in its first frames, so its screen draws its frame (background, header) in
+ * the first one and the rest in a background render started right after that frame: the tap
+ * answers sooner and nothing is seen missing. True from the start where the page shows at once
+ * (no transition, reduced motion) and outside pages.
+ */
+export function useEntranceDrawn(): boolean {
+  const entering = useContext(EnteringContext);
+  const [drawn, setDrawn] = useState(() => !entering());
+  useEffect(() => {
+    if (drawn) return;
+    // Before the first frame's paint, so the render starts as soon as that frame is out.
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
+  return drawn;
 }
 
 /**
@@ -566,6 +594,13 @@ export function usePopGuard(canPop: boolean, onPopRefused?: () => void): void {
 function RouteBody({ route, ...props }: RouteBuildProps & { route: Route<unknown> }) {
   return <>{route.build(props)}</>;
 }
+
+/**
+ * A page's body, memoised on what it draws from, so a page that only changes place (covered by
+ * a page coming in, or uncovered) does not draw its screen again; the screens that care learn
+ * it from `useRoute()`. Sheets and dialogs draw with their layer, as their views expect.
+ */
+const PageBody = memo(RouteBody);
 
 interface RouteLayerProps {
   state: NavigatorState;
@@ -604,6 +639,7 @@ const RouteLayer = memo(function RouteLayer({
   const container = useCallback(() => ref.current, []);
   const onEntered = useCallback(() => state._markEntered(route), [state, route]);
   const onExited = useCallback(() => state._exited(route), [state, route]);
+  const entering = useCallback(() => state._entering(route), [state, route]);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -660,6 +696,7 @@ const RouteLayer = memo(function RouteLayer({
   // animating at that moment (the shell's tab switch) with the old "none" for good, after which
   // nothing inside it takes a tap.
   const Layer = landmark ? 'main' : 'div';
+  const Body = route.opaque ? PageBody : RouteBody;
   return (
     <Layer
       ref={ref}
@@ -674,16 +711,18 @@ const RouteLayer = memo(function RouteLayer({
       }}
     >
       <RouteContext value={info}>
-        <RouteErrorBoundary>
-          <RouteBody
-            route={route}
-            open={open}
-            onEntered={onEntered}
-            onExited={onExited}
-            container={container}
-            reducedMotion={reducedMotion}
-          />
-        </RouteErrorBoundary>
+        <EnteringContext value={entering}>
+          <RouteErrorBoundary>
+            <Body
+              route={route}
+              open={open}
+              onEntered={onEntered}
+              onExited={onExited}
+              container={container}
+              reducedMotion={reducedMotion}
+            />
+          </RouteErrorBoundary>
+        </EnteringContext>
       </RouteContext>
     </Layer>
   );

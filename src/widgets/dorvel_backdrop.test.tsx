@@ -132,6 +132,37 @@ describe('DorvelBackdrop atmosphere', () => {
     expect([canvas.width, canvas.height]).toEqual(bitmap);
   });
 
+  it('waits for an idle moment where the browser offers one, and drops a paint no longer wanted', () => {
+    const pending = new Map<number, () => void>();
+    let next = 1;
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
+      pending.set(next, callback);
+      return next++;
+    });
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => pending.delete(handle));
+    const { container, rerender } = render(<DorvelBackdrop mode="deep" />);
+    const canvas = canvasOf(container);
+
+    FakeResizeObserver.resize(canvas, 390, 844);
+    // The first frame goes out without the decoration.
+    expect(getContext).not.toHaveBeenCalled();
+    expect(pending.size).toBe(1);
+
+    // A new size before the idle moment: only the latest is painted.
+    FakeResizeObserver.resize(canvas, 400, 844);
+    expect(pending.size).toBe(1);
+    act(() => [...pending.values()].forEach((paint) => paint()));
+    expect(getContext).toHaveBeenCalledTimes(1);
+    expect([canvas.width, canvas.height]).toEqual([400, 844]);
+
+    // Gone before its idle moment: nothing is painted.
+    pending.clear();
+    rerender(<DorvelBackdrop mode="faint" />);
+    expect(pending.size).toBe(1);
+    rerender(<></>);
+    expect(pending.size).toBe(0);
+  });
+
   it('draws the same decoration every time, and scales its positions with the canvas', () => {
     const small = decoration('faint', 390, 844);
     expect(decoration('faint', 390, 844)).toEqual(small);

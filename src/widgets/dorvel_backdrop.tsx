@@ -132,6 +132,14 @@ const ModeWash = memo(function ModeWash({ cinematic }: { cinematic: boolean }) {
   );
 });
 
+type IdleWindow = Window & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/** The longest the decoration waits for an idle moment. */
+const ATMOSPHERE_PAINT_WAIT_MS = 500;
+
 /**
  * The decoration on its own canvas. Memoised on the mode, so content rebuilding above it never
  * reaches it; it redraws only when the mode or the canvas size changes.
@@ -157,18 +165,30 @@ const AtmosphereLayer = memo(function AtmosphereLayer({ mode }: { mode: DorvelBa
     ) {
       return;
     }
-    // A soft glow gains nothing past 2x, and a 3x bitmap of a full screen costs start-up time.
-    const ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
-    // Setting the bitmap size also clears it.
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    if (!paintAsBitmap(canvas, painter, width, height, ratio)) {
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      painter.paint(ctx, width, height);
+    const paint = () => {
+      // A soft glow gains nothing past 2x, and a 3x bitmap of a full screen costs start-up time.
+      const ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
+      // Setting the bitmap size also clears it.
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      if (!paintAsBitmap(canvas, painter, width, height, ratio)) {
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return;
+        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        painter.paint(ctx, width, height);
+      }
+      painted.current = { painter, width, height };
+    };
+    // A full-screen bitmap takes a while to make, and the decoration is faint: where the browser
+    // says when it is idle, it is painted then, so a screen coming in shows its first frame
+    // without waiting for it.
+    const idle = window as IdleWindow;
+    if (!idle.requestIdleCallback || !idle.cancelIdleCallback) {
+      paint();
+      return;
     }
-    painted.current = { painter, width, height };
+    const handle = idle.requestIdleCallback(paint, { timeout: ATMOSPHERE_PAINT_WAIT_MS });
+    return () => idle.cancelIdleCallback?.(handle);
   }, [ref, mode, width, height]);
 
   return (

@@ -27,7 +27,7 @@ import { useOnboardingStateLookup } from '../../services/session/onboarding_stat
 import { profileFields, ProfileService } from '../../services/social/profile_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { ChangeNotifier, useListenable } from '../../ui/change_notifier';
-import { useNavigator } from '../../ui/navigator';
+import { useEntranceDrawn, useNavigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { showSetAuthenticNameSheet } from '../../widgets/authentic_name_dialog';
@@ -93,17 +93,21 @@ export function MyProfileScreen() {
   const { profileMap, summary, balances, error } = state;
   const load = state.load;
   const [leaving, setLeaving] = useState(false);
+  const drawn = useEntranceDrawn();
   const leavingRef = useRef(false);
   const setProfileMap = (map: ApiData) => state.setProfileMap(map);
 
+  // Loaded once the first frame is out: sending the requests takes time that the first frame
+  // need not wait for, and nothing cached would show sooner.
   useEffect(() => {
+    if (!drawn) return;
     const onWalletChanged = () => {
       if (stillShown()) void state.load();
     };
     AppEvents.walletChanged.addListener(onWalletChanged);
     void state.load();
     return () => AppEvents.walletChanged.removeListener(onWalletChanged);
-  }, [state, stillShown]);
+  }, [state, stillShown, drawn]);
 
   const profile: ApiData = profileMap === null ? {} : profileFields(profileMap);
   const host = isHostProfile(profile);
@@ -225,7 +229,8 @@ export function MyProfileScreen() {
           </FitLine>
           {headerButtons}
         </header>
-        {error !== null ? (
+        {/* The cards follow the entrance's first frame. */}
+        {!drawn ? null : error !== null ? (
           <ErrorView message={error} onRetry={() => void load()} />
         ) : profileMap === null ? (
           <div style={{ flex: 1, minHeight: 0 }}>

@@ -16,7 +16,7 @@ import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
-import { useNavigator, useRoute } from '../../ui/navigator';
+import { useEntranceDrawn, useNavigator, useRoute } from '../../ui/navigator';
 import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { DorvelEmptyState } from '../../widgets/dorvel_empty_state';
@@ -59,6 +59,7 @@ export function ChatsScreen() {
   const { route } = useRoute();
   const [state] = useState(() => new ChatsScreenState(navigator, route));
   useListenable(state);
+  const drawn = useEntranceDrawn();
 
   useEffect(() => {
     state.open();
@@ -91,7 +92,8 @@ export function ChatsScreen() {
           message={OFFLINE_TEXT}
           onRetry={() => void state.load()}
         />
-        <ChatsBody state={state} />
+        {/* The list follows the entrance's first frame. */}
+        {drawn && <ChatsBody state={state} />}
       </div>
     </DorvelBackdrop>
   );

@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import type { RechargePack } from '../../services/money/wallet_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
-import { useNavigator } from '../../ui/navigator';
+import { useEntranceDrawn, useNavigator } from '../../ui/navigator';
 import { showModalBottomSheet } from '../../ui/overlays';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { formatGroupedInt, formatInrFromPaise } from '../../utils/number_format';
@@ -50,11 +50,15 @@ export function RechargeScreen({ isHost = false }: RechargeScreenProps) {
   const [state] = useState(() => new RechargeScreenState(navigator));
   useListenable(state);
   const insets = useSafeInsets();
+  const drawn = useEntranceDrawn();
 
+  // The packs are asked for once the first frame is out: sending a request takes time that the
+  // first frame need not wait for, and nothing cached would show sooner.
   useEffect(() => {
+    if (!drawn) return;
     state.open();
     return () => state.close();
-  }, [state]);
+  }, [state, drawn]);
 
   const openOrderHistory = () => {
     void showModalBottomSheet<void>({
@@ -114,7 +118,8 @@ export function RechargeScreen({ isHost = false }: RechargeScreenProps) {
             </IconButton>
           </Tooltip>
         </div>
-        {state.packs === null ? (
+        {/* The packs follow the entrance's first frame. */}
+        {!drawn ? null : state.packs === null ? (
           <LoadingOrError errorText={state.errorText} onRetry={() => state.retry()} />
         ) : (
           <>

@@ -7,7 +7,7 @@ import type { EarningsSummary } from '../../services/money/earnings_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
 import { Routes, type ScreenRoute } from '../../routes';
-import { useNavigator } from '../../ui/navigator';
+import { useEntranceDrawn, useNavigator } from '../../ui/navigator';
 import { CollapsibleTransactionHistory } from '../../widgets/collapsible_transaction_history';
 import { DorvelEmptyState } from '../../widgets/dorvel_empty_state';
 import { edgeInsetsCss, useDorvelSafeInsets } from '../../widgets/dorvel_insets';
@@ -33,6 +33,7 @@ export function WalletScreen() {
   const [state] = useState(() => new WalletScreenState(stillShown));
   useListenable(state);
   const safeInsets = useDorvelSafeInsets();
+  const drawn = useEntranceDrawn();
 
   useEffect(() => {
     state.open();
@@ -53,8 +54,10 @@ export function WalletScreen() {
   const padding = edgeInsetsCss(safeInsets.safeScrollPadding(24, { left: 20, top: 12, right: 20 }));
   const balances = state.balances;
 
-  let body: ReactNode;
-  if (state.loading) {
+  let body: ReactNode = null;
+  if (!drawn) {
+    // The frame alone in the entrance's first frame; the cards follow.
+  } else if (state.loading) {
     body = <WalletLoadingSkeleton padding={padding} />;
   } else {
     let content: ReactNode;
