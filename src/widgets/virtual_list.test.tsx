@@ -66,7 +66,10 @@ describe('assignRowSlots', () => {
 });
 
 /** A stand-in for the virtualizer that draws the given rows, 50 px each. */
-function fakeVirtualizer(keys: readonly string[]): RowVirtualizer {
+function fakeVirtualizer(
+  keys: readonly string[],
+  measureElement: (element: HTMLElement | null) => void = () => {},
+): RowVirtualizer {
   const items = keys.map((key, i) => ({
     key,
     index: i,
@@ -79,14 +82,20 @@ function fakeVirtualizer(keys: readonly string[]): RowVirtualizer {
     getVirtualItems: () => items,
     getTotalSize: () => keys.length * 50,
     options: { scrollMargin: 0 },
-    measureElement: () => {},
+    measureElement,
   } as unknown as RowVirtualizer;
 }
 
-function List({ keys }: { keys: readonly string[] }) {
+function List({
+  keys,
+  measure,
+}: {
+  keys: readonly string[];
+  measure?: (element: HTMLElement | null) => void;
+}) {
   return (
     <VirtualRows
-      virtualizer={fakeVirtualizer(keys)}
+      virtualizer={fakeVirtualizer(keys, measure)}
       recycle
       renderRow={(index) => (
         <button type="button" data-testid={`row-${keys[index]}`}>
@@ -120,5 +129,21 @@ describe('VirtualRows recycling', () => {
     expect(shown()).toEqual(['b', 'c', 'd']);
     expect(box('d')).not.toBe(boxOfA);
     expect(boxOfA?.isConnected).toBe(false);
+  });
+});
+
+describe('VirtualRows measuring', () => {
+  it('hands the virtualizer only the boxes whose row changed, not every box on every draw', () => {
+    const measured: (string | null)[] = [];
+    const measure = (element: HTMLElement | null) =>
+      measured.push(element === null ? null : (element.textContent ?? ''));
+    const { rerender } = render(<List keys={['a', 'b', 'c']} measure={measure} />);
+    expect(measured).toEqual(['a', 'b', 'c']);
+    measured.length = 0;
+    rerender(<List keys={['a', 'b', 'c']} measure={measure} />);
+    expect(measured).toEqual([]);
+    rerender(<List keys={['b', 'c', 'd']} measure={measure} />);
+    // The box of 'a' now shows 'd': let go under its old row, taken again under the new one.
+    expect(measured).toEqual([null, 'd']);
   });
 });

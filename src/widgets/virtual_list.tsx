@@ -157,6 +157,10 @@ export function assignRowSlots(
 class RowBoxes {
   private _committed: ReadonlyMap<Key, number> = new Map();
   private readonly _elements = new Map<number, HTMLElement>();
+  private readonly _refs = new Map<
+    number,
+    { key: Key; measure: RowVirtualizer['measureElement']; ref: (el: HTMLElement | null) => void }
+  >();
 
   /** The boxes as drawn; a render that was never committed leaves them as they were. */
   commit(drawn: ReadonlyMap<Key, number>): void {
@@ -166,6 +170,26 @@ class RowBoxes {
   attach(slot: number, element: HTMLElement | null): void {
     if (element === null) this._elements.delete(slot);
     else this._elements.set(slot, element);
+  }
+
+  /**
+   * The ref of box `slot` while it shows row `key`: the same function for as long as it does, so
+   * React leaves the box's ref alone; a box given to another row gets a new one and so is handed
+   * to the virtualizer again under that row.
+   */
+  refFor(
+    slot: number,
+    key: Key,
+    measure: RowVirtualizer['measureElement'],
+  ): (element: HTMLElement | null) => void {
+    const held = this._refs.get(slot);
+    if (held !== undefined && held.key === key && held.measure === measure) return held.ref;
+    const ref = (element: HTMLElement | null) => {
+      this.attach(slot, element);
+      measure(element);
+    };
+    this._refs.set(slot, { key, measure, ref });
+    return ref;
   }
 
   /** The boxes for `keys`, keeping the focused row's box out of the handing on. */
@@ -213,11 +237,7 @@ export function VirtualRows({
             ref={
               slot === undefined
                 ? virtualizer.measureElement
-                : // A box given to another row is handed to the virtualizer again under it.
-                  (element: HTMLElement | null) => {
-                    boxes.attach(slot, element);
-                    virtualizer.measureElement(element);
-                  }
+                : boxes.refFor(slot, item.key, virtualizer.measureElement)
             }
             style={{
               position: 'absolute',
