@@ -2,7 +2,7 @@
 // member sees and keeps (the row content, the reading order, the focused row).
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { assignRowSlots, VirtualRows, type RowVirtualizer } from './virtual_list';
+import { assignRowSlots, rowKeysOf, VirtualRows, type RowVirtualizer } from './virtual_list';
 
 describe('assignRowSlots', () => {
   it.each([
@@ -62,6 +62,40 @@ describe('assignRowSlots', () => {
   ])('$case', ({ previous, keys, pinned, expected }) => {
     const next = assignRowSlots(new Map(previous), keys, pinned);
     expect([...next]).toEqual(expected);
+  });
+});
+
+describe('rowKeysOf', () => {
+  /** Rows by id; the same id always gives the same row object, as a list's entries do. */
+  const rowsById = new Map<string, { id: string }>();
+  const rows = (ids: string) =>
+    ids.split(' ').map((id) => rowsById.get(id) ?? rowsById.set(id, { id }).get(id)!);
+
+  it.each([
+    { case: 'a page appended', before: 'a b c', after: 'a b c d e', keys: 'a b c d e' },
+    { case: 'a loader replaced by a page', before: 'a b L', after: 'a b c d', keys: 'a b c d' },
+    { case: 'a repeat in the page', before: 'a b L', after: 'a b a c', keys: 'a b a#1 c' },
+    {
+      case: 'a repeat dropped with the end',
+      before: 'a b a',
+      after: 'a b c a a',
+      keys: 'a b c a#1 a#2',
+    },
+    { case: 'a new start', before: 'a b c', after: 'x a b c', keys: 'x a b c' },
+    { case: 'a shorter list', before: 'a b c d', after: 'a b', keys: 'a b' },
+  ])('$case: the keys a first keying gives', ({ before, after, keys }) => {
+    const next = rowKeysOf(rowKeysOf(null, rows(before), (r) => r.id), rows(after), (r) => r.id);
+    expect(next.keys.join(' ')).toBe(keys);
+    expect(next.keys).toEqual(rowKeysOf(null, rows(after), (r) => r.id).keys);
+  });
+
+  it('keys only the rows after the part that begins as before', () => {
+    const asked: string[] = [];
+    const idOf = (row: { id: string }) => (asked.push(row.id), row.id);
+    const first = rowKeysOf(null, rows('a b c L'), idOf);
+    asked.length = 0;
+    rowKeysOf(first, rows('a b c d e'), idOf);
+    expect(asked).toEqual(['d', 'e']);
   });
 });
 

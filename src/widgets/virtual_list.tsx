@@ -257,16 +257,68 @@ export function VirtualRows({
   );
 }
 
+/** Rows with their ids and keys, and how often each id has come so far. */
+export interface RowKeys<T> {
+  readonly rows: readonly T[];
+  readonly ids: readonly string[];
+  readonly keys: readonly string[];
+  readonly seen: ReadonlyMap<string, number>;
+}
+
+/**
+ * Unique keys for `rows` from their own ids; a repeated or missing id gets a suffix. Rows that
+ * begin as the previous rows did keep their keys, so a page appended to a long list costs only
+ * its own rows (and whatever few rows of the end, such as a loader, it replaced).
+ */
+export function rowKeysOf<T>(
+  previous: RowKeys<T> | null,
+  rows: readonly T[],
+  idOf: (row: T) => string,
+): RowKeys<T> {
+  let kept = 0;
+  if (previous !== null) {
+    const limit = Math.min(previous.rows.length, rows.length);
+    while (kept < limit && rows[kept] === previous.rows[kept]) kept++;
+  }
+  // Taking back the rows after the shared start beats starting over only while they are few.
+  const dropped = previous === null ? 0 : previous.rows.length - kept;
+  const reuse = previous !== null && kept > 0 && dropped <= kept;
+  const seen = reuse ? new Map(previous.seen) : new Map<string, number>();
+  const ids = reuse ? previous.ids.slice(0, kept) : [];
+  const keys = reuse ? previous.keys.slice(0, kept) : [];
+  if (reuse) {
+    for (let i = kept; i < previous.rows.length; i++) {
+      const id = previous.ids[i]!;
+      const count = seen.get(id)! - 1;
+      if (count === 0) seen.delete(id);
+      else seen.set(id, count);
+    }
+  }
+  for (let i = ids.length; i < rows.length; i++) {
+    const id = idOf(rows[i]!);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    ids.push(id);
+    keys.push(count === 0 ? id : `${id}#${count}`);
+  }
+  return { rows, ids, keys, seen };
+}
+
+/** The rows last keyed, whether or not that render was kept: it only saves work. */
+class RowKeysCache<T> {
+  private _last: RowKeys<T> | null = null;
+
+  keysFor(rows: readonly T[], idOf: (row: T) => string): readonly string[] {
+    this._last = rowKeysOf(this._last, rows, idOf);
+    return this._last.keys;
+  }
+}
+
 /** Unique keys for rows from their own ids; a repeated or missing id gets a suffix. */
 export function useRowKeys<T>(rows: readonly T[], idOf: (row: T) => string): readonly string[] {
+  const [cache] = useState(() => new RowKeysCache<T>());
   return useMemo(() => {
-    const seen = new Map<string, number>();
-    return rows.map((row) => {
-      const id = idOf(row);
-      const count = seen.get(id) ?? 0;
-      seen.set(id, count + 1);
-      return count === 0 ? id : `${id}#${count}`;
-    });
+    return cache.keysFor(rows, idOf);
     // idOf is a plain function of the row; only the rows decide the keys.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows]);

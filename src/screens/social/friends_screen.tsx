@@ -136,6 +136,27 @@ type FriendsRow =
   | { kind: 'friend'; friend: JsonMap }
   | { kind: 'loading-more' };
 
+const REQUESTS_HEADER_ROW: FriendsRow = { kind: 'requests-header' };
+const REQUESTS_DIVIDER_ROW: FriendsRow = { kind: 'requests-divider' };
+const EMPTY_ROW: FriendsRow = { kind: 'empty' };
+const LOADING_MORE_ROW: FriendsRow = { kind: 'loading-more' };
+const requestRows = new WeakMap<JsonMap, FriendsRow>();
+const friendRows = new WeakMap<JsonMap, FriendsRow>();
+
+/**
+ * The row of an entry, the same object for as long as the entry is: the rows of a long list
+ * keep their keys when a page is appended, so only the new rows are keyed.
+ */
+function entryRow(kind: 'request' | 'friend', entry: JsonMap): FriendsRow {
+  const rows = kind === 'request' ? requestRows : friendRows;
+  let row = rows.get(entry);
+  if (row === undefined) {
+    row = kind === 'request' ? { kind, request: entry } : { kind, friend: entry };
+    rows.set(entry, row);
+  }
+  return row;
+}
+
 function rowKey(row: FriendsRow): string {
   switch (row.kind) {
     case 'request':
@@ -166,13 +187,13 @@ function FriendsList({
   const rows = useMemo(() => {
     const out: FriendsRow[] = [];
     if (requests.length > 0) {
-      out.push({ kind: 'requests-header' });
-      for (const request of requests) out.push({ kind: 'request', request });
-      out.push({ kind: 'requests-divider' });
+      out.push(REQUESTS_HEADER_ROW);
+      for (const request of requests) out.push(entryRow('request', request));
+      out.push(REQUESTS_DIVIDER_ROW);
     }
-    if (friends.length === 0) out.push({ kind: 'empty' });
-    for (const friend of friends) out.push({ kind: 'friend', friend });
-    if (loadingMore) out.push({ kind: 'loading-more' });
+    if (friends.length === 0) out.push(EMPTY_ROW);
+    for (const friend of friends) out.push(entryRow('friend', friend));
+    if (loadingMore) out.push(LOADING_MORE_ROW);
     return out;
   }, [requests, friends, loadingMore]);
   const [area, areaRef] = useElementState<HTMLDivElement>();
