@@ -15,7 +15,17 @@ import {
   Video,
   X,
 } from 'lucide-react';
-import { forwardRef, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
@@ -321,7 +331,9 @@ function CompactIconButtonStyles() {
 
 /**
  * A 40 px round icon button of a card: a plain button rather than a Material one, light enough
- * for rows that come and go by the dozen as a long list scrolls.
+ * for rows that come and go by the dozen as a long list scrolls. When a card's box is handed to
+ * another friend the button keeps its label, state and icon, so only the action it runs changes:
+ * that is kept aside, and the tooltip and button are not drawn again.
  */
 function CompactIconButton({
   label,
@@ -334,6 +346,32 @@ function CompactIconButton({
   tooltip: boolean;
   onTap: () => void;
   disabled?: boolean;
+  /** A shared icon element (one of the constants below), so an unchanged icon is not redrawn. */
+  children: ReactNode;
+}) {
+  const latest = useRef(onTap);
+  useLayoutEffect(() => {
+    latest.current = onTap;
+  });
+  const tap = useCallback(() => latest.current(), []);
+  return (
+    <CompactIconButtonFace label={label} tooltip={tooltip} onTap={tap} disabled={disabled}>
+      {children}
+    </CompactIconButtonFace>
+  );
+}
+
+const CompactIconButtonFace = memo(function CompactIconButtonFace({
+  label,
+  tooltip,
+  onTap,
+  disabled,
+  children,
+}: {
+  label: string;
+  tooltip: boolean;
+  onTap: () => void;
+  disabled: boolean;
   children: ReactNode;
 }) {
   const [pressed, setPressed] = useState(false);
@@ -364,7 +402,16 @@ function CompactIconButton({
       <span style={{ display: 'inline-flex' }}>{button}</span>
     </Tooltip>
   );
-}
+});
+
+const ACCEPT_ICON = <Check size={22} color={C.rose} strokeWidth={2.6} />;
+const DECLINE_ICON = <X size={22} color={withOpacity(C.white, 50)} />;
+const AUDIO_ICON = <Phone size={20} color={C.cream} />;
+const VIDEO_ICON = <Video size={21} color={C.rose} />;
+const STAR_ICON = {
+  on: <Star size={20} color={C.gold} fill={C.gold} data-favourite="true" />,
+  off: <Star size={20} color={withOpacity(C.white, 40)} fill="none" data-favourite="false" />,
+} as const;
 
 /**
  * A card's tooltip bubble, drawn only from the first time it opens: until then its styled
@@ -422,7 +469,7 @@ const RequestCard = memo(function RequestCard({
         disabled={busy}
         onTap={() => friendshipId !== null && void respond(friendshipId, true, nickname)}
       >
-        <Check size={22} color={C.rose} strokeWidth={2.6} />
+        {ACCEPT_ICON}
       </CompactIconButton>
       <CompactIconButton
         label="Decline"
@@ -430,7 +477,7 @@ const RequestCard = memo(function RequestCard({
         disabled={busy}
         onTap={() => friendshipId !== null && void respond(friendshipId, false)}
       >
-        <X size={22} color={withOpacity(C.white, 50)} />
+        {DECLINE_ICON}
       </CompactIconButton>
     </div>
   );
@@ -516,12 +563,7 @@ const FriendCard = memo(function FriendCard({
               disabled={starring}
               onTap={() => void state.toggleFavourite(friend)}
             >
-              <Star
-                size={20}
-                color={favourite ? C.gold : withOpacity(C.white, 40)}
-                fill={favourite ? C.gold : 'none'}
-                data-favourite={favourite ? 'true' : 'false'}
-              />
+              {favourite ? STAR_ICON.on : STAR_ICON.off}
             </CompactIconButton>
             <CompactIconButton
               label="Audio call"
@@ -529,7 +571,7 @@ const FriendCard = memo(function FriendCard({
               disabled={startingCall}
               onTap={() => void state.friendCall(friend, 'AUDIO')}
             >
-              <Phone size={20} color={C.cream} />
+              {AUDIO_ICON}
             </CompactIconButton>
             <CompactIconButton
               label="Video call"
@@ -537,7 +579,7 @@ const FriendCard = memo(function FriendCard({
               disabled={startingCall}
               onTap={() => void state.friendCall(friend, 'VIDEO')}
             >
-              <Video size={21} color={C.rose} />
+              {VIDEO_ICON}
             </CompactIconButton>
           </div>
         </div>
