@@ -2,7 +2,7 @@
 // member sees and keeps (the row content, the reading order, the focused row).
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { assignRowSlots, VirtualRows, type RowVirtualizer } from './virtual_list';
+import { assignRowSlots, rowKeysOf, VirtualRows, type RowVirtualizer } from './virtual_list';
 
 describe('assignRowSlots', () => {
   it.each([
@@ -65,8 +65,45 @@ describe('assignRowSlots', () => {
   });
 });
 
+describe('rowKeysOf', () => {
+  /** Rows by id; the same id always gives the same row object, as a list's entries do. */
+  const rowsById = new Map<string, { id: string }>();
+  const rows = (ids: string) =>
+    ids.split(' ').map((id) => rowsById.get(id) ?? rowsById.set(id, { id }).get(id)!);
+
+  it.each([
+    { case: 'a page appended', before: 'a b c', after: 'a b c d e', keys: 'a b c d e' },
+    { case: 'a loader replaced by a page', before: 'a b L', after: 'a b c d', keys: 'a b c d' },
+    { case: 'a repeat in the page', before: 'a b L', after: 'a b a c', keys: 'a b a#1 c' },
+    {
+      case: 'a repeat dropped with the end',
+      before: 'a b a',
+      after: 'a b c a a',
+      keys: 'a b c a#1 a#2',
+    },
+    { case: 'a new start', before: 'a b c', after: 'x a b c', keys: 'x a b c' },
+    { case: 'a shorter list', before: 'a b c d', after: 'a b', keys: 'a b' },
+  ])('$case: the keys a first keying gives', ({ before, after, keys }) => {
+    const next = rowKeysOf(rowKeysOf(null, rows(before), (r) => r.id), rows(after), (r) => r.id);
+    expect(next.keys.join(' ')).toBe(keys);
+    expect(next.keys).toEqual(rowKeysOf(null, rows(after), (r) => r.id).keys);
+  });
+
+  it('keys only the rows after the part that begins as before', () => {
+    const asked: string[] = [];
+    const idOf = (row: { id: string }) => (asked.push(row.id), row.id);
+    const first = rowKeysOf(null, rows('a b c L'), idOf);
+    asked.length = 0;
+    rowKeysOf(first, rows('a b c d e'), idOf);
+    expect(asked).toEqual(['d', 'e']);
+  });
+});
+
 /** A stand-in for the virtualizer that draws the given rows, 50 px each. */
-function fakeVirtualizer(keys: readonly string[]): RowVirtualizer {
+function fakeVirtualizer(
+  keys: readonly string[],
+  measureElement: (element: HTMLElement | null) => void = () => {},
+): RowVirtualizer {
   const items = keys.map((key, i) => ({
     key,
     index: i,
@@ -79,14 +116,20 @@ function fakeVirtualizer(keys: readonly string[]): RowVirtualizer {
     getVirtualItems: () => items,
     getTotalSize: () => keys.length * 50,
     options: { scrollMargin: 0 },
-    measureElement: () => {},
+    measureElement,
   } as unknown as RowVirtualizer;
 }
 
-function List({ keys }: { keys: readonly string[] }) {
+function List({
+  keys,
+  measure,
+}: {
+  keys: readonly string[];
+  measure?: (element: HTMLElement | null) => void;
+}) {
   return (
     <VirtualRows
-      virtualizer={fakeVirtualizer(keys)}
+      virtualizer={fakeVirtualizer(keys, measure)}
       recycle
       renderRow={(index) => (
         <button type="button" data-testid={`row-${keys[index]}`}>
@@ -120,5 +163,21 @@ describe('VirtualRows recycling', () => {
     expect(shown()).toEqual(['b', 'c', 'd']);
     expect(box('d')).not.toBe(boxOfA);
     expect(boxOfA?.isConnected).toBe(false);
+  });
+});
+
+describe('VirtualRows measuring', () => {
+  it('hands the virtualizer only the boxes whose row changed, not every box on every draw', () => {
+    const measured: (string | null)[] = [];
+    const measure = (element: HTMLElement | null) =>
+      measured.push(element === null ? null : (element.textContent ?? ''));
+    const { rerender } = render(<List keys={['a', 'b', 'c']} measure={measure} />);
+    expect(measured).toEqual(['a', 'b', 'c']);
+    measured.length = 0;
+    rerender(<List keys={['a', 'b', 'c']} measure={measure} />);
+    expect(measured).toEqual([]);
+    rerender(<List keys={['b', 'c', 'd']} measure={measure} />);
+    // The box of 'a' now shows 'd': let go under its old row, taken again under the new one.
+    expect(measured).toEqual([null, 'd']);
   });
 });

@@ -157,6 +157,10 @@ export function assignRowSlots(
 class RowBoxes {
   private _committed: ReadonlyMap<Key, number> = new Map();
   private readonly _elements = new Map<number, HTMLElement>();
+  private readonly _refs = new Map<
+    number,
+    { key: Key; measure: RowVirtualizer['measureElement']; ref: (el: HTMLElement | null) => void }
+  >();
 
   /** The boxes as drawn; a render that was never committed leaves them as they were. */
   commit(drawn: ReadonlyMap<Key, number>): void {
@@ -166,6 +170,26 @@ class RowBoxes {
   attach(slot: number, element: HTMLElement | null): void {
     if (element === null) this._elements.delete(slot);
     else this._elements.set(slot, element);
+  }
+
+  /**
+   * The ref of box `slot` while it shows row `key`: the same function for as long as it does, so
+   * React leaves the box's ref alone; a box given to another row gets a new one and so is handed
+   * to the virtualizer again under that row.
+   */
+  refFor(
+    slot: number,
+    key: Key,
+    measure: RowVirtualizer['measureElement'],
+  ): (element: HTMLElement | null) => void {
+    const held = this._refs.get(slot);
+    if (held !== undefined && held.key === key && held.measure === measure) return held.ref;
+    const ref = (element: HTMLElement | null) => {
+      this.attach(slot, element);
+      measure(element);
+    };
+    this._refs.set(slot, { key, measure, ref });
+    return ref;
   }
 
   /** The boxes for `keys`, keeping the focused row's box out of the handing on. */
@@ -213,11 +237,7 @@ export function VirtualRows({
             ref={
               slot === undefined
                 ? virtualizer.measureElement
-                : // A box given to another row is handed to the virtualizer again under it.
-                  (element: HTMLElement | null) => {
-                    boxes.attach(slot, element);
-                    virtualizer.measureElement(element);
-                  }
+                : boxes.refFor(slot, item.key, virtualizer.measureElement)
             }
             style={{
               position: 'absolute',
@@ -237,16 +257,68 @@ export function VirtualRows({
   );
 }
 
+/** Rows with their ids and keys, and how often each id has come so far. */
+export interface RowKeys<T> {
+  readonly rows: readonly T[];
+  readonly ids: readonly string[];
+  readonly keys: readonly string[];
+  readonly seen: ReadonlyMap<string, number>;
+}
+
+/**
+ * Unique keys for `rows` from their own ids; a repeated or missing id gets a suffix. Rows that
+ * begin as the previous rows did keep their keys, so a page appended to a long list costs only
+ * its own rows (and whatever few rows of the end, such as a loader, it replaced).
+ */
+export function rowKeysOf<T>(
+  previous: RowKeys<T> | null,
+  rows: readonly T[],
+  idOf: (row: T) => string,
+): RowKeys<T> {
+  let kept = 0;
+  if (previous !== null) {
+    const limit = Math.min(previous.rows.length, rows.length);
+    while (kept < limit && rows[kept] === previous.rows[kept]) kept++;
+  }
+  // Taking back the rows after the shared start beats starting over only while they are few.
+  const dropped = previous === null ? 0 : previous.rows.length - kept;
+  const reuse = previous !== null && kept > 0 && dropped <= kept;
+  const seen = reuse ? new Map(previous.seen) : new Map<string, number>();
+  const ids = reuse ? previous.ids.slice(0, kept) : [];
+  const keys = reuse ? previous.keys.slice(0, kept) : [];
+  if (reuse) {
+    for (let i = kept; i < previous.rows.length; i++) {
+      const id = previous.ids[i]!;
+      const count = seen.get(id)! - 1;
+      if (count === 0) seen.delete(id);
+      else seen.set(id, count);
+    }
+  }
+  for (let i = ids.length; i < rows.length; i++) {
+    const id = idOf(rows[i]!);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    ids.push(id);
+    keys.push(count === 0 ? id : `${id}#${count}`);
+  }
+  return { rows, ids, keys, seen };
+}
+
+/** The rows last keyed, whether or not that render was kept: it only saves work. */
+class RowKeysCache<T> {
+  private _last: RowKeys<T> | null = null;
+
+  keysFor(rows: readonly T[], idOf: (row: T) => string): readonly string[] {
+    this._last = rowKeysOf(this._last, rows, idOf);
+    return this._last.keys;
+  }
+}
+
 /** Unique keys for rows from their own ids; a repeated or missing id gets a suffix. */
 export function useRowKeys<T>(rows: readonly T[], idOf: (row: T) => string): readonly string[] {
+  const [cache] = useState(() => new RowKeysCache<T>());
   return useMemo(() => {
-    const seen = new Map<string, number>();
-    return rows.map((row) => {
-      const id = idOf(row);
-      const count = seen.get(id) ?? 0;
-      seen.set(id, count + 1);
-      return count === 0 ? id : `${id}#${count}`;
-    });
+    return cache.keysFor(rows, idOf);
     // idOf is a plain function of the row; only the rows decide the keys.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows]);

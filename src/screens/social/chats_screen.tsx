@@ -11,7 +11,7 @@ import {
   Video,
   X,
 } from 'lucide-react';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
@@ -167,10 +167,12 @@ function ChatsBody({ state }: { state: ChatsScreenState }) {
   const [area, areaRef] = useElementState<HTMLDivElement>();
   const tileKeys = useRowKeys(filtered, chatKey);
   const loadingMore = state.loadingMore;
-  const keys = useRowKeys(
-    loadingMore ? [...tileKeys, LOADING_MORE_KEY] : tileKeys,
-    (key: string) => key,
+  // One list while a page loads, not a new one on every draw, so its keys are worked out once.
+  const withLoader = useMemo(
+    () => (loadingMore ? [...tileKeys, LOADING_MORE_KEY] : tileKeys),
+    [tileKeys, loadingMore],
   );
+  const keys = useRowKeys(withLoader, (key: string) => key);
   const listTop = 8;
   const virtualizer = useVirtualList({
     scrollElement: area,

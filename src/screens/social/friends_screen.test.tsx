@@ -496,6 +496,36 @@ describe('friendPriceLine', () => {
 });
 
 describe('redraws', () => {
+  it('a card handed on to another friend stars and calls that friend', async () => {
+    friendsAre([friend('u1', 'Priya'), friend('u2', 'Meera')]);
+    await open();
+    await waitFor(() => expect(names()).toEqual(['Priya', 'Meera']));
+    const buttonsOf = (userId: string) =>
+      ['Favourite', 'Video call'].map((name) => within(card(userId)).getByRole('button', { name }));
+    const priyas = buttonsOf('u1');
+    // Starring Meera reloads the list, where Asha has taken Priya's place.
+    server.queue('POST /friends/favourite', () => ok({}));
+    friendsAre([friend('u3', 'Asha'), friend('u2', 'Meera', { isFavourite: true })]);
+    await userEvent.click(within(card('u2')).getByRole('button', { name: 'Favourite' }));
+    await waitFor(() => expect(names()).toEqual(['Asha', 'Meera']));
+    await flush();
+    // The same buttons, now Asha's.
+    expect(buttonsOf('u3')).toEqual(priyas);
+    server.queue('POST /friends/favourite', () => ok({}));
+    await userEvent.click(buttonsOf('u3')[0]!);
+    await waitFor(() =>
+      expect(server.bodies('POST /friends/favourite').at(-1)).toEqual({
+        friendshipId: 'fr_u3',
+        value: true,
+      }),
+    );
+    await flush();
+    server.queue(INVITE, () => busy());
+    await userEvent.click(buttonsOf('u3')[1]!);
+    await screen.findByRole('dialog');
+    expect(screen.getByRole('dialog')).toHaveTextContent('Asha');
+  });
+
   it('starring one friend redraws that card alone, through the tap and the reload', async () => {
     const three = [friend('u1', 'Priya'), friend('u2', 'Ananya'), friend('u3', 'Meera')];
     friendsAre(three);

@@ -15,7 +15,17 @@ import {
   Video,
   X,
 } from 'lucide-react';
-import { forwardRef, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
@@ -136,6 +146,27 @@ type FriendsRow =
   | { kind: 'friend'; friend: JsonMap }
   | { kind: 'loading-more' };
 
+const REQUESTS_HEADER_ROW: FriendsRow = { kind: 'requests-header' };
+const REQUESTS_DIVIDER_ROW: FriendsRow = { kind: 'requests-divider' };
+const EMPTY_ROW: FriendsRow = { kind: 'empty' };
+const LOADING_MORE_ROW: FriendsRow = { kind: 'loading-more' };
+const requestRows = new WeakMap<JsonMap, FriendsRow>();
+const friendRows = new WeakMap<JsonMap, FriendsRow>();
+
+/**
+ * The row of an entry, the same object for as long as the entry is: the rows of a long list
+ * keep their keys when a page is appended, so only the new rows are keyed.
+ */
+function entryRow(kind: 'request' | 'friend', entry: JsonMap): FriendsRow {
+  const rows = kind === 'request' ? requestRows : friendRows;
+  let row = rows.get(entry);
+  if (row === undefined) {
+    row = kind === 'request' ? { kind, request: entry } : { kind, friend: entry };
+    rows.set(entry, row);
+  }
+  return row;
+}
+
 function rowKey(row: FriendsRow): string {
   switch (row.kind) {
     case 'request':
@@ -166,13 +197,13 @@ function FriendsList({
   const rows = useMemo(() => {
     const out: FriendsRow[] = [];
     if (requests.length > 0) {
-      out.push({ kind: 'requests-header' });
-      for (const request of requests) out.push({ kind: 'request', request });
-      out.push({ kind: 'requests-divider' });
+      out.push(REQUESTS_HEADER_ROW);
+      for (const request of requests) out.push(entryRow('request', request));
+      out.push(REQUESTS_DIVIDER_ROW);
     }
-    if (friends.length === 0) out.push({ kind: 'empty' });
-    for (const friend of friends) out.push({ kind: 'friend', friend });
-    if (loadingMore) out.push({ kind: 'loading-more' });
+    if (friends.length === 0) out.push(EMPTY_ROW);
+    for (const friend of friends) out.push(entryRow('friend', friend));
+    if (loadingMore) out.push(LOADING_MORE_ROW);
     return out;
   }, [requests, friends, loadingMore]);
   const [area, areaRef] = useElementState<HTMLDivElement>();
@@ -300,7 +331,9 @@ function CompactIconButtonStyles() {
 
 /**
  * A 40 px round icon button of a card: a plain button rather than a Material one, light enough
- * for rows that come and go by the dozen as a long list scrolls.
+ * for rows that come and go by the dozen as a long list scrolls. When a card's box is handed to
+ * another friend the button keeps its label, state and icon, so only the action it runs changes:
+ * that is kept aside, and the tooltip and button are not drawn again.
  */
 function CompactIconButton({
   label,
@@ -313,6 +346,32 @@ function CompactIconButton({
   tooltip: boolean;
   onTap: () => void;
   disabled?: boolean;
+  /** A shared icon element (one of the constants below), so an unchanged icon is not redrawn. */
+  children: ReactNode;
+}) {
+  const latest = useRef(onTap);
+  useLayoutEffect(() => {
+    latest.current = onTap;
+  });
+  const tap = useCallback(() => latest.current(), []);
+  return (
+    <CompactIconButtonFace label={label} tooltip={tooltip} onTap={tap} disabled={disabled}>
+      {children}
+    </CompactIconButtonFace>
+  );
+}
+
+const CompactIconButtonFace = memo(function CompactIconButtonFace({
+  label,
+  tooltip,
+  onTap,
+  disabled,
+  children,
+}: {
+  label: string;
+  tooltip: boolean;
+  onTap: () => void;
+  disabled: boolean;
   children: ReactNode;
 }) {
   const [pressed, setPressed] = useState(false);
@@ -343,7 +402,16 @@ function CompactIconButton({
       <span style={{ display: 'inline-flex' }}>{button}</span>
     </Tooltip>
   );
-}
+});
+
+const ACCEPT_ICON = <Check size={22} color={C.rose} strokeWidth={2.6} />;
+const DECLINE_ICON = <X size={22} color={withOpacity(C.white, 50)} />;
+const AUDIO_ICON = <Phone size={20} color={C.cream} />;
+const VIDEO_ICON = <Video size={21} color={C.rose} />;
+const STAR_ICON = {
+  on: <Star size={20} color={C.gold} fill={C.gold} data-favourite="true" />,
+  off: <Star size={20} color={withOpacity(C.white, 40)} fill="none" data-favourite="false" />,
+} as const;
 
 /**
  * A card's tooltip bubble, drawn only from the first time it opens: until then its styled
@@ -401,7 +469,7 @@ const RequestCard = memo(function RequestCard({
         disabled={busy}
         onTap={() => friendshipId !== null && void respond(friendshipId, true, nickname)}
       >
-        <Check size={22} color={C.rose} strokeWidth={2.6} />
+        {ACCEPT_ICON}
       </CompactIconButton>
       <CompactIconButton
         label="Decline"
@@ -409,7 +477,7 @@ const RequestCard = memo(function RequestCard({
         disabled={busy}
         onTap={() => friendshipId !== null && void respond(friendshipId, false)}
       >
-        <X size={22} color={withOpacity(C.white, 50)} />
+        {DECLINE_ICON}
       </CompactIconButton>
     </div>
   );
@@ -495,12 +563,7 @@ const FriendCard = memo(function FriendCard({
               disabled={starring}
               onTap={() => void state.toggleFavourite(friend)}
             >
-              <Star
-                size={20}
-                color={favourite ? C.gold : withOpacity(C.white, 40)}
-                fill={favourite ? C.gold : 'none'}
-                data-favourite={favourite ? 'true' : 'false'}
-              />
+              {favourite ? STAR_ICON.on : STAR_ICON.off}
             </CompactIconButton>
             <CompactIconButton
               label="Audio call"
@@ -508,7 +571,7 @@ const FriendCard = memo(function FriendCard({
               disabled={startingCall}
               onTap={() => void state.friendCall(friend, 'AUDIO')}
             >
-              <Phone size={20} color={C.cream} />
+              {AUDIO_ICON}
             </CompactIconButton>
             <CompactIconButton
               label="Video call"
@@ -516,7 +579,7 @@ const FriendCard = memo(function FriendCard({
               disabled={startingCall}
               onTap={() => void state.friendCall(friend, 'VIDEO')}
             >
-              <Video size={21} color={C.rose} />
+              {VIDEO_ICON}
             </CompactIconButton>
           </div>
         </div>
