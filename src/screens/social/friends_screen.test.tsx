@@ -38,10 +38,15 @@ vi.mock('../call/friend_call_ringing_screen', () => ({
 }));
 // Each card draws one peer avatar, so counting those draws by nickname counts the cards drawn.
 const cardDraws = vi.hoisted(() => new Map<string, number>());
+const headerDraws = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./social_list_parts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./social_list_parts')>();
   return {
     ...actual,
+    SocialListHeader: (props: Parameters<typeof actual.SocialListHeader>[0]) => {
+      headerDraws.count += 1;
+      return actual.SocialListHeader(props);
+    },
     PeerAvatar: (props: Parameters<typeof actual.PeerAvatar>[0]) => {
       const name = props.nickname ?? '';
       cardDraws.set(name, (cardDraws.get(name) ?? 0) + 1);
@@ -539,5 +544,23 @@ describe('redraws', () => {
     await flush();
     expect(cardDraws.get('Priya')).toBeGreaterThan(0);
     expect([cardDraws.get('Ananya'), cardDraws.get('Meera')]).toEqual([undefined, undefined]);
+  });
+
+  it('a page asked for and arrived redraws the list alone: not the header, not the cards shown', async () => {
+    friendsAre([friend('u1', 'Priya'), friend('u2', 'Ananya')], '50');
+    await open();
+    await waitFor(() => expect(names()).toEqual(['Priya', 'Ananya']));
+    await flush();
+    cardDraws.clear();
+    headerDraws.count = 0;
+    const page = deferred<FakeAnswer>();
+    server.queue(FRIENDS, () => page.promise);
+    scrollList('friends-list', { scrollTop: 801, scrollHeight: 1500, clientHeight: 500 });
+    await screen.findByTestId('list-loading-more');
+    page.resolve(ok({ friends: [friend('u3', 'Meera')], nextCursor: null }));
+    await waitFor(() => expect(names()).toEqual(['Priya', 'Ananya', 'Meera']));
+    await flush();
+    expect(headerDraws.count).toBe(0);
+    expect([...cardDraws.keys()]).toEqual(['Meera']);
   });
 });

@@ -25,11 +25,12 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type UIEvent,
 } from 'react';
 import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
-import { useListenable } from '../../ui/change_notifier';
+import { useListenable, useSelected } from '../../ui/change_notifier';
 import { useNavigator, useRoute } from '../../ui/navigator';
 import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelAvatar } from '../../widgets/dorvel_avatar';
@@ -71,7 +72,9 @@ export function FriendsScreen() {
   const navigator = useNavigator();
   const { route } = useRoute();
   const [state] = useState(() => new FriendsScreenState(navigator, route));
-  useListenable(state);
+  // The screen follows only what its frame shows; the list follows the rest itself, so a page
+  // asked for or arrived redraws the list, not the header and backdrop.
+  const offline = useSelected(state, (s) => s.offline);
 
   useEffect(() => {
     state.open();
@@ -93,7 +96,7 @@ export function FriendsScreen() {
           }
         />
         <DorvelOfflinePill
-          visible={state.offline}
+          visible={offline}
           message={OFFLINE_TEXT}
           onRetry={() => void state.load()}
         />
@@ -104,24 +107,29 @@ export function FriendsScreen() {
   );
 }
 
+const bodyKind = (s: FriendsScreenState) =>
+  s.error !== null ? 'error' : s.friends === null ? 'loading' : 'list';
+
 function FriendsBody({ state }: { state: FriendsScreenState }) {
   const safeInsets = useDorvelSafeInsets();
   const pad = (top: number) =>
     edgeInsetsCss(safeInsets.safeScrollPadding(LIST_BOTTOM_ROOM_PX, { top, left: 16, right: 16 }));
+  const kind = useSelected(state, bodyKind);
+  const error = useSelected(state, (s) => s.error);
 
-  if (state.error !== null || state.friends === null) {
+  if (kind !== 'list') {
     return (
       <PullToRefresh
         onRefresh={state.load}
         color={C.rose}
-        style={{ padding: pad(state.error !== null ? 4 : 8) }}
+        style={{ padding: pad(kind === 'error' ? 4 : 8) }}
         data-testid="friends-list"
       >
-        {state.error !== null ? (
+        {error !== null ? (
           <DorvelEmptyState
             icon={CircleAlert}
             title="Friends could not load"
-            message={state.error}
+            message={error}
             actionLabel="Try again"
             actionIcon={CircleAlert}
             onAction={() => void state.load()}
@@ -135,7 +143,7 @@ function FriendsBody({ state }: { state: FriendsScreenState }) {
     );
   }
 
-  return <FriendsList state={state} friends={state.friends} pad={pad(4)} />;
+  return <FriendsList state={state} pad={pad(4)} />;
 }
 
 type FriendsRow =
@@ -152,6 +160,7 @@ const EMPTY_ROW: FriendsRow = { kind: 'empty' };
 const LOADING_MORE_ROW: FriendsRow = { kind: 'loading-more' };
 const requestRows = new WeakMap<JsonMap, FriendsRow>();
 const friendRows = new WeakMap<JsonMap, FriendsRow>();
+const NO_FRIENDS: JsonMap[] = [];
 
 /**
  * The row of an entry, the same object for as long as the entry is: the rows of a long list
@@ -183,15 +192,30 @@ const ESTIMATED_ROW_PX = 82;
 const ROW_GAP_PX = 10;
 const LIST_TOP_PX = 4;
 
-function FriendsList({
-  state,
-  friends,
-  pad,
-}: {
-  state: FriendsScreenState;
-  friends: JsonMap[];
-  pad: string;
-}) {
+/** The list's scroll area: drawn once, its rows follow the state inside it. */
+function FriendsList({ state, pad }: { state: FriendsScreenState; pad: string }) {
+  const [area, areaRef] = useElementState<HTMLDivElement>();
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => loadMoreNearEnd(event.currentTarget, state.loadMore),
+    [state],
+  );
+  return (
+    <PullToRefresh
+      onRefresh={state.load}
+      color={C.rose}
+      style={{ padding: pad }}
+      onScroll={onScroll}
+      scrollRef={areaRef}
+      data-testid="friends-list"
+    >
+      <FriendsRows state={state} area={area} />
+    </PullToRefresh>
+  );
+}
+
+function FriendsRows({ state, area }: { state: FriendsScreenState; area: HTMLDivElement | null }) {
+  useListenable(state);
+  const friends = state.friends ?? NO_FRIENDS;
   const requests = state.requests;
   const loadingMore = state.loadingMore;
   const rows = useMemo(() => {
@@ -206,7 +230,6 @@ function FriendsList({
     if (loadingMore) out.push(LOADING_MORE_ROW);
     return out;
   }, [requests, friends, loadingMore]);
-  const [area, areaRef] = useElementState<HTMLDivElement>();
   const keys = useRowKeys(rows, rowKey);
   const virtualizer = useVirtualList({
     scrollElement: area,
@@ -282,18 +305,7 @@ function FriendsList({
     }
   };
 
-  return (
-    <PullToRefresh
-      onRefresh={state.load}
-      color={C.rose}
-      style={{ padding: pad }}
-      onScroll={(event) => loadMoreNearEnd(event.currentTarget, state.loadMore)}
-      scrollRef={areaRef}
-      data-testid="friends-list"
-    >
-      <VirtualRows virtualizer={virtualizer} renderRow={renderRow} recycle />
-    </PullToRefresh>
-  );
+  return <VirtualRows virtualizer={virtualizer} renderRow={renderRow} recycle />;
 }
 
 const COMPACT_ICON_BUTTON_CSS = `
