@@ -29,10 +29,15 @@ vi.mock('./chat_screen', () => ({
 }));
 // Each tile draws one peer avatar, so counting those draws counts the tiles drawn.
 const tileDraws = vi.hoisted(() => ({ count: 0 }));
+const headerDraws = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./social_list_parts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./social_list_parts')>();
   return {
     ...actual,
+    SocialListHeader: (props: Parameters<typeof actual.SocialListHeader>[0]) => {
+      headerDraws.count += 1;
+      return actual.SocialListHeader(props);
+    },
     PeerAvatar: (props: Parameters<typeof actual.PeerAvatar>[0]) => {
       tileDraws.count += 1;
       return actual.PeerAvatar(props);
@@ -466,6 +471,24 @@ describe('redraws', () => {
     server.queue(CHATS, page([three[0]!, changed, three[2]!]));
     await pullToRefresh();
     await waitFor(() => expect(screen.getByText('New!')).toBeInTheDocument());
+    expect(tileDraws.count).toBe(1);
+  });
+
+  it('a page asked for and arrived redraws the list alone: not the header, not the tiles shown', async () => {
+    server.queue(CHATS, page([chat('c1', 'Priya'), chat('c2', 'Ananya')], 'next'));
+    await open();
+    await waitFor(() => expect(rowNames()).toEqual(['Priya', 'Ananya']));
+    await flush();
+    tileDraws.count = 0;
+    headerDraws.count = 0;
+    const next = deferred<FakeAnswer>();
+    server.queue(CHATS, () => next.promise);
+    scrollList('chats-list', { scrollTop: 1000, scrollHeight: 1500, clientHeight: 500 });
+    await screen.findByTestId('list-loading-more');
+    next.resolve(ok({ chats: [chat('c3', 'Meera')], nextCursor: null }));
+    await waitFor(() => expect(rowNames()).toEqual(['Priya', 'Ananya', 'Meera']));
+    await flush();
+    expect(headerDraws.count).toBe(0);
     expect(tileDraws.count).toBe(1);
   });
 });

@@ -11,11 +11,11 @@ import {
   Video,
   X,
 } from 'lucide-react';
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type UIEvent } from 'react';
 import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
-import { useListenable } from '../../ui/change_notifier';
+import { useListenable, useSelected } from '../../ui/change_notifier';
 import { useEntranceDrawn, useNavigator, useRoute } from '../../ui/navigator';
 import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
@@ -58,7 +58,11 @@ export function ChatsScreen() {
   const navigator = useNavigator();
   const { route } = useRoute();
   const [state] = useState(() => new ChatsScreenState(navigator, route));
-  useListenable(state);
+  // The screen follows only what its frame shows; the list follows the rest itself, so a page
+  // asked for or arrived redraws the list, not the header and backdrop.
+  const offline = useSelected(state, (s) => s.offline);
+  const searchOpen = useSelected(state, (s) => s.searchOpen);
+  const anyChats = useSelected(state, (s) => s.chats !== null && s.chats.length > 0);
   const drawn = useEntranceDrawn();
 
   useEffect(() => {
@@ -75,20 +79,20 @@ export function ChatsScreen() {
           title="Messages"
           data-testid="chats-screen-title"
           trailing={
-            state.chats !== null && state.chats.length > 0 ? (
+            anyChats ? (
               <RoundIconButton
-                label={state.searchOpen ? 'Close search' : 'Search conversations'}
+                label={searchOpen ? 'Close search' : 'Search conversations'}
                 onTap={state.toggleSearch}
                 testId="chats-search-toggle"
               >
-                {state.searchOpen ? <X size={20} /> : <Search size={20} />}
+                {searchOpen ? <X size={20} /> : <Search size={20} />}
               </RoundIconButton>
             ) : null
           }
         />
-        {state.searchOpen && <ChatSearchField state={state} />}
+        {searchOpen && <ChatSearchField state={state} />}
         <DorvelOfflinePill
-          visible={state.offline}
+          visible={offline}
           message={OFFLINE_TEXT}
           onRetry={() => void state.load()}
         />
@@ -101,6 +105,7 @@ export function ChatsScreen() {
 
 function ChatSearchField({ state }: { state: ChatsScreenState }) {
   const { insets } = useDorvelSafeInsets();
+  const query = useSelected(state, (s) => s.query);
   return (
     <div style={{ padding: `4px ${insets.right + 16}px 6px ${insets.left + 16}px`, flexShrink: 0 }}>
       <label
@@ -121,7 +126,7 @@ function ChatSearchField({ state }: { state: ChatsScreenState }) {
           autoFocus
           type="text"
           enterKeyHint="search"
-          value={state.query}
+          value={query}
           onChange={(event) => state.setQuery(event.target.value)}
           placeholder="Search conversations…"
           aria-label="Search conversations"
@@ -137,7 +142,7 @@ function ChatSearchField({ state }: { state: ChatsScreenState }) {
             fontFamily: 'inherit',
           }}
         />
-        {state.query !== '' && (
+        {query !== '' && (
           <IconButton
             aria-label="Clear search"
             onClick={() => state.setQuery('')}
@@ -159,12 +164,61 @@ const LOADING_MORE_KEY = 'loading-more';
 const chatKey = (chat: JsonMap) =>
   typeof chat['chatId'] === 'string' ? `chat-${chat['chatId']}` : 'chat';
 
+/** What the body shows: the list, or one view in its place. */
+const bodyKind = (s: ChatsScreenState) =>
+  s.error !== null
+    ? 'error'
+    : s.chats === null
+      ? 'loading'
+      : s.chats.length === 0
+        ? 'empty'
+        : s.filteredChats.length === 0
+          ? 'no-match'
+          : 'list';
+
 function ChatsBody({ state }: { state: ChatsScreenState }) {
   const safeInsets = useDorvelSafeInsets();
   const pad = (top: number) =>
     edgeInsetsCss(safeInsets.safeScrollPadding(LIST_BOTTOM_ROOM_PX, { top, left: 16, right: 16 }));
-  const filtered = state.filteredChats;
+  const kind = useSelected(state, bodyKind);
   const [area, areaRef] = useElementState<HTMLDivElement>();
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => loadMoreNearEnd(event.currentTarget, state.loadMore),
+    [state],
+  );
+
+  if (kind === 'list') {
+    return (
+      <PullToRefresh
+        onRefresh={state.load}
+        color={C.rose}
+        style={{ padding: pad(LIST_TOP_PX) }}
+        onScroll={onScroll}
+        scrollRef={areaRef}
+        data-testid="chats-list"
+      >
+        <ChatsRows state={state} area={area} />
+      </PullToRefresh>
+    );
+  }
+  return (
+    <PullToRefresh
+      onRefresh={state.load}
+      color={C.rose}
+      style={{ padding: pad(kind === 'loading' ? 8 : 4) }}
+      data-testid="chats-list"
+    >
+      <ChatsInPlace state={state} kind={kind} />
+    </PullToRefresh>
+  );
+}
+
+const LIST_TOP_PX = 8;
+
+/** The rows, inside a scroll area drawn once: a page asked for or arrived redraws only these. */
+function ChatsRows({ state, area }: { state: ChatsScreenState; area: HTMLDivElement | null }) {
+  useListenable(state);
+  const filtered = state.filteredChats;
   const tileKeys = useRowKeys(filtered, chatKey);
   const loadingMore = state.loadingMore;
   // One list while a page loads, not a new one on every draw, so its keys are worked out once.
@@ -173,98 +227,83 @@ function ChatsBody({ state }: { state: ChatsScreenState }) {
     [tileKeys, loadingMore],
   );
   const keys = useRowKeys(withLoader, (key: string) => key);
-  const listTop = 8;
   const virtualizer = useVirtualList({
     scrollElement: area,
     keys,
     estimateSize: ESTIMATED_TILE_PX,
     gap: TILE_GAP_PX,
-    scrollMargin: listTop,
+    scrollMargin: LIST_TOP_PX,
   });
-
-  if (state.error === null && state.chats !== null && filtered.length > 0) {
-    return (
-      <PullToRefresh
-        onRefresh={state.load}
-        color={C.rose}
-        style={{ padding: pad(listTop) }}
-        onScroll={(event) => loadMoreNearEnd(event.currentTarget, state.loadMore)}
-        scrollRef={areaRef}
-        data-testid="chats-list"
-      >
-        <VirtualRows
-          virtualizer={virtualizer}
-          recycle
-          renderRow={(index) => {
-            const chat = filtered[index];
-            return chat === undefined ? (
-              <LoadingMoreRow />
-            ) : (
-              <ChatTile chat={chat} onOpen={state.openChat} />
-            );
-          }}
-        />
-      </PullToRefresh>
-    );
-  }
-
-  let only: ReactNode;
-  let top = 4;
-  if (state.error !== null) {
-    only = (
-      <DorvelEmptyState
-        icon={CircleAlert}
-        title="Messages could not load"
-        message={state.error}
-        actionLabel="Try again"
-        actionIcon={CircleAlert}
-        onAction={() => void state.load()}
-        accent={C.rose}
-        data-testid="chats-error"
-      />
-    );
-  } else if (state.chats === null) {
-    top = 8;
-    only = <ChatsLoadingSkeleton />;
-  } else if (state.chats.length === 0) {
-    only = (
-      <DorvelEmptyState
-        icon={MessageCircleHeart}
-        title="Your Conversations Start Here"
-        message="Have great audio or video calls, add each other as friends, and your private messages will appear here."
-        tips={[
-          'Connect with verified speakers across India',
-          'Add friends during or after calls to unlock messaging',
-          'Chats are completely private, moderated and encrypted',
-        ]}
-        actionLabel="Meet People Now"
-        actionIcon={Video}
-        onAction={() => void state.meetPeople()}
-        accent={C.rose}
-        data-testid="chats-empty"
-      />
-    );
-  } else {
-    only = (
-      <DorvelEmptyState
-        icon={SearchX}
-        title="No Conversations Found"
-        message={`No chats matched "${state.query}". Check spelling or start a new message.`}
-        accent={C.gold}
-        data-testid="chats-no-match"
-      />
-    );
-  }
   return (
-    <PullToRefresh
-      onRefresh={state.load}
-      color={C.rose}
-      style={{ padding: pad(top) }}
-      data-testid="chats-list"
-    >
-      {only}
-    </PullToRefresh>
+    <VirtualRows
+      virtualizer={virtualizer}
+      recycle
+      renderRow={(index) => {
+        const chat = filtered[index];
+        return chat === undefined ? (
+          <LoadingMoreRow />
+        ) : (
+          <ChatTile chat={chat} onOpen={state.openChat} />
+        );
+      }}
+    />
   );
+}
+
+function ChatsInPlace({
+  state,
+  kind,
+}: {
+  state: ChatsScreenState;
+  kind: 'error' | 'loading' | 'empty' | 'no-match';
+}) {
+  const error = useSelected(state, (s) => s.error);
+  const query = useSelected(state, (s) => s.query);
+  switch (kind) {
+    case 'error':
+      return (
+        <DorvelEmptyState
+          icon={CircleAlert}
+          title="Messages could not load"
+          message={error ?? ''}
+          actionLabel="Try again"
+          actionIcon={CircleAlert}
+          onAction={() => void state.load()}
+          accent={C.rose}
+          data-testid="chats-error"
+        />
+      );
+    case 'loading':
+      return <ChatsLoadingSkeleton />;
+    case 'empty':
+      return (
+        <DorvelEmptyState
+          icon={MessageCircleHeart}
+          title="Your Conversations Start Here"
+          message="Have great audio or video calls, add each other as friends, and your private messages will appear here."
+          tips={[
+            'Connect with verified speakers across India',
+            'Add friends during or after calls to unlock messaging',
+            'Chats are completely private, moderated and encrypted',
+          ]}
+          actionLabel="Meet People Now"
+          actionIcon={Video}
+          onAction={() => void state.meetPeople()}
+          accent={C.rose}
+          data-testid="chats-empty"
+        />
+      );
+    case 'no-match':
+      return (
+        <DorvelEmptyState
+          icon={SearchX}
+          title="No Conversations Found"
+          message={`No chats matched "${query}". Check spelling or start a new message.`}
+          accent={C.gold}
+          data-testid="chats-no-match"
+        />
+      );
+  }
 }
 
 /** One conversation; drawn again only when its own entry changes. */
