@@ -221,12 +221,12 @@ function ChatsRows({ state, area }: { state: ChatsScreenState; area: HTMLDivElem
   const filtered = state.filteredChats;
   const tileKeys = useRowKeys(filtered, chatKey);
   const loadingMore = state.loadingMore;
-  // One list while a page loads, not a new one on every draw, so its keys are worked out once.
-  const withLoader = useMemo(
+  // The tiles' keys all begin "chat", so the loader's key never meets one of them. One list
+  // while a page loads, not a new one on every draw.
+  const keys = useMemo(
     () => (loadingMore ? [...tileKeys, LOADING_MORE_KEY] : tileKeys),
     [tileKeys, loadingMore],
   );
-  const keys = useRowKeys(withLoader, (key: string) => key);
   const virtualizer = useVirtualList({
     scrollElement: area,
     keys,
