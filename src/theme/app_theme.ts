@@ -6,6 +6,7 @@ import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles
 import { DORVEL_FONT_FAMILY } from './fonts';
 import { DORVEL_CONTROL_HEIGHT, DorvelColors as C, DorvelRadii, withOpacity } from './palette';
 import { tapReachStyles } from '../ui/tap_reach';
+import { loaderStyles } from '../widgets/dorvel_loader';
 
 export { DorvelColors, DorvelRadii, DORVEL_CONTROL_HEIGHT, withOpacity } from './palette';
 export { DORVEL_FONT_FAMILY } from './fonts';
@@ -64,6 +65,7 @@ export class AppTheme {
             '*::-webkit-scrollbar': { display: 'none', width: 0, height: 0 },
             'html, body': { overscrollBehavior: 'none' },
             ...tapReachStyles,
+            ...loaderStyles,
           },
         },
         MuiButtonBase: { defaultProps: { disableRipple: true, disableTouchRipple: true } },

@@ -1,17 +1,32 @@
 // The app's own spinner: a faint track and a 270° arc whose tail fades in towards a solid head,
 // turning clockwise once every 750 ms; and the labelled loading card built on it.
-import { keyframes } from '@mui/material/styles';
-import { Box } from '@mui/material';
 import type { CSSProperties } from 'react';
 import { DORVEL_FONT_FAMILY } from '../theme/fonts';
 import { DorvelColors as C, withOpacity } from '../theme/palette';
 
 export const DORVEL_LOADER_TURN_MS = 750;
 
-const turn = keyframes`
-  from { transform: rotate(0deg); }
-  to { transform: rotate(360deg); }
-`;
+const ARC_CLASS = 'dorvel-loader-arc';
+
+/**
+ * The turning arc's fixed rules, installed once with the app's base styles: a spinner that
+ * first shows mid-scroll (a list's next page) then adds no rule to the page.
+ */
+export const loaderStyles = {
+  '@keyframes dorvel-loader-turn': {
+    from: { transform: 'rotate(0deg)' },
+    to: { transform: 'rotate(360deg)' },
+  },
+  [`.${ARC_CLASS}`]: {
+    position: 'absolute',
+    inset: 0,
+    display: 'block',
+    maskSize: '100% 100%',
+    WebkitMaskSize: '100% 100%',
+    animation: `dorvel-loader-turn ${DORVEL_LOADER_TURN_MS}ms linear infinite`,
+    willChange: 'transform',
+  },
+} as const;
 
 /** `colour` at `percent` opacity; palette colours exactly, anything else through color-mix. */
 function faded(colour: string, percent: number): string {
@@ -84,22 +99,11 @@ export function DorvelLoader({ size, strokeWidth, color = C.gold, style }: Dorve
         />
       </svg>
       {/* Only this layer turns; nothing is re-rendered while it spins. */}
-      <Box
-        component="span"
+      <span
         aria-hidden="true"
         data-testid="dorvel-loader-arc"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'block',
-          backgroundImage: shading,
-          maskImage: mask,
-          WebkitMaskImage: mask,
-          maskSize: '100% 100%',
-          WebkitMaskSize: '100% 100%',
-          animation: `${turn} ${DORVEL_LOADER_TURN_MS}ms linear infinite`,
-          willChange: 'transform',
-        }}
+        className={ARC_CLASS}
+        style={{ backgroundImage: shading, maskImage: mask, WebkitMaskImage: mask }}
       />
     </span>
   );

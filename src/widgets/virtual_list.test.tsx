@@ -2,7 +2,14 @@
 // member sees and keeps (the row content, the reading order, the focused row).
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { assignRowSlots, rowKeysOf, VirtualRows, type RowVirtualizer } from './virtual_list';
+import {
+  assignRowSlots,
+  rowKeysOf,
+  steadyRangeIndexes,
+  SteadyWindow,
+  VirtualRows,
+  type RowVirtualizer,
+} from './virtual_list';
 
 describe('assignRowSlots', () => {
   it.each([
@@ -62,6 +69,29 @@ describe('assignRowSlots', () => {
   ])('$case', ({ previous, keys, pinned, expected }) => {
     const next = assignRowSlots(new Map(previous), keys, pinned);
     expect([...next]).toEqual(expected);
+  });
+});
+
+describe('steady window', () => {
+  const span = (indexes: number[]) => `${indexes[0]}-${indexes[indexes.length - 1]}`;
+  it.each([
+    { case: 'the middle: the view and the overscan either side', start: 10, end: 17, want: '6-21' },
+    { case: 'the top: the rows cut off above are drawn below', start: 0, end: 7, want: '0-15' },
+    { case: 'near the top: only the part cut off moves', start: 2, end: 9, want: '0-15' },
+    { case: 'the end: the rows cut off below are drawn above', start: 42, end: 49, want: '34-49' },
+    { case: 'a list shorter than the window draws it all', start: 0, end: 4, count: 5, want: '0-4' },
+  ])('$case', ({ start, end, count = 50, want }) => {
+    const indexes = steadyRangeIndexes({ startIndex: start, endIndex: end, overscan: 4, count });
+    expect(span(indexes)).toBe(want);
+    expect(indexes).toHaveLength(want === '0-4' ? 5 : 16);
+  });
+
+  it('draws as many rows as it has ever had in view, as rows slide past the edges', () => {
+    const window = new SteadyWindow();
+    const range = (startIndex: number, endIndex: number) =>
+      window.indexes({ startIndex, endIndex, overscan: 4, count: 100 }).length;
+    // Eight rows in view, then seven as one slides out before the next slides in.
+    expect([range(20, 27), range(21, 27), range(22, 29), range(30, 36)]).toEqual([16, 16, 16, 16]);
   });
 });
 

@@ -4,6 +4,7 @@
 import {
   observeElementRect,
   useVirtualizer,
+  type Range,
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -38,6 +39,13 @@ export interface VirtualListOptions {
    */
   anchorToEnd?: boolean;
   overscan?: number;
+  /**
+   * Draw the same number of rows wherever the view is: the rows a few either side of the view
+   * that an end of the list cuts off are drawn on the other side instead, and the rows in view
+   * are counted as the most there have been. With recycled row boxes, a fling then hands boxes
+   * on without making or dropping any, leaving the top, in the middle or as a page joins.
+   */
+  steadyWindow?: boolean;
 }
 
 // Where nothing is laid out (a test DOM) the window's height stands in for the list's, so the
@@ -46,6 +54,43 @@ function observeRectOrWindow(instance: RowVirtualizer, cb: (rect: Rect) => void)
   return observeElementRect(instance, (rect) =>
     cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
   );
+}
+
+/**
+ * The rows to draw for `range`: the rows in view (at least `inView` of them) and `overscan`
+ * either side, where those an end of the list cuts off are taken from the other side, so the
+ * count stays the same wherever the view is.
+ */
+export function steadyRangeIndexes(
+  { startIndex, endIndex, overscan, count }: Range,
+  inView = endIndex - startIndex + 1,
+): number[] {
+  let start = startIndex - overscan;
+  let end = startIndex + Math.max(inView, endIndex - startIndex + 1) - 1 + overscan;
+  if (start < 0) {
+    end -= start;
+    start = 0;
+  }
+  if (end > count - 1) {
+    start = Math.max(0, start - (end - (count - 1)));
+    end = count - 1;
+  }
+  const indexes: number[] = [];
+  for (let i = start; i <= end; i++) indexes.push(i);
+  return indexes;
+}
+
+/**
+ * A list's steady window: as many rows in view as it has ever had, so the count drawn does not
+ * go up and down by one as rows slide past the edges of the view.
+ */
+export class SteadyWindow {
+  private _inView = 0;
+
+  readonly indexes = (range: Range): number[] => {
+    this._inView = Math.max(this._inView, range.endIndex - range.startIndex + 1);
+    return steadyRangeIndexes(range, this._inView);
+  };
 }
 
 export function useVirtualList({
@@ -58,9 +103,11 @@ export function useVirtualList({
   scrollMargin = 0,
   anchorToEnd = false,
   overscan = 4,
+  steadyWindow = false,
 }: VirtualListOptions): RowVirtualizer {
   const getItemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const [steady] = useState(() => new SteadyWindow());
   // The app is not compiled with the React Compiler; the virtualizer redraws its list itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
@@ -76,6 +123,7 @@ export function useVirtualList({
     anchorTo: anchorToEnd ? 'end' : 'start',
     followOnAppend: anchorToEnd,
     observeElementRect: observeRectOrWindow,
+    ...(steadyWindow ? { rangeExtractor: steady.indexes } : {}),
     // A scroll need not wait for React: the rows it brings are drawn in the next task, while
     // the rows already drawn a few either side of the view cover the gap.
     useFlushSync: false,

@@ -364,10 +364,16 @@ describe('paging', () => {
     await flush();
     expect(server.urls(CHATS)).toEqual(['/chat/?limit=50', '/chat/?cursor=cur%2F50%26x&limit=50']);
     expect(screen.getAllByTestId('list-loading-more')).toHaveLength(1);
+    // The loader follows the rows, in no row's box; the rows keep theirs as it comes and goes.
+    const loader = screen.getByTestId('list-loading-more');
+    const boxOfPriya = screen.getByTestId('chat-tile-c1').closest('[data-index]');
+    expect(loader.closest('[data-index]')).toBeNull();
+    expect(boxOfPriya!.compareDocumentPosition(loader)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
 
     next.resolve(ok({ chats: [chat('c2', 'Ananya')], nextCursor: null }));
     await waitFor(() => expect(rowNames()).toEqual(['Priya', 'Ananya']));
     expect(screen.queryByTestId('list-loading-more')).toBeNull();
+    expect(screen.getByTestId('chat-tile-c1').closest('[data-index]')).toBe(boxOfPriya);
     // No cursor: the end of the list asks for nothing.
     scrollList('chats-list', nearEndOfList);
     await flush();

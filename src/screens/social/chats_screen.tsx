@@ -11,7 +11,7 @@ import {
   Video,
   X,
 } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useState, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useState, type UIEvent } from 'react';
 import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
@@ -159,7 +159,6 @@ function ChatSearchField({ state }: { state: ChatsScreenState }) {
 /** A guess at a row's height before it is drawn. */
 const ESTIMATED_TILE_PX = 82;
 const TILE_GAP_PX = 10;
-const LOADING_MORE_KEY = 'loading-more';
 
 const chatKey = (chat: JsonMap) =>
   typeof chat['chatId'] === 'string' ? `chat-${chat['chatId']}` : 'chat';
@@ -219,34 +218,29 @@ const LIST_TOP_PX = 8;
 function ChatsRows({ state, area }: { state: ChatsScreenState; area: HTMLDivElement | null }) {
   useListenable(state);
   const filtered = state.filteredChats;
-  const tileKeys = useRowKeys(filtered, chatKey);
-  const loadingMore = state.loadingMore;
-  // The tiles' keys all begin "chat", so the loader's key never meets one of them. One list
-  // while a page loads, not a new one on every draw.
-  const keys = useMemo(
-    () => (loadingMore ? [...tileKeys, LOADING_MORE_KEY] : tileKeys),
-    [tileKeys, loadingMore],
-  );
+  const keys = useRowKeys(filtered, chatKey);
   const virtualizer = useVirtualList({
     scrollElement: area,
     keys,
     estimateSize: ESTIMATED_TILE_PX,
     gap: TILE_GAP_PX,
     scrollMargin: LIST_TOP_PX,
+    steadyWindow: true,
   });
+  // The loader follows the rows rather than being one: asking for a page and its arrival
+  // then change no row and hand no row box to another kind of row.
   return (
-    <VirtualRows
-      virtualizer={virtualizer}
-      recycle
-      renderRow={(index) => {
-        const chat = filtered[index];
-        return chat === undefined ? (
-          <LoadingMoreRow />
-        ) : (
-          <ChatTile chat={chat} onOpen={state.openChat} />
-        );
-      }}
-    />
+    <>
+      <VirtualRows
+        virtualizer={virtualizer}
+        recycle
+        renderRow={(index) => {
+          const chat = filtered[index];
+          return chat === undefined ? null : <ChatTile chat={chat} onOpen={state.openChat} />;
+        }}
+      />
+      {state.loadingMore && <LoadingMoreRow gapAbove={TILE_GAP_PX} />}
+    </>
   );
 }
 

@@ -151,13 +151,11 @@ type FriendsRow =
   | { kind: 'request'; request: JsonMap }
   | { kind: 'requests-divider' }
   | { kind: 'empty' }
-  | { kind: 'friend'; friend: JsonMap }
-  | { kind: 'loading-more' };
+  | { kind: 'friend'; friend: JsonMap };
 
 const REQUESTS_HEADER_ROW: FriendsRow = { kind: 'requests-header' };
 const REQUESTS_DIVIDER_ROW: FriendsRow = { kind: 'requests-divider' };
 const EMPTY_ROW: FriendsRow = { kind: 'empty' };
-const LOADING_MORE_ROW: FriendsRow = { kind: 'loading-more' };
 const requestRows = new WeakMap<JsonMap, FriendsRow>();
 const friendRows = new WeakMap<JsonMap, FriendsRow>();
 const NO_FRIENDS: JsonMap[] = [];
@@ -217,7 +215,6 @@ function FriendsRows({ state, area }: { state: FriendsScreenState; area: HTMLDiv
   useListenable(state);
   const friends = state.friends ?? NO_FRIENDS;
   const requests = state.requests;
-  const loadingMore = state.loadingMore;
   const rows = useMemo(() => {
     const out: FriendsRow[] = [];
     if (requests.length > 0) {
@@ -227,9 +224,8 @@ function FriendsRows({ state, area }: { state: FriendsScreenState; area: HTMLDiv
     }
     if (friends.length === 0) out.push(EMPTY_ROW);
     for (const friend of friends) out.push(entryRow('friend', friend));
-    if (loadingMore) out.push(LOADING_MORE_ROW);
     return out;
-  }, [requests, friends, loadingMore]);
+  }, [requests, friends]);
   const keys = useRowKeys(rows, rowKey);
   const virtualizer = useVirtualList({
     scrollElement: area,
@@ -237,6 +233,7 @@ function FriendsRows({ state, area }: { state: FriendsScreenState; area: HTMLDiv
     estimateSize: ESTIMATED_ROW_PX,
     gap: ROW_GAP_PX,
     scrollMargin: LIST_TOP_PX,
+    steadyWindow: true,
   });
 
   const renderRow = (index: number): ReactNode => {
@@ -298,14 +295,19 @@ function FriendsRows({ state, area }: { state: FriendsScreenState; area: HTMLDiv
           />
         );
       }
-      case 'loading-more':
-        return <LoadingMoreRow />;
       default:
         return null;
     }
   };
 
-  return <VirtualRows virtualizer={virtualizer} renderRow={renderRow} recycle />;
+  // The loader follows the rows rather than being one: asking for a page and its arrival
+  // then change no row and hand no row box to another kind of row.
+  return (
+    <>
+      <VirtualRows virtualizer={virtualizer} renderRow={renderRow} recycle />
+      {state.loadingMore && <LoadingMoreRow gapAbove={ROW_GAP_PX} />}
+    </>
+  );
 }
 
 const COMPACT_ICON_BUTTON_CSS = `

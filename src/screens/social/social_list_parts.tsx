@@ -131,11 +131,11 @@ export const LIST_CARD_STYLE: CSSProperties = {
 };
 
 /** The row under the last entry while the next page loads. */
-export function LoadingMoreRow() {
+export function LoadingMoreRow({ gapAbove = 0 }: { gapAbove?: number }) {
   return (
     <div
       data-testid="list-loading-more"
-      style={{ display: 'flex', justifyContent: 'center', padding: '12px 0' }}
+      style={{ display: 'flex', justifyContent: 'center', padding: '12px 0', marginTop: gapAbove }}
     >
       <DorvelLoader size={24} strokeWidth={2.4} color={C.rose} />
     </div>
