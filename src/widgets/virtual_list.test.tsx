@@ -4,6 +4,8 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import {
   assignRowSlots,
+  boxOrder,
+  measureWithoutLayout,
   rowKeysOf,
   steadyRangeIndexes,
   SteadyWindow,
@@ -72,6 +74,65 @@ describe('assignRowSlots', () => {
   });
 });
 
+describe('boxOrder', () => {
+  it.each([
+    {
+      case: 'at rest: reading order',
+      previous: [2, 0, 1],
+      slots: [0, 1, 2],
+      scrolling: false,
+      want: [0, 1, 2],
+    },
+    {
+      case: 'scrolling: boxes keep their places',
+      previous: [2, 0, 1],
+      slots: [0, 1, 2],
+      scrolling: true,
+      want: [2, 0, 1],
+    },
+    {
+      case: 'scrolling: a box no longer drawn drops out, new boxes go last in reading order',
+      previous: [0, 1, 2],
+      slots: [4, 1, 3, 2],
+      scrolling: true,
+      want: [1, 2, 4, 3],
+    },
+  ])('$case', ({ previous, slots, scrolling, want }) => {
+    expect(boxOrder(previous, slots, scrolling)).toEqual(want);
+  });
+});
+
+describe('measureWithoutLayout', () => {
+  // A row whose height can be read only by laying the page out.
+  const row = Object.defineProperty(document.createElement('div'), 'offsetHeight', {
+    get: () => {
+      throw new Error('laid out');
+    },
+  });
+  const instance = (cached: number | undefined) =>
+    ({
+      indexFromElement: () => 3,
+      itemSizeCache: new Map(cached === undefined ? [] : [['k3', cached]]),
+      options: { getItemKey: (i: number) => `k${i}`, estimateSize: () => 82, horizontal: false },
+    }) as unknown as RowVirtualizer;
+  const entry = {
+    borderBoxSize: [{ blockSize: 90.4, inlineSize: 300 }],
+  } as unknown as ResizeObserverEntry;
+
+  it.each([
+    {
+      case: 'a row drawn for the first time holds its estimate',
+      cached: undefined,
+      from: undefined,
+      want: 82,
+    },
+    { case: 'a row measured before keeps its height', cached: 95, from: undefined, want: 95 },
+    { case: 'the observer’s height is taken when it comes', cached: 95, from: entry, want: 90 },
+  ])('$case', ({ cached, from, want }) => {
+    expect(measureWithoutLayout(row, from, instance(cached))).toBe(want);
+  });
+});
+
 describe('steady window', () => {
   const span = (indexes: number[]) => `${indexes[0]}-${indexes[indexes.length - 1]}`;
   it.each([
@@ -79,7 +140,13 @@ describe('steady window', () => {
     { case: 'the top: the rows cut off above are drawn below', start: 0, end: 7, want: '0-15' },
     { case: 'near the top: only the part cut off moves', start: 2, end: 9, want: '0-15' },
     { case: 'the end: the rows cut off below are drawn above', start: 42, end: 49, want: '34-49' },
-    { case: 'a list shorter than the window draws it all', start: 0, end: 4, count: 5, want: '0-4' },
+    {
+      case: 'a list shorter than the window draws it all',
+      start: 0,
+      end: 4,
+      count: 5,
+      want: '0-4',
+    },
   ])('$case', ({ start, end, count = 50, want }) => {
     const indexes = steadyRangeIndexes({ startIndex: start, endIndex: end, overscan: 4, count });
     expect(span(indexes)).toBe(want);
@@ -114,7 +181,11 @@ describe('rowKeysOf', () => {
     { case: 'a new start', before: 'a b c', after: 'x a b c', keys: 'x a b c' },
     { case: 'a shorter list', before: 'a b c d', after: 'a b', keys: 'a b' },
   ])('$case: the keys a first keying gives', ({ before, after, keys }) => {
-    const next = rowKeysOf(rowKeysOf(null, rows(before), (r) => r.id), rows(after), (r) => r.id);
+    const next = rowKeysOf(
+      rowKeysOf(null, rows(before), (r) => r.id),
+      rows(after),
+      (r) => r.id,
+    );
     expect(next.keys.join(' ')).toBe(keys);
     expect(next.keys).toEqual(rowKeysOf(null, rows(after), (r) => r.id).keys);
   });
@@ -133,6 +204,7 @@ describe('rowKeysOf', () => {
 function fakeVirtualizer(
   keys: readonly string[],
   measureElement: (element: HTMLElement | null) => void = () => {},
+  isScrolling = false,
 ): RowVirtualizer {
   const items = keys.map((key, i) => ({
     key,
@@ -147,19 +219,22 @@ function fakeVirtualizer(
     getTotalSize: () => keys.length * 50,
     options: { scrollMargin: 0 },
     measureElement,
+    isScrolling,
   } as unknown as RowVirtualizer;
 }
 
 function List({
   keys,
   measure,
+  scrolling = false,
 }: {
   keys: readonly string[];
   measure?: (element: HTMLElement | null) => void;
+  scrolling?: boolean;
 }) {
   return (
     <VirtualRows
-      virtualizer={fakeVirtualizer(keys, measure)}
+      virtualizer={fakeVirtualizer(keys, measure, scrolling)}
       recycle
       renderRow={(index) => (
         <button type="button" data-testid={`row-${keys[index]}`}>
@@ -183,6 +258,25 @@ describe('VirtualRows recycling', () => {
     expect(box('d')).toBe(boxOfA);
     expect(box('b')).toBe(boxOfB);
     expect(screen.queryByTestId('row-a')).toBeNull();
+  });
+
+  it('while it scrolls, a handed-on box stays in its place; at rest the reading order is back', () => {
+    const { rerender } = render(<List keys={['a', 'b', 'c']} />);
+    const boxOfA = box('a');
+    rerender(<List keys={['b', 'c', 'd']} scrolling />);
+    expect(box('d')).toBe(boxOfA);
+    expect(shown()).toEqual(['d', 'b', 'c']);
+    rerender(<List keys={['b', 'c', 'd']} />);
+    expect(shown()).toEqual(['b', 'c', 'd']);
+    expect(box('d')).toBe(boxOfA);
+  });
+
+  it('keeps reading order while it scrolls with the focus in the list', () => {
+    const { rerender } = render(<List keys={['a', 'b', 'c']} />);
+    act(() => screen.getByTestId('row-b').focus());
+    rerender(<List keys={['b', 'c', 'd']} scrolling />);
+    expect(shown()).toEqual(['b', 'c', 'd']);
+    expect(screen.getByTestId('row-b')).toHaveFocus();
   });
 
   it('never hands on the box of the focused row', () => {

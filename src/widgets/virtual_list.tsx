@@ -2,6 +2,7 @@
 // which, from each row's height as measured once when it is drawn (and again only when a
 // ResizeObserver says it changed). The rows themselves are the caller's, memoised on their data.
 import {
+  measureElement,
   observeElementRect,
   useVirtualizer,
   type Range,
@@ -46,6 +47,26 @@ export interface VirtualListOptions {
    * on without making or dropping any, leaving the top, in the middle or as a page joins.
    */
   steadyWindow?: boolean;
+  /**
+   * Take a newly drawn row's height from the ResizeObserver once the browser has laid it out,
+   * holding its estimate until then, rather than reading it at once (which forces a layout in
+   * the middle of drawing). For rows whose estimate is their usual height.
+   */
+  measureLate?: boolean;
+}
+
+/** A row's height: a ResizeObserver's, or what is known of it without laying anything out. */
+export function measureWithoutLayout(
+  element: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: RowVirtualizer,
+): number {
+  if (entry !== undefined) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+    instance.options.estimateSize(index)
+  );
 }
 
 // Where nothing is laid out (a test DOM) the window's height stands in for the list's, so the
@@ -104,6 +125,7 @@ export function useVirtualList({
   anchorToEnd = false,
   overscan = 4,
   steadyWindow = false,
+  measureLate = false,
 }: VirtualListOptions): RowVirtualizer {
   const getItemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
@@ -124,6 +146,7 @@ export function useVirtualList({
     followOnAppend: anchorToEnd,
     observeElementRect: observeRectOrWindow,
     ...(steadyWindow ? { rangeExtractor: steady.indexes } : {}),
+    ...(measureLate ? { measureElement: measureWithoutLayout } : {}),
     // A scroll need not wait for React: the rows it brings are drawn in the next task, while
     // the rows already drawn a few either side of the view cover the gap.
     useFlushSync: false,
@@ -201,9 +224,32 @@ export function assignRowSlots(
   return next;
 }
 
+/**
+ * The order of the boxes in the document, given the boxes of the rows in reading order. At
+ * rest it is the reading order. While the list scrolls, boxes keep the order they have: a box
+ * handed from a row that left the top to one coming in at the bottom stays where it is in the
+ * document, as taking it out and putting it back costs as much as drawing a new one; new
+ * boxes go last. The next rest puts them back in reading order.
+ */
+export function boxOrder(
+  previous: readonly number[],
+  slots: readonly number[],
+  scrolling: boolean,
+): number[] {
+  if (!scrolling) return [...slots];
+  const wanted = new Set(slots);
+  const order = previous.filter((slot) => wanted.has(slot));
+  const placed = new Set(order);
+  for (const slot of slots) if (!placed.has(slot)) order.push(slot);
+  return order;
+}
+
 /** The boxes of the rows last drawn, by row key, and each box's element. */
 class RowBoxes {
   private _committed: ReadonlyMap<Key, number> = new Map();
+  private _order: readonly number[] = [];
+  /** Whether the focus was in one of the boxes at the last assignment. */
+  focused = false;
   private readonly _elements = new Map<number, HTMLElement>();
   private readonly _refs = new Map<
     number,
@@ -211,8 +257,14 @@ class RowBoxes {
   >();
 
   /** The boxes as drawn; a render that was never committed leaves them as they were. */
-  commit(drawn: ReadonlyMap<Key, number>): void {
+  commit(drawn: ReadonlyMap<Key, number>, order: readonly number[]): void {
     this._committed = drawn;
+    this._order = order;
+  }
+
+  /** The boxes in the order to draw them (see `boxOrder`). */
+  order(slots: readonly number[], scrolling: boolean): number[] {
+    return boxOrder(this._order, slots, scrolling);
   }
 
   attach(slot: number, element: HTMLElement | null): void {
@@ -247,6 +299,7 @@ class RowBoxes {
     if (focused !== null && focused !== document.body) {
       for (const [slot, element] of this._elements) if (element.contains(focused)) pinned = slot;
     }
+    this.focused = pinned !== null;
     return assignRowSlots(this._committed, keys, pinned);
   }
 }
@@ -263,9 +316,22 @@ export function VirtualRows({
   const margin = virtualizer.options.scrollMargin;
   const [boxes] = useState(() => new RowBoxes());
   const drawn = recycle ? boxes.assign(items.map((item) => item.key)) : null;
+  // Keyboard and screen-reader order is the document's: with the focus in the list, rows stay
+  // in reading order even while it scrolls (a focused row scrolled into view).
+  const order =
+    drawn === null
+      ? null
+      : boxes.order(
+          items.map((item) => drawn.get(item.key)!),
+          virtualizer.isScrolling && !boxes.focused,
+        );
   useLayoutEffect(() => {
-    if (drawn !== null) boxes.commit(drawn);
+    if (drawn !== null && order !== null) boxes.commit(drawn, order);
   });
+  const bySlot =
+    drawn === null ? null : new Map(items.map((item) => [drawn.get(item.key)!, item] as const));
+  const inOrder =
+    order === null || bySlot === null ? items : order.map((slot) => bySlot.get(slot)!);
   return (
     <div
       style={{
@@ -276,7 +342,7 @@ export function VirtualRows({
         ...style,
       }}
     >
-      {items.map((item) => {
+      {inOrder.map((item) => {
         const slot = drawn?.get(item.key);
         return (
           <div

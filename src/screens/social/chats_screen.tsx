@@ -226,6 +226,7 @@ function ChatsRows({ state, area }: { state: ChatsScreenState; area: HTMLDivElem
     gap: TILE_GAP_PX,
     scrollMargin: LIST_TOP_PX,
     steadyWindow: true,
+    measureLate: true,
   });
   // The loader follows the rows rather than being one: asking for a page and its arrival
   // then change no row and hand no row box to another kind of row.

@@ -234,6 +234,7 @@ function FriendsRows({ state, area }: { state: FriendsScreenState; area: HTMLDiv
     gap: ROW_GAP_PX,
     scrollMargin: LIST_TOP_PX,
     steadyWindow: true,
+    measureLate: true,
   });
 
   const renderRow = (index: number): ReactNode => {
