@@ -316,22 +316,16 @@ export function VirtualRows({
   const margin = virtualizer.options.scrollMargin;
   const [boxes] = useState(() => new RowBoxes());
   const drawn = recycle ? boxes.assign(items.map((item) => item.key)) : null;
+  const slots = drawn === null ? null : items.map((item) => drawn.get(item.key)!);
   // Keyboard and screen-reader order is the document's: with the focus in the list, rows stay
   // in reading order even while it scrolls (a focused row scrolled into view).
   const order =
-    drawn === null
-      ? null
-      : boxes.order(
-          items.map((item) => drawn.get(item.key)!),
-          virtualizer.isScrolling && !boxes.focused,
-        );
+    slots === null ? null : boxes.order(slots, virtualizer.isScrolling && !boxes.focused);
   useLayoutEffect(() => {
     if (drawn !== null && order !== null) boxes.commit(drawn, order);
   });
-  const bySlot =
-    drawn === null ? null : new Map(items.map((item) => [drawn.get(item.key)!, item] as const));
   const inOrder =
-    order === null || bySlot === null ? items : order.map((slot) => bySlot.get(slot)!);
+    slots === null || order === null ? items : order.map((slot) => items[slots.indexOf(slot)]!);
   return (
     <div
       style={{
@@ -382,7 +376,7 @@ export interface RowKeys<T> {
 /**
  * Unique keys for `rows` from their own ids; a repeated or missing id gets a suffix. Rows that
  * begin as the previous rows did keep their keys, so a page appended to a long list costs only
- * its own rows (and whatever few rows of the end, such as a loader, it replaced).
+ * its own rows (and whatever few rows of the end it replaced).
  */
 export function rowKeysOf<T>(
   previous: RowKeys<T> | null,
