@@ -51,6 +51,29 @@ function push<T>(nav: NavigatorState, route: PageRoute<T>): Promise<T | undefine
   return result;
 }
 
+/**
+ * Stands in for the browser's frames: `draw()` runs what waits on the next frame, then the task
+ * that frame's callbacks queue. Undone by `vi.unstubAllGlobals()`.
+ */
+function stubFrames() {
+  const waiting = new Map<number, FrameRequestCallback>();
+  let next = 0;
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    waiting.set(++next, callback);
+    return next;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (handle: number) => waiting.delete(handle));
+  return {
+    draw: () =>
+      act(async () => {
+        const callbacks = [...waiting.values()];
+        waiting.clear();
+        for (const callback of callbacks) callback(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }),
+  };
+}
+
 function settledFlag(promise: Promise<unknown>): () => boolean {
   let settled = false;
   void promise.then(() => (settled = true));
@@ -126,9 +149,12 @@ describe('Navigator results', () => {
 });
 
 describe('Covered routes', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('stay mounted, hidden and inert, and keep their state and timers', async () => {
     // Only intervals are faked, so user-event's own timeouts still run.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const frames = stubFrames();
     const user = userEvent.setup();
     function Home() {
       const [count, setCount] = useState(0);
@@ -153,6 +179,7 @@ describe('Covered routes', () => {
     await user.click(screen.getByRole('button', { name: 'count 1' }));
 
     void push(nav, page('next'));
+    await frames.draw();
     const layer = screen.getByTestId('home').parentElement!;
     expect(screen.getByTestId('home')).not.toBeVisible();
     expect(layer).toHaveAttribute('inert');
@@ -167,6 +194,62 @@ describe('Covered routes', () => {
     expect(screen.getByText('ticks 3')).toBeInTheDocument();
     expect(screen.getByText('in front')).toBeInTheDocument();
     expect(layer).not.toHaveAttribute('inert');
+  });
+});
+
+describe('Covered routes, going inert', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('go inert once the page over them has drawn its first frame, taps kept off them until then', async () => {
+    const frames = stubFrames();
+    const { nav } = mount(<button>home button</button>);
+    const button = screen.getByRole('button', { name: 'home button' });
+    const layer = button.parentElement!;
+    const shield = () => screen.queryByTestId('navigator-transition-shield');
+
+    // No transition: only the wait for inert holds the shield.
+    void push(
+      nav,
+      new PageRoute({ name: 'next', builder: () => <p>next</p>, transitionDurationMs: 0 }),
+    );
+    expect(layer).not.toHaveAttribute('inert');
+    expect(shield()).toBeInTheDocument();
+
+    await frames.draw();
+    expect(layer).toHaveAttribute('inert');
+    expect(shield()).toBeNull();
+
+    // Uncovered: live at once, nothing waited on.
+    act(() => nav.pop());
+    expect(layer).not.toHaveAttribute('inert');
+    expect(shield()).toBeNull();
+
+    // Covered and uncovered again before a frame: never inert, then or after.
+    void push(
+      nav,
+      new PageRoute({ name: 'again', builder: () => <p>again</p>, transitionDurationMs: 0 }),
+    );
+    act(() => nav.pop());
+    expect(layer).not.toHaveAttribute('inert');
+    expect(shield()).toBeNull();
+    await frames.draw();
+    expect(layer).not.toHaveAttribute('inert');
+  });
+
+  it('a sheet over a page makes the page inert after its first frame too', async () => {
+    const frames = stubFrames();
+    const { nav } = mount(<button>page button</button>);
+    const layer = screen.getByRole('button', { name: 'page button' }).parentElement!;
+    act(() => {
+      void showModalBottomSheet({
+        name: 'sheet',
+        navigator: nav,
+        builder: () => <p>sheet body</p>,
+      });
+    });
+    expect(layer).not.toHaveAttribute('inert');
+    await frames.draw();
+    expect(layer).toHaveAttribute('inert');
   });
 });
 
@@ -312,6 +395,7 @@ describe('Page transitions', () => {
   });
 
   it('absorbs taps while a page comes in or goes out, and only then', async () => {
+    const frames = stubFrames();
     const { nav } = mount(undefined, withRise);
     const shield = () => screen.queryByTestId('navigator-transition-shield');
     expect(shield()).toBeNull();
@@ -321,13 +405,17 @@ describe('Page transitions', () => {
     expect(Number(shield()!.style.zIndex)).toBeGreaterThan(
       Number(screen.getByText('next page').parentElement!.style.zIndex),
     );
+    await frames.draw();
+    expect(shield()).toBeInTheDocument();
     await act(async () => animations[0]!.finish());
     expect(shield()).toBeNull();
 
     act(() => nav.pop());
     expect(shield()).toBeInTheDocument();
+    await frames.draw();
     await act(async () => animations[1]!.finish());
     expect(shield()).toBeNull();
+    vi.unstubAllGlobals();
   });
 
   it('lets taps through once a transition that never reports its end is past its time', () => {
@@ -355,11 +443,7 @@ describe('Page transitions', () => {
   });
 
   it("draws a screen's heavier parts after the first frame of its entrance, and at once without one", async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
-      frames.push(callback),
-    );
-    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const frames = stubFrames();
     function Screen({ name }: { name: string }) {
       const drawn = useEntranceDrawn();
       return (
@@ -388,8 +472,7 @@ describe('Page transitions', () => {
       void push(nav, new PageRoute({ name: 'next', builder: () => <NextPage /> }));
       expect(screen.getByText('next header')).toBeInTheDocument();
       expect(screen.queryByText('next body')).toBeNull();
-      expect(frames).toHaveLength(1);
-      await act(async () => frames[0]!(0));
+      await frames.draw();
       expect(screen.getByText('next body')).toBeInTheDocument();
 
       // Once the page has come in, a screen mounted in it later (a tab first chosen) draws at once.

@@ -610,12 +610,36 @@ interface RouteLayerProps {
   active: boolean;
   hidden: boolean;
   current: boolean;
+  /** Under the top one, so out of reach of taps and focus. */
+  inert: boolean;
   first: boolean;
   /** A page of the root navigator: the screen's content is the document's main landmark. */
   landmark: boolean;
   animateIn: boolean;
   transition: PageTransition;
   reducedMotion: boolean;
+}
+
+/**
+ * The layer that was the top one before the current one, until the frame after the change has
+ * been drawn; null when there is none. A layer covered goes inert only then: inert restyles all
+ * that is in it, which the first frame of the route coming in need not wait for.
+ */
+function useLayerLeftLive(currentId: number | null): number | null {
+  const [settled, setSettled] = useState(currentId);
+  useLayoutEffect(() => {
+    if (settled === currentId) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // A requestAnimationFrame callback runs just before the paint, the task it queues after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled(currentId), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [currentId, settled]);
+  return settled === currentId ? null : settled;
 }
 
 const RouteLayer = memo(function RouteLayer({
@@ -626,6 +650,7 @@ const RouteLayer = memo(function RouteLayer({
   active,
   hidden,
   current,
+  inert,
   first,
   landmark,
   animateIn,
@@ -637,6 +662,7 @@ const RouteLayer = memo(function RouteLayer({
   const [mountedOpen] = useState(open);
   const [playEnter] = useState(animateIn);
   const container = useCallback(() => ref.current, []);
+
   const onEntered = useCallback(() => state._markEntered(route), [state, route]);
   const onExited = useCallback(() => state._exited(route), [state, route]);
   const entering = useCallback(() => state._entering(route), [state, route]);
@@ -700,7 +726,7 @@ const RouteLayer = memo(function RouteLayer({
   return (
     <Layer
       ref={ref}
-      inert={!current}
+      inert={inert}
       aria-hidden={hidden || undefined}
       style={{
         position: 'absolute',
@@ -757,6 +783,9 @@ export function Navigator({ navigatorKey, home }: NavigatorProps) {
   useEffect(() => (isRoot ? connectBackHandling(state) : undefined), [isRoot, state]);
 
   const layers = state._layers();
+  const lastTop = useLayerLeftLive(layers.find((layer) => layer.current)?.id ?? null);
+  // Only a layer covered waits; one closing goes inert at once.
+  const leftLive = layers.some((layer) => layer.id === lastTop && layer.active) ? lastTop : null;
   return (
     <NavigatorContext value={state}>
       <div style={{ position: isRoot ? 'fixed' : 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -770,6 +799,7 @@ export function Navigator({ navigatorKey, home }: NavigatorProps) {
             active={layer.active}
             hidden={layer.hidden}
             current={layer.current}
+            inert={!layer.current && layer.id !== leftLive}
             first={layer.first}
             landmark={isRoot && layer.route.opaque}
             animateIn={layer.animateIn}
@@ -777,9 +807,9 @@ export function Navigator({ navigatorKey, home }: NavigatorProps) {
             reducedMotion={reducedMotion}
           />
         ))}
-        {state._transitioning() && (
-          // Above every route: a tap while a route comes or goes reaches neither it nor the one
-          // underneath.
+        {(state._transitioning() || leftLive !== null) && (
+          // Above every route: a tap while a route comes or goes, or before the one it covered
+          // is inert, reaches neither it nor the one underneath.
           <div
             aria-hidden
             data-testid="navigator-transition-shield"
