@@ -18,6 +18,7 @@ import { usePopGuard } from '../../ui/navigator';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { EASE_OUT_CUBIC } from '../../widgets/bouncy_tap';
 import { FloatingNavBar } from '../../widgets/floating_nav_bar';
+import { IdleWarmUp } from '../../widgets/idle_warm_up';
 
 const TAB_TRANSITION_MS = 260;
 const HOME = 0;
@@ -175,6 +176,7 @@ export function MainScreen() {
           <FloatingNavBar currentIndex={currentIndex} onTap={select} />
         </div>
       </div>
+      <IdleWarmUp />
     </div>
   );
 }
