@@ -35,10 +35,13 @@ export function WalletScreen() {
   const safeInsets = useDorvelSafeInsets();
   const drawn = useEntranceDrawn();
 
+  // The balances are asked for once the first frame is out: what is saved and what the server
+  // says both come after that frame, which need not wait for the asking.
   useEffect(() => {
+    if (!drawn) return;
     state.open();
     return () => state.close();
-  }, [state]);
+  }, [state, drawn]);
 
   // Whatever the page it opened closes with, the balances may have moved meanwhile.
   const openPage = async (route: ScreenRoute<unknown>) => {
