@@ -153,6 +153,20 @@ describe('steady window', () => {
     expect(indexes).toHaveLength(want === '0-4' ? 5 : 16);
   });
 
+  it('holds one more row for each lead row inside it, so its end never comes back as they leave', () => {
+    // Three lead rows (a heading, a request, a divider) above the friends; eight rows in view.
+    const windows = [0, 4, 5, 6, 7, 8, 20].map((start) =>
+      span(
+        steadyRangeIndexes(
+          { startIndex: start, endIndex: start + 7, overscan: 4, count: 50 },
+          8,
+          3,
+        ),
+      ),
+    );
+    expect(windows).toEqual(['0-18', '0-18', '1-18', '2-18', '3-18', '4-19', '16-31']);
+  });
+
   it('draws as many rows as it has ever had in view, as rows slide past the edges', () => {
     const window = new SteadyWindow();
     const range = (startIndex: number, endIndex: number) =>

@@ -48,6 +48,13 @@ export interface VirtualListOptions {
    */
   steadyWindow?: boolean;
   /**
+   * With `steadyWindow`: how many rows at the start are not like the rest (a heading, requests
+   * above a list of friends). While they are in the window it holds as many more rows, so the
+   * rows that come into view as they leave it are drawn already, and no box of theirs has to be
+   * built into one of the others in the middle of a fling; their boxes are dropped instead.
+   */
+  leadRows?: number;
+  /**
    * Take a newly drawn row's height from the ResizeObserver once the browser has laid it out,
    * holding its estimate until then, rather than reading it at once (which forces a layout in
    * the middle of drawing). For rows whose estimate is their usual height.
@@ -80,11 +87,13 @@ function observeRectOrWindow(instance: RowVirtualizer, cb: (rect: Rect) => void)
 /**
  * The rows to draw for `range`: the rows in view (at least `inView` of them) and `overscan`
  * either side, where those an end of the list cuts off are taken from the other side, so the
- * count stays the same wherever the view is.
+ * count stays the same wherever the view is; and one more for each of the first `leadRows`
+ * rows inside them.
  */
 export function steadyRangeIndexes(
   { startIndex, endIndex, overscan, count }: Range,
   inView = endIndex - startIndex + 1,
+  leadRows = 0,
 ): number[] {
   let start = startIndex - overscan;
   let end = startIndex + Math.max(inView, endIndex - startIndex + 1) - 1 + overscan;
@@ -92,6 +101,7 @@ export function steadyRangeIndexes(
     end -= start;
     start = 0;
   }
+  end += Math.max(0, leadRows - start);
   if (end > count - 1) {
     start = Math.max(0, start - (end - (count - 1)));
     end = count - 1;
@@ -107,10 +117,11 @@ export function steadyRangeIndexes(
  */
 export class SteadyWindow {
   private _inView = 0;
+  leadRows = 0;
 
   readonly indexes = (range: Range): number[] => {
     this._inView = Math.max(this._inView, range.endIndex - range.startIndex + 1);
-    return steadyRangeIndexes(range, this._inView);
+    return steadyRangeIndexes(range, this._inView, this.leadRows);
   };
 }
 
@@ -125,11 +136,14 @@ export function useVirtualList({
   anchorToEnd = false,
   overscan = 4,
   steadyWindow = false,
+  leadRows = 0,
   measureLate = false,
 }: VirtualListOptions): RowVirtualizer {
   const getItemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const [steady] = useState(() => new SteadyWindow());
+  // Read when the rows are worked out; it changes only with the rows, which are worked out anew.
+  steady.leadRows = leadRows;
   // The app is not compiled with the React Compiler; the virtualizer redraws its list itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({

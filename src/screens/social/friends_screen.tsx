@@ -234,6 +234,7 @@ function FriendsRows({ state, area }: { state: FriendsScreenState; area: HTMLDiv
     gap: ROW_GAP_PX,
     scrollMargin: LIST_TOP_PX,
     steadyWindow: true,
+    leadRows: rows.length - friends.length,
     measureLate: true,
   });
 
