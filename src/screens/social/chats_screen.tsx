@@ -65,10 +65,12 @@ export function ChatsScreen() {
   const anyChats = useSelected(state, (s) => s.chats !== null && s.chats.length > 0);
   const drawn = useEntranceDrawn();
 
+  // The chats are asked for once the first frame is out; the list they fill follows it anyway.
   useEffect(() => {
+    if (!drawn) return;
     state.open();
     return () => state.close();
-  }, [state]);
+  }, [state, drawn]);
   // A row opens a conversation: its code is fetched while the list is idle, not on the tap.
   useEffect(() => prefetchWhenIdle([Screens.chat]), []);
 
