@@ -662,7 +662,6 @@ const RouteLayer = memo(function RouteLayer({
   const [mountedOpen] = useState(open);
   const [playEnter] = useState(animateIn);
   const container = useCallback(() => ref.current, []);
-
   const onEntered = useCallback(() => state._markEntered(route), [state, route]);
   const onExited = useCallback(() => state._exited(route), [state, route]);
   const entering = useCallback(() => state._entering(route), [state, route]);

@@ -30,10 +30,7 @@ function whenIdle(callback: () => void): () => void {
 
 const nothing = () => {};
 
-/**
- * Put in the shell. Draws once, while the shell is the page in view and the app is idle; a
- * page opened first goes without.
- */
+/** For the shell: draws once, the first time the app is idle with the shell in view. */
 export function IdleWarmUp() {
   const [stage, setStage] = useState<'waiting' | 'drawing' | 'done'>('waiting');
   const { isCurrent } = useRoute();
