@@ -5,6 +5,7 @@
 import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { BankAccount } from './services/money/earnings_service';
 import { DorvelColors } from './theme/palette';
+import { whenIdle } from './ui/frame_timing';
 import { PageRoute } from './ui/navigator';
 import type { MatchPreferenceCode } from './widgets/match_preference_selector';
 import type { CallScreenProps } from './screens/call/call_screen';
@@ -463,11 +464,6 @@ export const HomeFirstLoads = {
   },
 } as const;
 
-type IdleWindow = Window & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
 /**
  * Fetches the code of `screens` one after another while the app is idle, so a first tap on them
  * needs no network for code. Returns a function that stops what has not started yet.
@@ -475,14 +471,12 @@ type IdleWindow = Window & {
 export function prefetchWhenIdle(screens: readonly ScreenCode[]): () => void {
   const queue = screens.filter((s) => !s.loaded);
   let stopped = false;
-  let handle: number | null = null;
-  const idle = typeof window === 'undefined' ? null : (window as IdleWindow);
+  let cancel: (() => void) | null = null;
   const schedule = (next: () => void) => {
-    if (idle?.requestIdleCallback) handle = idle.requestIdleCallback(next, { timeout: 2000 });
-    else handle = window.setTimeout(next, 200);
+    cancel = whenIdle(next, 2000, 200);
   };
   const step = () => {
-    handle = null;
+    cancel = null;
     const screen = queue.shift();
     if (stopped || !screen) return;
     void screen.load().then(
@@ -490,11 +484,9 @@ export function prefetchWhenIdle(screens: readonly ScreenCode[]): () => void {
       () => !stopped && schedule(step),
     );
   };
-  if (queue.length > 0 && idle) schedule(step);
+  if (queue.length > 0 && typeof window !== 'undefined') schedule(step);
   return () => {
     stopped = true;
-    if (handle === null || !idle) return;
-    if (idle.cancelIdleCallback) idle.cancelIdleCallback(handle);
-    else window.clearTimeout(handle);
+    cancel?.();
   };
 }

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { getAppLifecycle } from '../platform/app_lifecycle';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { afterNextFrame } from './frame_timing';
 import { RouteErrorBoundary } from './error_boundary';
 import { RootOverlayHost } from './overlay_entry';
 import { prefersReducedMotion, useReducedMotion } from './reduced_motion';
@@ -629,15 +630,7 @@ function useLayerLeftLive(currentId: number | null): number | null {
   const [settled, setSettled] = useState(currentId);
   useLayoutEffect(() => {
     if (settled === currentId) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    // A requestAnimationFrame callback runs just before the paint, the task it queues after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setSettled(currentId), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
+    return afterNextFrame(() => setSettled(currentId));
   }, [currentId, settled]);
   return settled === currentId ? null : settled;
 }

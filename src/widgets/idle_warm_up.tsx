@@ -7,26 +7,9 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { startTransition, useEffect, useState } from 'react';
+import { whenIdle } from '../ui/frame_timing';
 import { useRoute } from '../ui/navigator';
 import { DorvelBackButton } from './dorvel_premium';
-
-type IdleWindow = Window & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
-/** Runs `callback` once the page is idle; returns a function that cancels it. */
-function whenIdle(callback: () => void): () => void {
-  const idle = window as IdleWindow;
-  const request = idle.requestIdleCallback?.bind(window);
-  const cancel = idle.cancelIdleCallback?.bind(window);
-  if (request && cancel) {
-    const handle = request(callback, { timeout: 3000 });
-    return () => cancel(handle);
-  }
-  const handle = window.setTimeout(callback, 300);
-  return () => window.clearTimeout(handle);
-}
 
 const nothing = () => {};
 
@@ -38,8 +21,10 @@ export function IdleWarmUp() {
   useEffect(() => {
     if (stage === 'done' || (stage === 'waiting' && !isCurrent)) return;
     // Drawn as a transition, so a tap that comes meanwhile is handled first.
-    return whenIdle(() =>
-      startTransition(() => setStage((s) => (s === 'waiting' ? 'drawing' : 'done'))),
+    return whenIdle(
+      () => startTransition(() => setStage((s) => (s === 'waiting' ? 'drawing' : 'done'))),
+      3000,
+      300,
     );
   }, [stage, isCurrent]);
 

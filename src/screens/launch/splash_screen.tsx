@@ -33,6 +33,7 @@ import {
   type RouteOptions,
   type ScreenRoute,
 } from '../../routes';
+import { afterNextFrame } from '../../ui/frame_timing';
 import { useNavigator } from '../../ui/navigator';
 import { ModalCode } from '../../ui/overlay_code';
 import { useSafeInsets } from '../../ui/safe_insets';
@@ -107,19 +108,6 @@ async function fetchMinVersion(
   if (minVersion === undefined || minVersion === null) return null;
   if (typeof minVersion !== 'string') throw new TypeError('minVersion is not text');
   return minVersion;
-}
-
-/**
- * Runs `work` once the frame after now has been drawn: a requestAnimationFrame callback comes
- * just before the paint, the task it queues just after. Not cancelled with the splash, which is
- * gone by then; the first route's screen has already been built.
- */
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(work, 0));
-  } else {
-    setTimeout(work, 0);
-  }
 }
 
 /** Fire and forget, with a failure only noted: the first route is up and must not notice. */
@@ -244,6 +232,7 @@ export function SplashScreen() {
       const leave = () => {
         if (!mounted.current) return;
         void nav.pushReplacement(route);
+        // Not cancelled with the splash, which is gone by then.
         afterNextFrame(afterFirstRoute);
       };
       void route.ready.then(leave, leave);
