@@ -3,28 +3,21 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-let release: () => void = () => {};
+let open = false;
+let waiters: (() => void)[] = [];
 let failing = false;
-let waiting = 0;
 
 async function heldBack<T>(name: string): Promise<T> {
-  waiting++;
-  await new Promise<void>((resolve) => {
-    const previous = release;
-    release = () => {
-      previous();
-      resolve();
-    };
-  });
+  if (!open) await new Promise<void>((resolve) => waiters.push(resolve));
   if (failing) throw new Error('offline');
   return vi.importActual<T>(name);
 }
 
 beforeEach(() => {
   vi.resetModules();
-  release = () => {};
+  open = false;
+  waiters = [];
   failing = false;
-  waiting = 0;
   vi.doMock('@mui/material/Dialog', () => heldBack('@mui/material/Dialog'));
   vi.doMock('@mui/material/Drawer', () => heldBack('@mui/material/Drawer'));
 });
@@ -34,23 +27,26 @@ afterEach(() => {
   vi.doUnmock('@mui/material/Drawer');
 });
 
-/** Lets the held-back modules through once both are being asked for. */
-async function letCodeThrough(): Promise<void> {
-  await vi.waitFor(() => expect(waiting).toBe(2), { timeout: 5000 });
-  await act(async () => release());
-}
-
 async function freshKernel() {
   const navigator = await import('./navigator');
   const overlays = await import('./overlays');
+  const { ModalCode } = await import('./overlay_code');
   const key = new navigator.NavigatorKey();
   render(<navigator.Navigator navigatorKey={key} home={<p>home</p>} />);
-  return { key, overlays };
+  /** Lets the held-back modules through and waits until the fetch they belong to has settled. */
+  const letCodeThrough = () =>
+    act(async () => {
+      const settled = ModalCode.load().catch(() => undefined);
+      open = true;
+      for (const resolve of waiters.splice(0)) resolve();
+      await settled;
+    });
+  return { key, overlays, letCodeThrough };
 }
 
 describe('overlays before their code has arrived', () => {
   it('a dialog shows once its code is here', async () => {
-    const { key, overlays } = await freshKernel();
+    const { key, overlays, letCodeThrough } = await freshKernel();
     let closed: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       closed = overlays.showDialog<string>({
@@ -66,7 +62,7 @@ describe('overlays before their code has arrived', () => {
   });
 
   it('a sheet closed before its code came settles at once and leaves nothing behind', async () => {
-    const { key, overlays } = await freshKernel();
+    const { key, overlays, letCodeThrough } = await freshKernel();
     let closed: Promise<unknown> = Promise.resolve('never');
     act(() => {
       closed = overlays.showModalBottomSheet({
@@ -83,7 +79,7 @@ describe('overlays before their code has arrived', () => {
 
   it('a sheet whose code cannot be fetched is taken off the stack', async () => {
     failing = true;
-    const { key, overlays } = await freshKernel();
+    const { key, overlays, letCodeThrough } = await freshKernel();
     let closed: Promise<unknown> = Promise.resolve('never');
     act(() => {
       closed = overlays.showModalBottomSheet({
