@@ -363,10 +363,14 @@ export function VirtualRows({
             }
             style={{
               position: 'absolute',
-              top: 0,
               left: sidePadding,
               right: sidePadding,
-              transform: `translateY(${item.start - margin}px)`,
+              // A handed-on box is drawn anew wherever it goes, so it is placed by its offset:
+              // a transform per box would only give the compositor a node more per row to sort
+              // through on every frame of a fling. Other rows move by a transform, unrepainted.
+              ...(recycle
+                ? { top: item.start - margin }
+                : { top: 0, transform: `translateY(${item.start - margin}px)` }),
               // A box whose row changes lays itself out without its neighbours.
               contain: recycle ? 'layout style' : undefined,
             }}

@@ -11,7 +11,7 @@ import {
   Video,
   X,
 } from 'lucide-react';
-import { memo, useCallback, useEffect, useState, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useState, type CSSProperties, type UIEvent } from 'react';
 import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
@@ -303,7 +303,40 @@ function ChatsInPlace({
   }
 }
 
-/** One conversation; drawn again only when its own entry changes. */
+const TILE_STYLE: CSSProperties = { ...LIST_CARD_STYLE, width: '100%' };
+const TILE_TEXT_STYLE: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+};
+const TILE_TOP_LINE_STYLE: CSSProperties = { display: 'flex', alignItems: 'baseline', gap: 8 };
+const TILE_NAME_STYLE: CSSProperties = {
+  ...ONE_LINE,
+  flex: 1,
+  color: C.white,
+  fontSize: 16,
+  fontWeight: 700,
+};
+const TILE_TIME_STYLE: CSSProperties = {
+  flexShrink: 0,
+  color: withOpacity(C.white, 45),
+  fontSize: 11.5,
+};
+const TILE_LAST_STYLE: CSSProperties = {
+  ...ONE_LINE,
+  fontSize: 13.5,
+  color: withOpacity(C.white, 62),
+  fontWeight: 400,
+};
+const TILE_HELLO_STYLE: CSSProperties = { ...TILE_LAST_STYLE, color: C.gold, fontWeight: 500 };
+const TILE_CHEVRON = <ChevronRight size={20} color={withOpacity(C.white, 38)} aria-hidden />;
+
+/**
+ * One conversation; drawn again only when its own entry changes. Its styles and chevron are
+ * shared by every tile, so a tile handed a new conversation in a fling changes only its text.
+ */
 const ChatTile = memo(function ChatTile({
   chat,
   onOpen,
@@ -326,7 +359,7 @@ const ChatTile = memo(function ChatTile({
           onHighlightChanged={onHighlightChanged}
           borderRadius={20}
           data-testid={`chat-tile-${String(chat['chatId'])}`}
-          style={{ ...LIST_CARD_STYLE, width: '100%' }}
+          style={TILE_STYLE}
         >
           <PeerAvatar
             avatarId={textOf(peer?.['avatarId'])}
@@ -334,29 +367,16 @@ const ChatTile = memo(function ChatTile({
             nickname={nickname}
             online={chat['online'] === true}
           />
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-              <span style={{ ...ONE_LINE, flex: 1, color: C.white, fontSize: 16, fontWeight: 700 }}>
-                {nickname ?? UNNAMED_MEMBER}
-              </span>
-              {time !== '' && (
-                <span style={{ flexShrink: 0, color: withOpacity(C.white, 45), fontSize: 11.5 }}>
-                  {time}
-                </span>
-              )}
+          <span style={TILE_TEXT_STYLE}>
+            <span style={TILE_TOP_LINE_STYLE}>
+              <span style={TILE_NAME_STYLE}>{nickname ?? UNNAMED_MEMBER}</span>
+              {time !== '' && <span style={TILE_TIME_STYLE}>{time}</span>}
             </span>
-            <span
-              style={{
-                ...ONE_LINE,
-                fontSize: 13.5,
-                color: last === null ? C.gold : withOpacity(C.white, 62),
-                fontWeight: last === null ? 500 : 400,
-              }}
-            >
+            <span style={last === null ? TILE_HELLO_STYLE : TILE_LAST_STYLE}>
               {body ?? 'Say hello!'}
             </span>
           </span>
-          <ChevronRight size={20} color={withOpacity(C.white, 38)} aria-hidden />
+          {TILE_CHEVRON}
         </DorvelTapSurface>
       )}
     />

@@ -60,7 +60,39 @@ export function SocialListHeader({
   );
 }
 
-/** A member's avatar in a 56 px ringed circle, with a green dot while they are online. */
+const PEER_AVATAR_BOX: CSSProperties = {
+  position: 'relative',
+  width: 56,
+  height: 56,
+  flexShrink: 0,
+};
+const PEER_AVATAR_RING: CSSProperties = {
+  width: 56,
+  height: 56,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: `linear-gradient(to bottom right, ${withOpacity(C.gold, 22)}, ${withOpacity(C.rose, 18)})`,
+  border: `1.5px solid ${withOpacity(C.gold, 45)}`,
+};
+const ONLINE_DOT: CSSProperties = {
+  position: 'absolute',
+  right: 1,
+  bottom: 1,
+  width: 14,
+  height: 14,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  background: C.success,
+  border: `2.5px solid ${C.plum}`,
+};
+
+/**
+ * A member's avatar in a 56 px ringed circle, with a green dot while they are online. Its styles
+ * are shared by every row, so a row handed another member changes only the picture and the dot.
+ */
 export function PeerAvatar({
   avatarId,
   profilePhotoUrl,
@@ -73,20 +105,8 @@ export function PeerAvatar({
   online: boolean;
 }) {
   return (
-    <div style={{ position: 'relative', width: 56, height: 56, flexShrink: 0 }}>
-      <div
-        style={{
-          width: 56,
-          height: 56,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: `linear-gradient(to bottom right, ${withOpacity(C.gold, 22)}, ${withOpacity(C.rose, 18)})`,
-          border: `1.5px solid ${withOpacity(C.gold, 45)}`,
-        }}
-      >
+    <div style={PEER_AVATAR_BOX}>
+      <div style={PEER_AVATAR_RING}>
         <DorvelAvatar
           avatarId={avatarId}
           profilePhotoUrl={profilePhotoUrl}
@@ -95,22 +115,7 @@ export function PeerAvatar({
         />
       </div>
       {online && (
-        <span
-          data-testid="online-dot"
-          role="img"
-          aria-label="Online"
-          style={{
-            position: 'absolute',
-            right: 1,
-            bottom: 1,
-            width: 14,
-            height: 14,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            background: C.success,
-            border: `2.5px solid ${C.plum}`,
-          }}
-        />
+        <span data-testid="online-dot" role="img" aria-label="Online" style={ONLINE_DOT} />
       )}
     </div>
   );
