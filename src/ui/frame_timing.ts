@@ -10,11 +10,11 @@ type IdleWindow = Window & {
  * just before the paint, the task it queues just after. Returns a function that cancels it.
  */
 export function afterNextFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
   if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(work, 0);
-    return () => clearTimeout(timer!);
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
   }
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(work, 0);
   });
