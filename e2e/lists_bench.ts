@@ -5,8 +5,8 @@
 // - the chat opened at 100, 1,000 and 2,000 messages: tap to the frame that shows its newest
 //   message, and the time from each key typed to the frame after it (keys a few hundred ms apart);
 // - the Messages and Friends lists of 2,000 entries, scrolled to their last row by a steady fast
-//   fling, a page at a time (50 a page, the next asked for within 200 px of the end): time and
-//   the longest frame;
+//   fling, a page at a time (50 a page, the next asked for within 200 px of the end): time, the
+//   longest frame and the main-thread time a frame;
 // - a tap from home to the wallet, Messages, profile and recharge, to the frame that first shows
 //   the screen, the first and the second time.
 // Each figure is the median of several runs, app and bare page alternating. Prints figures only.
@@ -109,20 +109,22 @@ function installProbes(): void {
     lastSelector: string,
     timeoutMs: number,
     flingPx: number,
-  ): Promise<{ ms: number | null; longestFrameMs: number }> =>
+  ): Promise<{ ms: number | null; longestFrameMs: number; frames: number }> =>
     new Promise((resolve) => {
       const start = performance.now();
       let previous = start;
       let longest = 0;
+      let frames = 0;
       const step = (now: number) => {
         longest = Math.max(longest, now - previous);
         previous = now;
+        frames += 1;
         if (document.querySelector(lastSelector) !== null) {
-          resolve({ ms: now - start, longestFrameMs: longest });
+          resolve({ ms: now - start, longestFrameMs: longest, frames });
           return;
         }
         if (now - start > timeoutMs) {
-          resolve({ ms: null, longestFrameMs: longest });
+          resolve({ ms: null, longestFrameMs: longest, frames });
           return;
         }
         // A steady, fast fling: FLING_PX further down on every frame.
@@ -142,7 +144,7 @@ interface Bench {
     last: string,
     timeoutMs: number,
     flingPx: number,
-  ): Promise<{ ms: number | null; longestFrameMs: number }>;
+  ): Promise<{ ms: number | null; longestFrameMs: number; frames: number }>;
 }
 
 declare global {
@@ -253,6 +255,11 @@ async function bareChat(rig: Rig): Promise<{ firstPaintMs: number | null; keyMs:
 interface ScrollFigures {
   ms: number | null;
   longestFrameMs: number;
+  /**
+   * The page's main-thread time over the fling, per frame: steadier from run to run than the
+   * longest frame, which one collection or one busy moment of the machine decides.
+   */
+  busyMsPerFrame: number;
 }
 
 async function scrollList(
@@ -263,12 +270,25 @@ async function scrollList(
 ): Promise<ScrollFigures> {
   await page.locator(first).waitFor({ timeout: WAIT_MS });
   await page.waitForTimeout(1_000);
-  return page.evaluate(([l, e, t, f]) => window.__bench!.scrollToEnd(l, e, t, f), [
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busySeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
+      ?.value ?? 0;
+  const before = await busySeconds();
+  const fling = await page.evaluate(([l, e, t, f]) => window.__bench!.scrollToEnd(l, e, t, f), [
     list,
     last,
     WAIT_MS * 3,
     FLING_PX,
   ] as const);
+  const busyMs = ((await busySeconds()) - before) * 1_000;
+  await cdp.detach();
+  return {
+    ms: fling.ms,
+    longestFrameMs: fling.longestFrameMs,
+    busyMsPerFrame: busyMs / Math.max(1, fling.frames),
+  };
 }
 
 type ListKind = 'chats' | 'friends';
@@ -477,6 +497,13 @@ try {
         '  longest frame',
         appRuns.map((r) => r.longestFrameMs),
         bareRuns.map((r) => r.longestFrameMs),
+      ),
+    );
+    console.log(
+      pair(
+        '  main-thread time a frame',
+        appRuns.map((r) => r.busyMsPerFrame),
+        bareRuns.map((r) => r.busyMsPerFrame),
       ),
     );
   }
