@@ -303,7 +303,6 @@ function ChatsInPlace({
   }
 }
 
-const TILE_STYLE: CSSProperties = { ...LIST_CARD_STYLE, width: '100%' };
 const TILE_TEXT_STYLE: CSSProperties = {
   flex: 1,
   minWidth: 0,
@@ -359,7 +358,7 @@ const ChatTile = memo(function ChatTile({
           onHighlightChanged={onHighlightChanged}
           borderRadius={20}
           data-testid={`chat-tile-${String(chat['chatId'])}`}
-          style={TILE_STYLE}
+          style={LIST_CARD_STYLE}
         >
           <PeerAvatar
             avatarId={textOf(peer?.['avatarId'])}
