@@ -12,6 +12,7 @@ import {
   useEntranceDrawn,
   usePopGuard,
   useNavigator,
+  useOwnRoute,
   useRoute,
   type NavigatorState,
   type PageTransition,
@@ -255,6 +256,7 @@ describe('Covered routes, going inert', () => {
 
 describe('Covered routes, drawing', () => {
   it('are not drawn again when a page opens over them or closes; only what reads the route is', () => {
+    // Home keeps its route and guards back, as the shell does, without reading whether it is covered.
     let homeRenders = 0;
     let routeReaderRenders = 0;
     function RouteReader() {
@@ -264,7 +266,14 @@ describe('Covered routes, drawing', () => {
     }
     function Home() {
       homeRenders++;
-      return <RouteReader />;
+      const route = useOwnRoute();
+      usePopGuard(true);
+      return (
+        <>
+          <RouteReader />
+          <span>route {route.name}</span>
+        </>
+      );
     }
     const { nav } = mount();
     // A builder that makes its element afresh, as a screen's route does.
@@ -276,6 +285,7 @@ describe('Covered routes, drawing', () => {
     act(() => nav.pop());
     expect(screen.getByText('in front')).toBeInTheDocument();
 
+    expect(screen.getByText('route home')).toBeInTheDocument();
     expect(homeRenders).toBe(before.home);
     expect(routeReaderRenders).toBe(before.reader + 2);
   });

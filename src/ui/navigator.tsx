@@ -543,6 +543,8 @@ export interface RouteInfo {
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
+/** The route alone: the same for the layer's whole life, so reading it never re-renders. */
+const OwnRouteContext = createContext<Route<unknown> | null>(null);
 /** Whether the page around is still coming in; asked once, when a screen mounts. */
 const EnteringContext = createContext<() => boolean>(() => false);
 
@@ -558,6 +560,17 @@ export function useRoute(): RouteInfo {
   const info = useContext(RouteContext);
   if (!info) throw new Error('useRoute() is used outside a route.');
   return info;
+}
+
+/**
+ * The route this component is shown in, for code that keeps it and asks it later (a screen's
+ * state, a guard). Unlike `useRoute()` it does not re-render when a page opens over the route or
+ * closes, so a screen under the one coming in is not drawn again for it.
+ */
+export function useOwnRoute(): Route<unknown> {
+  const route = useContext(OwnRouteContext);
+  if (!route) throw new Error('useOwnRoute() is used outside a route.');
+  return route;
 }
 
 /**
@@ -585,7 +598,7 @@ export function useEntranceDrawn(): boolean {
  */
 export function usePopGuard(canPop: boolean, onPopRefused?: () => void): void {
   const navigator = useContext(NavigatorContext);
-  const route = useContext(RouteContext)?.route;
+  const route = useContext(OwnRouteContext);
   useEffect(() => {
     if (!navigator || !route) return;
     return navigator._addGuard(route, { canPop, onPopRefused });
@@ -599,7 +612,8 @@ function RouteBody({ route, ...props }: RouteBuildProps & { route: Route<unknown
 /**
  * A page's body, memoised on what it draws from, so a page that only changes place (covered by
  * a page coming in, or uncovered) does not draw its screen again; the screens that care learn
- * it from `useRoute()`. Sheets and dialogs draw with their layer, as their views expect.
+ * it from `useRoute()` (and only they draw again for it). Sheets and dialogs draw with their
+ * layer, as their views expect.
  */
 const PageBody = memo(RouteBody);
 
@@ -729,18 +743,20 @@ const RouteLayer = memo(function RouteLayer({
       }}
     >
       <RouteContext value={info}>
-        <EnteringContext value={entering}>
-          <RouteErrorBoundary>
-            <Body
-              route={route}
-              open={open}
-              onEntered={onEntered}
-              onExited={onExited}
-              container={container}
-              reducedMotion={reducedMotion}
-            />
-          </RouteErrorBoundary>
-        </EnteringContext>
+        <OwnRouteContext value={route}>
+          <EnteringContext value={entering}>
+            <RouteErrorBoundary>
+              <Body
+                route={route}
+                open={open}
+                onEntered={onEntered}
+                onExited={onExited}
+                container={container}
+                reducedMotion={reducedMotion}
+              />
+            </RouteErrorBoundary>
+          </EnteringContext>
+        </OwnRouteContext>
       </RouteContext>
     </Layer>
   );

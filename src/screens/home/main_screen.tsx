@@ -31,10 +31,7 @@ const TAB_VIEWS: readonly ComponentType<Record<string, never>>[] = [
   Screens.myProfile.View,
 ];
 
-/**
- * One tab's screen. Memoised: the shell draws again whenever a page opens over it or closes
- * (its route stops or starts being the top one), and the tabs it holds need not draw with it.
- */
+/** One tab's screen. Memoised: a change of tab draws the shell again, not the tabs it holds. */
 const TabSlot = memo(function TabSlot({ View }: { View: ComponentType<Record<string, never>> }) {
   return (
     <Suspense fallback={<TabPlaceholder />}>

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } fro
 import { getPlatformHaptics } from '../../platform/haptics';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { sameItems, useSelected } from '../../ui/change_notifier';
-import { useNavigator, useRoute } from '../../ui/navigator';
+import { useNavigator, useOwnRoute } from '../../ui/navigator';
 import { useSafeInsets } from '../../ui/safe_insets';
 import { useMotionDuration } from '../../theme/motion';
 import { formatGroupedInt } from '../../utils/number_format';
@@ -53,7 +53,7 @@ function lightImpact(): void {
 
 export function ChatScreen(props: ChatScreenProps) {
   const navigator = useNavigator();
-  const { route } = useRoute();
+  const route = useOwnRoute();
   const [state] = useState(() => new ChatScreenState({ ...props }, navigator, route));
   // Each part of the screen follows only what it draws: typing redraws the input bar alone.
   const [empty, connecting] = useSelected(

@@ -16,7 +16,7 @@ import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable, useSelected } from '../../ui/change_notifier';
-import { useEntranceDrawn, useNavigator, useRoute } from '../../ui/navigator';
+import { useEntranceDrawn, useNavigator, useOwnRoute } from '../../ui/navigator';
 import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { DorvelEmptyState } from '../../widgets/dorvel_empty_state';
@@ -56,7 +56,7 @@ import {
 
 export function ChatsScreen() {
   const navigator = useNavigator();
-  const { route } = useRoute();
+  const route = useOwnRoute();
   const [state] = useState(() => new ChatsScreenState(navigator, route));
   // The screen follows only what its frame shows; the list follows the rest itself, so a page
   // asked for or arrived redraws the list, not the header and backdrop.

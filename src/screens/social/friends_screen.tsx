@@ -31,7 +31,7 @@ import { prefetchWhenIdle, Screens } from '../../routes';
 import type { JsonMap } from '../../services/social/social_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable, useSelected } from '../../ui/change_notifier';
-import { useNavigator, useRoute } from '../../ui/navigator';
+import { useNavigator, useOwnRoute } from '../../ui/navigator';
 import { BouncyScaleWrapper, DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelAvatar } from '../../widgets/dorvel_avatar';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
@@ -70,7 +70,7 @@ export { friendPriceLine } from './friends_screen_state';
 
 export function FriendsScreen() {
   const navigator = useNavigator();
-  const { route } = useRoute();
+  const route = useOwnRoute();
   const [state] = useState(() => new FriendsScreenState(navigator, route));
   // The screen follows only what its frame shows; the list follows the rest itself, so a page
   // asked for or arrived redraws the list, not the header and backdrop.

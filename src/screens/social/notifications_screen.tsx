@@ -20,7 +20,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { AppNotification } from '../../services/notify/notification_client_service';
 import { DorvelColors as C, withOpacity } from '../../theme/palette';
 import { useListenable } from '../../ui/change_notifier';
-import { useNavigator, useRoute } from '../../ui/navigator';
+import { useNavigator, useOwnRoute } from '../../ui/navigator';
 import { DorvelTapSurface } from '../../widgets/bouncy_tap';
 import { DorvelBackdrop } from '../../widgets/dorvel_backdrop';
 import { DorvelEmptyState } from '../../widgets/dorvel_empty_state';
@@ -50,7 +50,7 @@ const DIVIDER = withOpacity(C.gold, 22);
 
 export function NotificationsScreen() {
   const navigator = useNavigator();
-  const { route } = useRoute();
+  const route = useOwnRoute();
   const [state] = useState(() => new NotificationsScreenState(navigator, route));
   useListenable(state);
 
