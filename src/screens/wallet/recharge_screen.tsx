@@ -107,10 +107,12 @@ export function RechargeScreen({ isHost = false }: RechargeScreenProps) {
             <IconButton
               aria-label="Order History"
               onClick={openOrderHistory}
-              sx={{
+              // Inline, not `sx`: a style of its own would add rules to the page in the screen's
+              // first frame, which the tap that opens it would wait for.
+              style={{
                 width: 42,
                 height: 42,
-                bgcolor: withOpacity('#1D1D24', 94),
+                backgroundColor: withOpacity('#1D1D24', 94),
                 border: `1px solid ${withOpacity(C.gold, 34)}`,
               }}
             >
