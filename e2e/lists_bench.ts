@@ -30,6 +30,11 @@ const CPU_SLOWDOWN = 4;
 const CHAT_SIZES = [100, 1_000, 2_000] as const;
 const LIST_SIZE = 2_000;
 const RUNS = Number(process.env['DORVEL_BENCH_RUNS'] ?? 3);
+/**
+ * A tap takes a tenth of a second, so one busy moment of the machine moves it by half: three runs
+ * leave its median to chance, and taps are cheap enough to run three times as often.
+ */
+const TAP_RUNS = Number(process.env['DORVEL_BENCH_TAP_RUNS'] ?? RUNS * 3);
 const KEYS = 'hello world';
 const PARTS = new Set((process.env['DORVEL_BENCH_LISTS'] ?? 'chat,lists,taps').split(','));
 const ME = 'usr_demo_aarav';
@@ -511,11 +516,12 @@ try {
   api.state.reset();
   const appTapRuns: TapFigures[] = [];
   const bareTapRuns: TapFigures[] = [];
-  for (let run = 0; run < (PARTS.has('taps') ? RUNS : 0); run++) {
+  for (let run = 0; run < (PARTS.has('taps') ? TAP_RUNS : 0); run++) {
     appTapRuns.push(await appTaps(rig));
     bareTapRuns.push(await bareTaps(rig));
   }
-  if (PARTS.has('taps')) console.log('  tap from home to the first frame of the screen');
+  if (PARTS.has('taps'))
+    console.log(`  tap from home to the first frame of the screen (median of ${TAP_RUNS} runs)`);
   for (const { name } of PARTS.has('taps') ? TAP_SCREENS : []) {
     for (const which of ['first', 'second'] as const) {
       console.log(
